@@ -1,0 +1,166 @@
+// The shared context that every endpoint module registers its routes with:
+// storage, tokens, uploads, the test-state map, and `api()`, the one way to
+// add an endpoint. `api()` puts the route under /api/ in the normalised path
+// form, hands the handler a plain body (form, JSON and multipart alike) and
+// turns what it returns or throws into the answer envelope.
+
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TokenStore } from './auth.js'
+import type { Db } from './db.js'
+import { ApiError, answer, loginExpired, type Envelope } from './envelope.js'
+import { normaliseApiPath } from './paths.js'
+import type { UploadStore } from './uploads.js'
+import { loadUser, type UserRow } from './users.js'
+
+export type Fields = Record<string, unknown>
+
+export interface UploadedFile {
+  field: string
+  /** The client's file name: for display and logs only, never a path. */
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface ApiRequest {
+  /** The endpoint path, normalised: "user/info". */
+  path: string
+  body: Fields
+  files: UploadedFile[]
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type ApiHandler = (req: ApiRequest) => Envelope | Promise<Envelope>
+
+export interface ServerContext {
+  app: FastifyInstance
+  db: Db
+  tokens: TokenStore
+  uploads: UploadStore
+  testMode: boolean
+  /** Values that tests set through /__test/state, for endpoints whose answers a test decides. */
+  testState: Map<string, unknown>
+  /** Adds the endpoint POST /api/<path>. */
+  api(path: string, handler: ApiHandler): void
+  /** The user behind the token (the `token` header unless given); throws the code -1 answer otherwise. */
+  requireUser(req: ApiRequest, token?: string): UserRow
+  /** The user behind the token, or undefined; for endpoints that work with and without a login. */
+  currentUser(req: ApiRequest, token?: string): UserRow | undefined
+  /** An absolute URL on this server for a path such as "/uploads/x.jpg", as the client reached it. */
+  publicUrl(request: FastifyRequest, path: string): string
+}
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+const uploadedFiles = new WeakMap<FastifyRequest, UploadedFile[]>()
+
+export function filesOf(request: FastifyRequest): UploadedFile[] {
+  return uploadedFiles.get(request) ?? []
+}
+
+export function headerText(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name]
+  return Array.isArray(v) ? v[0] : v
+}
+
+/** A body value as text: strings as they are, numbers and booleans as their text, anything else undefined. */
+export function text(body: Fields, key: string): string | undefined {
+  const v = body[key]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return undefined
+}
+
+function plainBody(body: unknown): Fields {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}
+}
+
+interface MultipartPart {
+  type: 'file' | 'field'
+  fieldname: string
+  value?: unknown
+  filename?: string
+  mimetype?: string
+  toBuffer?: () => Promise<Buffer>
+}
+
+/** Form, JSON (an empty JSON body counts as {}) and multipart bodies; multipart fields become a plain body. */
+export async function installBodyParsers(app: FastifyInstance): Promise<void> {
+  const json = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, {})
+    else json(req, body as string, done)
+  })
+  await app.register(formbody)
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 100, fieldSize: 1024 * 1024 },
+  })
+  app.addHook('preValidation', async (request) => {
+    if (!request.isMultipart()) return
+    const fields: Fields = {}
+    const files: UploadedFile[] = []
+    for (const [key, value] of Object.entries(plainBody(request.body))) {
+      for (const part of (Array.isArray(value) ? value : [value]) as MultipartPart[]) {
+        if (part.type === 'file' && part.toBuffer) {
+          files.push({ field: key, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data: await part.toBuffer() })
+        } else if (part.type === 'field') {
+          fields[key] = key in fields ? ([] as unknown[]).concat(fields[key], part.value) : part.value
+        }
+      }
+    }
+    request.body = fields
+    uploadedFiles.set(request, files)
+  })
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+export function createContext(app: FastifyInstance, db: Db, tokens: TokenStore, uploads: UploadStore, testMode: boolean): ServerContext {
+  const tokenOf = (req: ApiRequest, token?: string) => token ?? headerText(req.request, 'token')
+  const currentUser = (req: ApiRequest, token?: string) => {
+    const id = tokens.userIdOf(tokenOf(req, token))
+    return id === undefined ? undefined : loadUser(db, id)
+  }
+  return {
+    app,
+    db,
+    tokens,
+    uploads,
+    testMode,
+    testState: new Map(),
+    api(path, handler) {
+      const endpoint = normaliseApiPath(path)
+      app.post('/api/' + endpoint, async (request, reply) => {
+        const req: ApiRequest = { path: endpoint, body: plainBody(request.body), files: filesOf(request), request, reply }
+        try {
+          return await handler(req)
+        } catch (e) {
+          if (e instanceof ApiError) return answer(e.code, e.message)
+          throw e
+        }
+      })
+    },
+    requireUser(req, token) {
+      const user = currentUser(req, token)
+      if (!user) throw loginExpired()
+      return user
+    },
+    currentUser,
+    publicUrl(request, path) {
+      const host = request.host
+      let origin: string
+      if (HOST.test(host)) origin = `${request.protocol}://${host}`
+      else {
+        // No usable Host header: the address the request came in on.
+        const addr = request.raw.socket.localAddress ?? '127.0.0.1'
+        origin = `http://${addr.includes(':') ? `[${addr}]` : addr}:${request.raw.socket.localPort ?? 80}`
+      }
+      return origin + (path.startsWith('/') ? path : '/' + path)
+    },
+  }
+}

@@ -1,0 +1,40 @@
+// The answer envelope of every API endpoint: {code, message, result, count}.
+// Code 1 is success, 0 failure or nothing, -1 an expired login.
+
+export interface Envelope {
+  code: number | string
+  message: string
+  result: unknown
+  count: number
+  /** A few answers carry more top-level fields (e.g. the new record's `id`). */
+  [extra: string]: unknown
+}
+
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+export function answer(code: number, message: string, result: unknown = null, count = 0): Envelope {
+  return { code, message, result, count }
+}
+
+/** Success; `count` defaults to the list's length for a list result. */
+export function ok(result: unknown = null, message = '', count?: number): Envelope {
+  return answer(1, message, result, count ?? (Array.isArray(result) ? result.length : 0))
+}
+
+export function fail(message: string, code = 0): Envelope {
+  return answer(code, message)
+}
+
+/** Thrown by a handler (or a helper it calls) to end the request with this code and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function loginExpired(): ApiError {
+  return new ApiError(-1, LOGIN_EXPIRED)
+}

@@ -1,0 +1,37 @@
+// Command line of the stand-in server (npm start). Settings from the
+// environment: PORT (8080), HOST (127.0.0.1), STATIC_DIR ("dist"),
+// DATA_DIR (".server-data"), TEST_MODE ("1" turns test mode on).
+
+import { existsSync } from 'node:fs'
+import { startServer } from './app.js'
+
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+const host = env.HOST || '127.0.0.1'
+const staticDir = env.STATIC_DIR ?? 'dist'
+const dataDir = env.DATA_DIR || '.server-data'
+const testMode = env.TEST_MODE === '1'
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+
+// Without a built app the API still runs; say so instead of failing.
+const serveApp = staticDir !== '' && existsSync(staticDir)
+if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
+
+const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode })
+console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

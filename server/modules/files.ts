@@ -1,0 +1,35 @@
+// files/upload stores a picture and answers its address; GET /uploads/<name>
+// serves it back. The client sends the token as the form field `token`.
+// Only images are accepted, judged by their leading bytes, not by the name
+// or type the client claims. The image server's style suffix ("!100",
+// "!300ZFX"...) after a name serves the stored picture itself.
+
+import { text, type ServerContext } from '../context.js'
+import { fail, ok } from '../envelope.js'
+import { imageType, mimeOfName } from '../uploads.js'
+
+export function registerFiles(ctx: ServerContext): void {
+  const record = ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?)')
+
+  ctx.api('files/upload', (req) => {
+    const user = ctx.requireUser(req, text(req.body, 'token') || undefined)
+    const file = req.files.find((f) => f.field === 'file')
+    if (!file || file.data.length === 0) return fail('请选择要上传的图片')
+    const ext = imageType(file.data)
+    if (!ext) return fail('只能上传图片文件')
+    const name = ctx.uploads.put(file.data, ext)
+    record.run(name, user.user_id, mimeOfName(name), file.data.length, Date.now())
+    return ok([{ file_src: ctx.publicUrl(req.request, `/uploads/${name}`) }], '上传成功')
+  })
+
+  ctx.app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const name = request.params.name.split('!')[0]
+    const stored = ctx.uploads.get(name)
+    if (!stored) return reply.callNotFound()
+    return reply
+      .type(stored.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(stored.data)
+  })
+}

@@ -1,0 +1,12 @@
+// The user group: user/info answers the signed-in user's own record.
+
+import type { ServerContext } from '../context.js'
+import { ok } from '../envelope.js'
+import { userRecord } from '../users.js'
+
+export function registerUser(ctx: ServerContext): void {
+  ctx.api('user/info', (req) => {
+    const user = ctx.requireUser(req)
+    return ok(userRecord(user, (p) => ctx.publicUrl(req.request, p)))
+  })
+}

@@ -1,0 +1,169 @@
+// Test mode: routes that let a test sign in, expire a token, inject faults
+// into an endpoint, set answers of later endpoints, and read the log of API
+// requests. None of this exists unless the server starts in test mode.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { filesOf, headerText, type ServerContext } from './context.js'
+import { LOGIN_EXPIRED } from './envelope.js'
+import { normaliseApiPath } from './paths.js'
+import { loadUser } from './users.js'
+
+export interface Fault {
+  /** The endpoint path, e.g. "user/info" (normalised like a request path). */
+  path: string
+  /** The answer's code; with `status` the two combine. */
+  code?: number
+  /** Send the code as text ("-1"). */
+  codeAsText?: boolean
+  message?: string
+  /** HTTP status of the answer. */
+  status?: number
+  /** Wait this long first; alone it delays the real answer. */
+  delayMs?: number
+  /** Destroy the connection without answering. */
+  drop?: boolean
+  /** Answer a body that is not JSON. */
+  notJson?: boolean
+  /** How many requests it hits; until reset when absent. */
+  times?: number
+}
+
+export interface LoggedRequest {
+  path: string
+  /** The URL as it arrived, before normalisation. */
+  url: string
+  method: string
+  headers: { token: string | null; appver: string | null; appplatform: string | null; 'content-type': string | null }
+  /** The parsed body; for multipart the fields, and for each file {name, size}. */
+  body: unknown
+  time: number
+}
+
+export const NOT_JSON_BODY = '<html>502 Bad Gateway</html>'
+const FAULT_MESSAGE = '服务器繁忙，请稍后再试'
+const LOG_LIMIT = 10000
+
+function apiPathOf(url: string): string | undefined {
+  return url.startsWith('/api/') ? normaliseApiPath(url.slice(5).split('?')[0]) : undefined
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v)
+}
+
+/** Checks a fault as a test sends it; returns the reason it is refused, or undefined. */
+function faultProblem(f: Record<string, unknown>): string | undefined {
+  if (typeof f.path !== 'string' || f.path.trim() === '') return 'path is required'
+  if (f.code !== undefined && !isInt(f.code)) return 'code must be an integer'
+  if (f.status !== undefined && !(isInt(f.status) && f.status >= 200 && f.status <= 599)) return 'status must be 200-599'
+  if (f.delayMs !== undefined && !(isInt(f.delayMs) && f.delayMs >= 0)) return 'delayMs must be a whole number'
+  if (f.times !== undefined && !(isInt(f.times) && f.times > 0)) return 'times must be positive'
+  if (f.message !== undefined && typeof f.message !== 'string') return 'message must be text'
+  return undefined
+}
+
+export function installTestMode(ctx: ServerContext): void {
+  const { app } = ctx
+  const faults = new Map<string, { fault: Fault; left: number | undefined }>()
+  let log: LoggedRequest[] = []
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>()
+  // Delays end early when the server closes, so a close never waits on them.
+  const closing = new AbortController()
+  app.addHook('preClose', async () => closing.abort())
+
+  app.addHook('onRequest', async (request) => {
+    const path = apiPathOf(request.url)
+    if (path === undefined) return
+    const h = (name: string) => headerText(request, name) ?? null
+    const entry: LoggedRequest = {
+      path,
+      url: request.originalUrl,
+      method: request.method,
+      headers: { token: h('token'), appver: h('appver'), appplatform: h('appplatform'), 'content-type': h('content-type') },
+      body: null,
+      time: Date.now(),
+    }
+    log.push(entry)
+    if (log.length > LOG_LIMIT) log = log.slice(-LOG_LIMIT)
+    entries.set(request, entry)
+  })
+
+  app.addHook('preHandler', async (request, reply) => {
+    const entry = entries.get(request)
+    if (!entry) return
+    entry.body = loggedBody(request)
+    const hit = faults.get(entry.path)
+    if (!hit) return
+    if (hit.left !== undefined && --hit.left <= 0) faults.delete(entry.path)
+    return applyFault(hit.fault, request, reply, closing.signal)
+  })
+
+  app.post('/__test/login', async (request, reply) => {
+    const raw = (request.body as Record<string, unknown> | null)?.user_id
+    const id = typeof raw === 'string' ? Number(raw) : raw
+    if (!isInt(id) || !loadUser(ctx.db, id)) return reply.code(404).send({ error: `no user ${String(raw)}` })
+    return { token: ctx.tokens.issue(id) }
+  })
+
+  app.post('/__test/expire', async (request, reply) => {
+    const token = (request.body as Record<string, unknown> | null)?.token
+    if (typeof token !== 'string' || !ctx.tokens.expire(token)) return reply.code(404).send({ error: 'unknown token' })
+    return { expired: true }
+  })
+
+  app.post('/__test/fault', async (request, reply) => {
+    const f = (request.body ?? {}) as Record<string, unknown>
+    const problem = faultProblem(f)
+    if (problem) return reply.code(400).send({ error: problem })
+    const fault = { ...f, path: normaliseApiPath((f.path as string).replace(/^\/?api\//, '')) } as Fault
+    faults.set(fault.path, { fault, left: fault.times })
+    return { fault }
+  })
+
+  app.post('/__test/reset', async () => {
+    faults.clear()
+    log = []
+    return { reset: true }
+  })
+
+  app.get('/__test/requests', async () => log)
+
+  app.post('/__test/state', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>
+    if (typeof b.key !== 'string' || b.key === '') return reply.code(400).send({ error: 'key is required' })
+    if ('value' in b) ctx.testState.set(b.key, b.value)
+    else ctx.testState.delete(b.key)
+    return { key: b.key, value: ctx.testState.get(b.key) ?? null }
+  })
+}
+
+function loggedBody(request: FastifyRequest): unknown {
+  const files = filesOf(request)
+  if (files.length === 0) return request.body ?? null
+  const body: Record<string, unknown> = { ...(request.body as Record<string, unknown>) }
+  for (const f of files) body[f.field] = { name: f.filename, size: f.data.length }
+  return body
+}
+
+async function applyFault(f: Fault, request: FastifyRequest, reply: FastifyReply, closing: AbortSignal): Promise<FastifyReply | undefined> {
+  if (f.delayMs) await sleep(f.delayMs, undefined, { signal: closing }).catch(() => undefined)
+  if (f.drop) {
+    reply.hijack()
+    request.raw.socket.destroy()
+    return reply
+  }
+  if (f.notJson) {
+    reply.code(f.status ?? 502).type('text/html; charset=utf-8').send(NOT_JSON_BODY)
+    return reply
+  }
+  const answers = f.code !== undefined || f.status !== undefined || f.message !== undefined || f.codeAsText
+  if (!answers && f.delayMs) return undefined // a delay alone: the real answer follows
+  const code = f.code ?? 0
+  const message = f.message ?? (code === -1 ? LOGIN_EXPIRED : FAULT_MESSAGE)
+  reply
+    .code(f.status ?? 200)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ code: f.codeAsText ? String(code) : code, message, result: null, count: 0 }))
+  return reply
+}

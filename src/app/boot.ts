@@ -1,0 +1,50 @@
+// Installs the core services on the shared page base and starts the shell.
+// Shared by the browser entry and the component-test harness.
+
+import { createApp, type App } from 'vue'
+import { Button, Cell, CellGroup, Icon, Empty, Loading } from 'vant'
+import { platform } from '@/platform'
+import { createShell, setUi, type ShellUi } from '@/platform/shell'
+import { $unit } from '@/common/unit'
+import { $apis, initApis } from '@/common/apis'
+import tui from '@/common/tui'
+import AppRoot from './App.vue'
+import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from './pages'
+import { loadPage as defaultLoadPage } from './pageLoader'
+import { $Router, currentRoute, guard, onNavError } from './router'
+import { $store, createStore } from './store'
+import { createAppLaunch } from './startup'
+
+export interface BootOptions {
+  ui: ShellUi
+  loadPage?: typeof defaultLoadPage
+}
+
+export function boot(opts: BootOptions): App {
+  const app = createApp(AppRoot)
+  // First control-kit plug-in: the controls most pages use, registered app-wide.
+  for (const c of [Button, Cell, CellGroup, Icon, Empty, Loading]) app.use(c)
+  // The network is watched from here on.
+  app.config.globalProperties.$unit = $unit
+  $unit.netWorkChange()
+  setUi(opts.ui)
+  createShell({
+    pages: PAGES,
+    tabBar: TAB_BAR,
+    window: WINDOW_DEFAULTS,
+    loadPage: opts.loadPage ?? defaultLoadPage,
+    guard,
+    onNavError,
+  })
+  app.config.globalProperties.$Router = $Router
+  Object.defineProperty(app.config.globalProperties, '$Route', { get: () => currentRoute() })
+  initApis()
+  const { pinia } = createStore()
+  app.use(pinia)
+  app.config.globalProperties.tui = tui
+  app.config.globalProperties.$apis = $apis
+  app.config.globalProperties.$store = $store
+  void platform
+  createAppLaunch().onLaunch()
+  return app
+}

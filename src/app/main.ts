@@ -1,0 +1,45 @@
+// The browser entry: the web platform, the core services, then the entry page.
+
+import { platform, usePlatform, webPlatform } from '@/platform'
+import { getShell, parseUrl } from '@/platform/shell'
+import { vantUi } from '@/platform/shell/vantUi'
+import { settings } from './settings'
+import { boot } from './boot'
+import { $store } from './store'
+import { $Router } from './router'
+import { $apis } from '@/common/apis'
+import './style.css'
+
+// A developer (or a browser test) may play the other phone: localStorage "orvane.platform" = "ios".
+const chosen = globalThis.localStorage?.getItem('orvane.platform')
+usePlatform(webPlatform({ platformName: chosen === 'ios' || chosen === 'android' ? chosen : settings.platformName }))
+
+const app = boot({ ui: vantUi() })
+app.mount('#app')
+
+const shell = getShell()
+
+// The phone's back key is the browser's back: keep one entry of history to catch it.
+history.pushState({ orvane: true }, '', location.hash)
+window.addEventListener('popstate', () => {
+  shell.backKey()
+  if (!shell.state.quitted) history.pushState({ orvane: true }, '', location.hash)
+})
+
+// Start at the entry page, or at the page the address names (a reload keeps its page).
+const hashPath = location.hash.replace(/^#\/?/, '')
+const start = parseUrl(hashPath)
+const entry = 'pages/main'
+if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
+  shell.reLaunch(entry).catch(() => undefined)
+} else if (shell.isTab(start.path)) {
+  shell.switchTab(start.path).catch(() => undefined)
+} else {
+  shell
+    .switchTab('pages/orvane_tabbar/myrecords')
+    .then(() => shell.navigateTo(hashPath))
+    .catch(() => undefined)
+}
+
+// The simulated phone's controls, for the developer console and browser tests.
+;(window as unknown as { orvaneDev: unknown }).orvaneDev = { platform, shell, store: $store, apis: $apis, router: $Router }

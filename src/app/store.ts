@@ -1,0 +1,143 @@
+// The central store: the little state that pages share while the app runs.
+// Its mutations keep the login keys of the key-value store in step with the
+// state; its one action ends a login that the server has declared expired.
+
+import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
+import { platform } from '@/platform'
+import { navigateTo, redirectTo } from '@/platform/shell'
+
+export interface RCDeviceOption {
+  type: string
+  model: string
+  device: string
+  connName: string
+  opt: '' | 'disconnect'
+  logger: (arg: unknown) => void
+  connSuccess: (arg: unknown) => void
+  connFail: (arg: unknown) => void
+  data: (arg: unknown) => void
+}
+
+const LOGIN_PAGE = 'pages/login/loginWx'
+
+// Keys emptied and removed by logout; the other user keys and every template,
+// project and record key stay.
+const EMPTIED_ON_LOGOUT = ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login']
+const REMOVED_ON_LOGOUT = ['joinedDevice', 'user_interest']
+
+function stored<T>(key: string, fallback: T): T {
+  const v = platform.storage.get<T>(key)
+  return v === undefined || v === null || (v as unknown) === '' ? fallback : v
+}
+
+function deviceOption(): RCDeviceOption {
+  // Each callback hands the device module's report on, unchanged, as one app event.
+  const relay = (event: string) => (arg: unknown) => platform.bus.emit(event, arg)
+  return {
+    type: '',
+    model: '',
+    device: '',
+    connName: '',
+    opt: '',
+    logger: relay('RCDeviceLogger'),
+    connSuccess: relay('RCDeviceConnSuccess'),
+    connFail: relay('RCDeviceConnFail'),
+    data: relay('RCDeviceData'),
+  }
+}
+
+export const useMainStore = defineStore('main', {
+  state: () => {
+    const token = stored<string>('token', '')
+    return {
+      areaCode: '+86',
+      netWorkChange: true,
+      mobile: stored<string>('orv_mobile', ''),
+      isLogin: token !== '',
+      token,
+      currentTplType: Number(stored<number | string>('currentTplType', 1)) || 1,
+      currentRecordTable: stored<string>('currentRecordTable', 'recordTable'),
+      RCDeviceOption: deviceOption(),
+    }
+  },
+  getters: {
+    netWorkStatus: (s) => s.netWorkChange,
+    hasLogin: (s) => s.token !== '',
+  },
+  actions: {
+    setAreaCode(code?: string) {
+      this.areaCode = code ? code : '+86'
+    },
+    set_tocken(token: string) {
+      this.token = token
+      platform.storage.set('token', token)
+    },
+    login(payload?: { mobile?: string }) {
+      if (payload) {
+        this.mobile = payload.mobile ?? ''
+        platform.storage.set('orv_mobile', this.mobile)
+      }
+      this.isLogin = true
+    },
+    logout() {
+      this.mobile = ''
+      this.token = ''
+      this.isLogin = false
+      for (const k of EMPTIED_ON_LOGOUT) platform.storage.set(k, '')
+      for (const k of REMOVED_ON_LOGOUT) platform.storage.remove(k)
+    },
+    changeNetWork(flag: boolean) {
+      this.netWorkChange = flag
+    },
+    /** Ends an expired login; opens sign-in only when a page stored a return route. */
+    reLogin() {
+      this.logout()
+      const router = platform.storage.get<string>('Router')
+      if (typeof router !== 'string' || router === '') return
+      const open = router.includes('pages/orvane_tabbar') ? navigateTo : redirectTo
+      open({ url: LOGIN_PAGE }).catch((e) => console.log('[store] sign-in page did not open', e))
+    },
+  },
+})
+
+export type MainStore = ReturnType<typeof useMainStore>
+
+type Mutation = 'setAreaCode' | 'set_tocken' | 'login' | 'logout' | 'changeNetWork'
+
+/** `$store` as pages reach it: state, getters, commit(mutation) and dispatch(action). */
+export interface Store {
+  readonly state: MainStore
+  readonly getters: { readonly netWorkStatus: boolean; readonly hasLogin: boolean }
+  commit(name: Mutation, payload?: unknown): void
+  dispatch(name: 'reLogin'): void
+}
+
+let pinia: Pinia | null = null
+
+export function createStore(): { pinia: Pinia; store: Store } {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  const s = useMainStore(pinia)
+  const store: Store = {
+    state: s,
+    getters: {
+      get netWorkStatus() {
+        return s.netWorkStatus
+      },
+      get hasLogin() {
+        return s.hasLogin
+      },
+    },
+    commit(name, payload) {
+      ;(s[name] as (p?: unknown) => void)(payload)
+    },
+    dispatch(name) {
+      s[name]()
+    },
+  }
+  Object.defineProperties($store, Object.getOwnPropertyDescriptors(store))
+  return { pinia, store }
+}
+
+/** The one store; filled by createStore() at start. */
+export const $store = {} as Store

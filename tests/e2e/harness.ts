@@ -1,0 +1,92 @@
+// Opens the built app in Chromium at phone size against the stand-in server in
+// test mode. A persistent profile (a folder) keeps OPFS and storage across a
+// browser restart; without one the context is fresh and forgets on close.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type StartedServer } from '../../server/app.js'
+import { requireChromium } from './chromium'
+
+export interface AppSession {
+  page: Page
+  context: BrowserContext
+  server: StartedServer
+  origin: string
+  /** Closes the browser, and the server when this session started it. */
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** A persistent profile folder (see tempProfile()); the browser keeps what the app stored there. */
+  profileDir?: string
+  /** Keys of the app's key-value store, set before the app starts. */
+  storage?: Record<string, unknown>
+  /** The page to open, e.g. "/pages/orvane_tabbar/my"; the entry page when left out. */
+  hash?: string
+  /** Reuse a running server; otherwise one is started in test mode and closed with the session. */
+  server?: StartedServer
+  platformName?: 'android' | 'ios'
+  /** Do not wait for the app's shell to appear. */
+  noWait?: boolean
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', deviceScaleFactor: 1 }
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+export function tempProfile(): string {
+  return mkdtempSync(join(tmpdir(), 'orvane-profile-'))
+}
+
+export async function startTestServer(): Promise<StartedServer> {
+  return startServer({ testMode: true, staticDir: resolve('dist'), port: 0 })
+}
+
+export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
+  const executablePath = requireChromium()
+  const ownServer = !opts.server
+  const server = opts.server ?? (await startTestServer())
+  let browser: Browser | null = null
+  let context: BrowserContext
+  try {
+    if (opts.profileDir) {
+      context = await chromium.launchPersistentContext(opts.profileDir, { executablePath, headless: true, args: ARGS, ...PHONE })
+    } else {
+      browser = await chromium.launch({ executablePath, headless: true, args: ARGS })
+      context = await browser.newContext(PHONE)
+    }
+  } catch (e) {
+    if (ownServer) await server.close()
+    throw e
+  }
+  await context.addInitScript(
+    ({ storage, platformName }) => {
+      // Only on the first load of the session: a reload must see what the app stored since.
+      if (sessionStorage.getItem('orvane.test.seeded')) return
+      sessionStorage.setItem('orvane.test.seeded', '1')
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem('orv:' + k, JSON.stringify(v))
+      if (platformName) localStorage.setItem('orvane.platform', platformName)
+    },
+    { storage: opts.storage ?? {}, platformName: opts.platformName ?? '' },
+  )
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(server.url + '/' + (opts.hash ? '#' + opts.hash : ''))
+  if (!opts.noWait) await page.waitForSelector('.orv-shell')
+  return {
+    page,
+    context,
+    server,
+    origin: server.url,
+    async close() {
+      await context.close().catch(() => undefined)
+      await browser?.close().catch(() => undefined)
+      if (ownServer) await server.close()
+    },
+  }
+}
+
+export function removeProfile(dir: string): void {
+  rmSync(dir, { recursive: true, force: true })
+}

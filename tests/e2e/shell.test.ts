@@ -1,0 +1,113 @@
+// The app shell in the browser: entry, tab bar, title bar, the page stack,
+// the login guard, network notices and a reload in the middle of work.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import type { StartedServer } from '../../server/app.js'
+
+let server: StartedServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
+  const s = await openApp({ server, ...opts })
+  try {
+    await fn(s)
+  } finally {
+    await s.close()
+  }
+}
+
+const visiblePage = (s: AppSession) => s.page.locator('section.orv-page:visible')
+const stackPaths = (s: AppSession) =>
+  s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().map((p: { route: string }) => p.route))
+
+describe('app shell', () => {
+  it('enters the Records tab under the five tabs; every tab switches; badges come and go', async () => {
+    await withApp({}, async (s) => {
+      const tabs = s.page.getByTestId('tabbar')
+      await expect.poll(() => tabs.innerText()).toMatch(/记录\s*项目\s*发现\s*消息\s*我/)
+      expect(await visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/myrecords')
+      for (const [i, path] of [
+        [1, 'pages/orvane_tabbar/index'],
+        [2, 'pages/orvane_tabbar/discovery'],
+        [3, 'pages/orvane_tabbar/message'],
+        [4, 'pages/orvane_tabbar/my'],
+        [0, 'pages/orvane_tabbar/myrecords'],
+      ] as const) {
+        await s.page.getByTestId(`tab-${i}`).click()
+        await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe(path)
+      }
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.setTabBarBadge(3, '5'))
+      await expect.poll(() => s.page.getByTestId('tab-3').innerText()).toContain('5')
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.removeTabBarBadge(3))
+      await expect.poll(() => s.page.getByTestId('tab-3').innerText()).toBe('消息')
+    })
+  })
+
+  it('keeps a covered page alive: back gives it onShow, not onLoad; tabs close pages; relaunch leaves one', async () => {
+    await withApp({}, async (s) => {
+      await s.page.getByTestId('tab-4').click()
+      const me = s.page.locator('[data-page="pages/orvane_tabbar/my"]')
+      await expect.poll(() => me.getByTestId('page-placeholder').getAttribute('data-loads')).toBe('1')
+      const handle = await me.elementHandle()
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/orvane_main1/common/cstrQr?cstr=61847.46.Orvane.Object.ABC'))
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_main1/common/cstrQr')
+      // The title bar follows the page table.
+      expect(await visiblePage(s).getByTestId('navbar').innerText()).toContain('CSTR码-全球唯一科技资源标识')
+      await visiblePage(s).locator('.van-nav-bar__left').click()
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/my')
+      expect(await handle!.evaluate((el) => el.isConnected)).toBe(true)
+      expect(await me.getByTestId('page-placeholder').getAttribute('data-loads')).toBe('1')
+      expect(await me.getByTestId('page-placeholder').getAttribute('data-shows')).toBe('2')
+
+      await s.page.evaluate(async () => {
+        const sh = (window as any).orvaneDev.shell
+        await sh.navigateTo('pages/my/aboutUs/aboutUs')
+        await sh.navigateTo('pages/orvane_main1/404/404')
+      })
+      expect(await stackPaths(s)).toEqual(['pages/orvane_tabbar/my', 'pages/my/aboutUs/aboutUs', 'pages/orvane_main1/404/404'])
+      await s.page.getByTestId('tab-0').isVisible()
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('pages/orvane_tabbar/discovery'))
+      expect(await stackPaths(s)).toEqual(['pages/orvane_tabbar/discovery'])
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.reLaunch('pages/my/aboutUs/aboutUs'))
+      expect(await stackPaths(s)).toEqual(['pages/my/aboutUs/aboutUs'])
+      // A page without its own title shows "app".
+      expect(await visiblePage(s).getByTestId('navbar').innerText()).toContain('app')
+    })
+  })
+
+  it('sends a logged-out user from publishRecord to sign-in with toPage; open pages stay open', async () => {
+    await withApp({}, async (s) => {
+      await s.page.evaluate(() => (window as any).orvaneDev.router.push({ name: 'publishRecord', params: { tplId: 5, mode: 'addMode' } }))
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/login/loginWx')
+      expect(await visiblePage(s).getByTestId('query-toPage').innerText()).toBe('/pages/orvane_tabbar/publishRecord/publishRecord?tplId=5&mode=addMode')
+      await s.page.evaluate(() => (window as any).orvaneDev.router.push({ name: 'projectDetail', params: { sync_id: 1 } }))
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/projectDetail/projectDetail')
+    })
+  })
+
+  it('shows network notices and follows them in the store', async () => {
+    await withApp({}, async (s) => {
+      await s.context.setOffline(true)
+      await expect.poll(() => s.page.locator('.van-toast').last().innerText()).toBe('网络连接不可用,请检查网络')
+      expect(await s.page.evaluate(() => (window as any).orvaneDev.store.getters.netWorkStatus)).toBe(false)
+      await s.context.setOffline(false)
+      await expect.poll(() => s.page.locator('.van-toast').last().innerText()).toBe('已切换至wifi网络')
+      expect(await s.page.evaluate(() => (window as any).orvaneDev.store.getters.netWorkStatus)).toBe(true)
+    })
+  })
+
+  it('reopens the page the address names after a reload', async () => {
+    await withApp({ storage: { token: 'x' } }, async (s) => {
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/my/nickname/nickname?from=%E6%88%91'))
+      await expect.poll(() => s.page.evaluate(() => location.hash)).toBe('#/pages/my/nickname/nickname?from=%E6%88%91')
+      await s.page.reload()
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/my/nickname/nickname')
+      expect(await visiblePage(s).getByTestId('query-from').innerText()).toBe('我')
+    })
+  })
+})

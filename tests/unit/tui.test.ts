@@ -1,0 +1,136 @@
+// The HTTP helper against the stand-in server in test mode.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { memoryPlatform, platform, usePlatform } from '@/platform'
+import { createShell, memoryUi, setUi, type MemoryUi, type Shell } from '@/platform/shell'
+import { createStore, $store } from '@/app/store'
+import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/app/pages'
+import { loadSettings } from '@/app/settings'
+import { $apis, initApis } from '@/common/apis'
+import { request, setUserInfo, toast, type UserInfo } from '@/common/tui'
+import { startServer, type StartedServer } from '../../server/app.js'
+
+let server: StartedServer
+let ui: MemoryUi
+let shell: Shell
+let token: string
+
+beforeAll(async () => {
+  server = await startServer({ testMode: true })
+})
+afterAll(() => server.close())
+
+async function post(path: string, body: unknown) {
+  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return r.json()
+}
+const fault = (f: Record<string, unknown>) => post('/__test/fault', f)
+const requests = async () => (await fetch(server.url + '/__test/requests')).json()
+
+beforeEach(async () => {
+  await post('/__test/reset', {})
+  token = (await post('/__test/login', { user_id: 10001 })).token
+  usePlatform(memoryPlatform({ storage: { token, user_id: 10001, user_nickname: '老王', user_sex: 1 } }))
+  ui = memoryUi()
+  setUi(ui)
+  shell = createShell({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW_DEFAULTS, loadPage: async () => defineComponent({ render: () => null }) })
+  createStore()
+  initApis({ ...loadSettings(), productionBase: server.apiBase })
+})
+
+/** Settles within the time or reports that it never did. */
+function settled<T>(p: Promise<T>, ms = 300): Promise<{ value?: T; error?: unknown } | 'pending'> {
+  return Promise.race([
+    p.then((value) => ({ value }), (error) => ({ error })),
+    new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms)),
+  ])
+}
+
+describe('request', () => {
+  it('posts a form body with the token and version headers', async () => {
+    const res = await request($apis.postNewWxGetUserInfo, 'POST', { a: 1, list: [1, 2] }, null, true)
+    expect(res.data.code).toBe(1)
+    const [seen] = await requests()
+    expect(seen.headers).toMatchObject({ token, appver: '2.2.3', appplatform: 'android', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(seen.body).toEqual({ a: '1', list: '[1,2]' })
+  })
+
+  it('sends an empty token header for noToken while logged in', async () => {
+    await request($apis.postNewWxGetUserInfo, 'POST', {}, null, true, null, true, true)
+    const [seen] = await requests()
+    expect(seen.headers.token).toBe('')
+  })
+
+  it.each([
+    ['the number -1', { code: -1 }],
+    ['the text "-1"', { code: -1, codeAsText: true }],
+  ])('on %s by default logs out and never settles', async (_n, f) => {
+    await fault({ path: 'user/info', ...f })
+    ui.showLoading({ title: '加载中' })
+    const outcome = await settled(request($apis.postNewWxGetUserInfo, 'POST', {}, null, true))
+    expect(outcome).toBe('pending')
+    expect($store.getters.hasLogin).toBe(false)
+    expect(ui.loadingShown).toBe(false)
+    // No return route is stored: no page opens.
+    expect(shell.stack()).toEqual([])
+  })
+
+  it('opens sign-in on an expired login when a return route is stored', async () => {
+    platform.storage.set('Router', '/pages/orvane_tabbar/projectDetail/projectDetail')
+    await post('/__test/expire', { token })
+    expect(await settled(request($apis.postNewWxGetUserInfo, 'POST', {}, null, true))).toBe('pending')
+    expect(shell.stack().map((p) => p.path)).toEqual(['pages/login/loginWx'])
+  })
+
+  it('with keepPageOnExpiry resolves with -1 after the user keys are cleared', async () => {
+    await post('/__test/expire', { token })
+    const res = await request($apis.postNewWxGetUserInfo, 'POST', {}, null, true, null, true)
+    expect(Number(res.data.code)).toBe(-1)
+    expect([platform.storage.get('token'), platform.storage.get('user_id'), platform.storage.get('user_nickname')]).toEqual(['', '', ''])
+    expect(platform.storage.get('user_sex')).toBe(1)
+  })
+
+  it.each([
+    ['HTTP 500 with code 0', { status: 500, code: 0 }, (r: any) => expect([r.statusCode, r.data.code]).toEqual([500, 0])],
+    ['a body that is not JSON', { notJson: true }, (r: any) => expect(typeof r.data === 'string' && r.data.code === undefined).toBe(true)],
+  ])('resolves %s like any answer', async (_n, f, check) => {
+    await fault({ path: 'user/info', ...f })
+    check(await request($apis.postNewWxGetUserInfo, 'POST', {}, null, true))
+  })
+
+  it.each([
+    ['a dropped connection', () => fault({ path: 'user/info', drop: true }), () => $apis.postNewWxGetUserInfo],
+    ['a name the table lacks', async () => undefined, () => ($apis as any).postLogOut],
+  ])('rejects with errMsg on %s', async (_n, arrange, url) => {
+    await arrange()
+    await expect(request(url(), 'POST', {}, null, true)).rejects.toHaveProperty('errMsg')
+  })
+})
+
+describe('setUserInfo', () => {
+  const base: UserInfo = { user_id: 9, user_nickname: '小李', user_avatar: 'a.png', user_areanum: '+86', user_sex: 2, user_wxopenid: 'o1' }
+  it.each([
+    ['real name, type 0: not validated', { user_realname: '李明', user_authtype: 0 }, undefined, { user_validated: 0, user_truename: '李明' }],
+    ['real name, no type: validated', { user_realname: '李明' }, 1, { user_validated: 1, user_truename: '李明', skipAuth: undefined }],
+    ['empty real name, expert type: not validated', { user_realname: '', user_authtype: 1 }, undefined, { user_validated: 0 }],
+    ['skipped, not validated: the nickname stands in', { user_realname: '' }, 1, { user_validated: 0, user_truename: '小李', skipAuth: 1 }],
+    ['skipped, empty nickname', { user_realname: '', user_nickname: '' }, 1, { user_truename: '未认证用户' }],
+    ['talent id 0', { user_talentid: 0 }, undefined, { user_validated_expert: 0 }],
+    ['talent id "T12"', { user_talentid: 'T12' }, undefined, { user_validated_expert: 1 }],
+  ])('%s', (_n, extra, skipAuth, expected) => {
+    usePlatform(memoryPlatform({ storage: skipAuth === undefined ? {} : { skipAuth } }))
+    setUserInfo({ ...base, ...extra })
+    for (const [k, v] of Object.entries(expected)) expect(platform.storage.get(k), k).toBe(v)
+    expect([platform.storage.get('user_id'), platform.storage.get('user_ico'), platform.storage.get('openid')]).toEqual([9, 'a.png', 'o1'])
+  })
+})
+
+describe('toast', () => {
+  it.each([
+    ['', undefined, undefined, { title: '出错啦~', duration: 2000, icon: 'none' }],
+    ['保存成功', 1500, true, { title: '保存成功', duration: 1500, icon: 'success' }],
+  ])('%j', (text, duration, success, expected) => {
+    toast(text, duration, success)
+    expect(ui.events.at(-1)).toMatchObject(expected)
+  })
+})

@@ -1,0 +1,99 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, existsSync, cpSync, createReadStream, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Plugin as PostcssPlugin } from 'postcss'
+import type { Plugin } from 'vite'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// 750rpx is the app column's full width; the column is the screen on a phone
+// and a phone-sized strip on a wide screen (see --app-width in the app style).
+const RPX = /(-?\d*\.?\d+)rpx\b/g
+function rpx(): PostcssPlugin {
+  return {
+    postcssPlugin: 'orvane-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(RPX, (_m, n: string) => `calc(var(--app-width) * ${Number(n) / 750})`)
+      }
+    },
+  }
+}
+
+// Every HTML file under hybrid/html is a local web page of its own.
+function localPages(): Record<string, string> {
+  const dir = resolve(root, 'hybrid/html')
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html') }
+  if (existsSync(dir)) {
+    for (const f of readdirSync(dir)) {
+      if (f.endsWith('.html')) inputs[`hybrid/${f.replace(/\.html$/, '')}`] = resolve(dir, f)
+    }
+  }
+  return inputs
+}
+
+// The app addresses its files as "static/...", as on the phone: serve the folder
+// under that name in development and copy it into the build.
+function staticFolder(): Plugin {
+  const dir = resolve(root, 'static')
+  return {
+    name: 'orvane-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = resolve(dir, decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, ''))
+        if (!file.startsWith(dir + '/') || !existsSync(file) || !statSync(file).isFile()) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, resolve(root, 'dist/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), staticFolder()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  publicDir: false,
+  // In development the stand-in server (npm start, port 8080) answers the API.
+  server: {
+    proxy: Object.fromEntries(['/api', '/uploads', '/portal', '/outside'].map((p) => [p, process.env.ORVANE_API ?? 'http://127.0.0.1:8080'])),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: { input: localPages() },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  test: {
+    // The control kit imports its style sheets from its modules: let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          globalSetup: ['tests/e2e/global-setup.ts'],
+        },
+      },
+    ],
+  },
+})
