@@ -53,6 +53,18 @@ export const migrations: readonly string[] = [
      size INTEGER NOT NULL,
      uploaded_at INTEGER NOT NULL
    );`,
+  `CREATE TABLE messages (
+     message_id INTEGER PRIMARY KEY,
+     message_touser INTEGER NOT NULL REFERENCES users(user_id),
+     message_fromuser INTEGER,
+     message_type INTEGER NOT NULL,
+     message_state INTEGER NOT NULL DEFAULT 1,
+     message_time INTEGER NOT NULL,
+     message_title TEXT NOT NULL DEFAULT '',
+     message_description TEXT NOT NULL DEFAULT '',
+     message_data TEXT
+   );
+   CREATE INDEX messages_touser ON messages(message_touser, message_state);`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

@@ -13,12 +13,16 @@ import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from './pages'
 import { loadPage as defaultLoadPage } from './pageLoader'
 import { $Router, currentRoute, guard, onNavError } from './router'
 import { $store, createStore } from './store'
-import { createAppLaunch } from './startup'
+import { createAppLaunch, type AppLaunch, type LaunchDeps } from './startup'
 
 export interface BootOptions {
   ui: ShellUi
   loadPage?: typeof defaultLoadPage
+  launch?: LaunchDeps
 }
+
+/** The application object of the running app, once boot() has run. */
+export let appLaunch: AppLaunch | null = null
 
 export function boot(opts: BootOptions): App {
   const app = createApp(AppRoot)
@@ -45,6 +49,7 @@ export function boot(opts: BootOptions): App {
   app.config.globalProperties.$apis = $apis
   app.config.globalProperties.$store = $store
   void platform
-  createAppLaunch().onLaunch()
+  appLaunch = createAppLaunch(opts.launch)
+  appLaunch.onLaunch()
   return app
 }

@@ -26,9 +26,11 @@ export interface RouteLocation {
 /** The login guard: a route with the login flag goes to sign-in while nobody is logged in. */
 export function guard(to: NavTarget): boolean {
   if (to.path === 'pages/main') {
-    // The entry route never shows itself: it goes on to the Records tab with the stack replaced.
+    // The entry route never stays: once the entry page has loaded (its guide check runs
+    // then), the Records tab replaces the whole stack. Navigations run in turn, so the
+    // relaunch queued here follows this one.
     reLaunch({ url: '/' + RECORDS_TAB }).catch((e) => logNavError(e))
-    return false
+    return true
   }
   const route = routeByPath(to.path)
   if (route?.meta.auth && !$store.getters.hasLogin) {

@@ -1,13 +1,278 @@
-// The application object's launch hook: runs once per start, before the first page opens.
+// The application object's launch hook: runs once per start, before the
+// first page opens. It registers with the push service, checks the network,
+// refreshes the login and the stored user, locks the orientation, loads the
+// app font, checks for updates, reconnects the paired receiver, listens for
+// the record database's upgrade request and shows the splash advertising page
+// at most once every two hours.
+
+import { platform } from '@/platform'
+import type { PushNotification } from '@/platform/push'
+import type { UpdateDialogOptions } from '@/platform/update'
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/shell'
+import { $apis } from '@/common/apis'
+import { codeIs, request, setUserInfo, toast } from '@/common/tui'
+import { $unit } from '@/common/unit'
+import { $Router } from './router'
+import { $store, type RCDeviceOption } from './store'
+
+export interface LaunchDeps {
+  /** Hands the device option to the receiver module's connect call. */
+  connectDevice?: (option: RCDeviceOption) => void
+  /** Opens the splash advertising page over every page. */
+  showAdvertising?: () => void
+  /** Runs the record database's migrations when the Records tab asks for them. */
+  upgradeDB?: (payload: unknown) => void
+}
 
 export interface AppLaunch {
   onLaunch(): void
+  getMessageCount(): Promise<void>
+  checkNeedUpdateApp(nativeVersion: string, resourceVersion: string): Promise<void>
+  getShowAdEvent(): void
 }
 
-export function createAppLaunch(): AppLaunch {
-  return {
-    onLaunch() {
-      console.log('[app] launch')
-    },
+export const AD_INTERVAL_S = 7200
+export const UPDATE_PICTURE = 'static/images/new/update4.png'
+const UPDATE_TITLE = '有更新，请点击升级到新版本'
+
+/**
+ * Compares dotted version numbers part by part ("2.10.0" is newer than
+ * "2.9.0"); a missing part counts as 0. Negative, 0 or positive like a sort.
+ */
+export function compareVersions(a: unknown, b: unknown): number {
+  const parts = (v: unknown) => String(v ?? '').trim().split('.').map((p) => Number.parseInt(p, 10) || 0)
+  const x = parts(a)
+  const y = parts(b)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d
   }
+  return 0
+}
+
+/** Whether the advertising page is due: never shown, or shown more than the interval ago (whole seconds). */
+export function adDue(isAdOpened: unknown, isAdOpenedTime: unknown, nowMs: number): boolean {
+  if (isAdOpened === undefined || isAdOpened === null || isAdOpened === '') return true
+  const [interval, shown] = String(isAdOpenedTime ?? '').split(',')
+  const i = Number.parseInt(interval, 10)
+  const s = Number.parseInt(shown, 10)
+  if (!Number.isFinite(i) || !Number.isFinite(s)) return true
+  return Math.floor(nowMs / 1000) - s > i
+}
+
+interface JoinedDevice {
+  deviceName?: string
+  type?: string
+  product?: string
+  connName?: string
+  isConn?: boolean
+  [k: string]: unknown
+}
+
+export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
+  const s = platform.storage
+  const log = (...a: unknown[]) => console.log('[app]', ...a)
+
+  function DeviceRegister(registrationId: string): void {
+    const info = platform.device.getSystemInfo()
+    request(
+      $apis.postNewDeviceRegister,
+      'POST',
+      { device_number: registrationId, device_type: info.platform === 'android' ? 1 : 2, device_version: info.appVersion, device_tags: '' },
+      null,
+      true,
+      null,
+      true,
+    ).catch((e) => log('device/register failed', e))
+  }
+
+  function tokenRefresh(): void {
+    request($apis.postNewTokenRefresh, 'POST', {}, null, true, null, true)
+      .then((res) => {
+        const token = (res.data?.result as { token?: unknown } | undefined)?.token
+        if (codeIs(res.data, 1) && typeof token === 'string') $store.commit('set_tocken', token)
+      })
+      .catch((e) => log('token/refresh failed', e))
+  }
+
+  function getUserInfo(): void {
+    request($apis.postNewWxGetUserInfo, 'POST', {}, null, true, null, true)
+      .then((res) => {
+        if (codeIs(res.data, 1) && res.data.result) setUserInfo(res.data.result)
+      })
+      .catch((e) => log('user/info failed', e))
+  }
+
+  async function getMessageCount(): Promise<void> {
+    try {
+      const res = await request<{ counts?: unknown }[]>($apis.postNewMessageCount, 'POST', {}, null, true, null, true)
+      if (!codeIs(res.data, 1)) return
+      const list = Array.isArray(res.data.result) ? res.data.result : []
+      const total = list.reduce((sum, e) => sum + (Number.parseInt(String(e?.counts ?? 0), 10) || 0), 0)
+      s.set('message_all_counts', total)
+      if (total > 0) setTabBarBadge({ index: 3, text: String(total) })
+      else removeTabBarBadge({ index: 3 })
+      platform.bus.emit('changeMessageCount')
+      platform.push.setBadge(total)
+      platform.device.setBadge(total)
+    } catch (e) {
+      log('message/count failed', e)
+    }
+  }
+
+  function dialogOptions(version: string, answer: Record<string, unknown>, buttonText: string): UpdateDialogOptions {
+    return {
+      title: UPDATE_TITLE + version,
+      con: String(answer.app_description ?? ''),
+      downUrl: String(answer.app_link ?? ''),
+      hidCancelbtn: Number(answer.app_compulsion) === 1,
+      bgColor: '#ffffff',
+      conColor: '#666666',
+      titleColor: '#000000',
+      btnBgColor: '#10CD91',
+      updateBtnText: buttonText,
+      downMsgTip: '资源下载中，请稍后...',
+      topImgBg: UPDATE_PICTURE,
+    }
+  }
+
+  function startUpDate(answer: Record<string, unknown>): void {
+    const version = String(answer.app_version)
+    platform.update.showNativeUpdate(
+      { ...dialogOptions(version, answer, '立即升级'), verCode: version, hidBackBtn: false, goBackBtnText: '进入后台' },
+      (r) => log('update dialog closed', r),
+    )
+  }
+
+  function startWgt(answer: Record<string, unknown>): void {
+    const folder = platform.runtime.downloadsFolder()
+    platform.update.downloadResource(
+      dialogOptions(String(answer.app_hotversion), answer, '升级'),
+      folder,
+      (path) => {
+        if (!path) return
+        platform.runtime.install(
+          path,
+          { force: false },
+          () => platform.runtime.restart(),
+          (e) => toast('安装升级包失败' + JSON.stringify(e)),
+        )
+      },
+      (r) => log('update dialog closed', r),
+    )
+  }
+
+  async function checkNeedUpdateApp(nativeVersion: string, resourceVersion: string): Promise<void> {
+    try {
+      const res = await request<Record<string, unknown>>($apis.postNewAppUpdates, 'POST', {}, null, true, null, true, true)
+      if (!codeIs(res.data, 1) || !res.data.result) return
+      const a = res.data.result
+      const native = compareVersions(a.app_version, nativeVersion)
+      if (native > 0) startUpDate(a)
+      else if (native === 0 && compareVersions(a.app_hotversion, resourceVersion) > 0) startWgt(a)
+    } catch (e) {
+      log('app/last failed', e)
+    }
+  }
+
+  function getShowAdEvent(): void {
+    if (!adDue(s.get('isAdOpened'), s.get('isAdOpenedTime'), Date.now())) return
+    // openAndSetTime, then openAdPage
+    s.set('isAdOpened', true)
+    s.set('isAdOpenedTime', `${AD_INTERVAL_S},${Date.now() / 1000}`)
+    deps.showAdvertising?.()
+  }
+
+  function setDeviceConnected(connected: boolean): void {
+    const device = s.get<JoinedDevice>('joinedDevice')
+    if (!device || typeof device !== 'object') return
+    s.set('joinedDevice', { ...device, isConn: connected })
+    $unit.showToast(`连接用户设备【${device.deviceName ?? ''}】${connected ? '成功' : '失败'}`)
+  }
+
+  function initRCDevice(): void {
+    const device = s.get<JoinedDevice>('joinedDevice')
+    if (!device || typeof device !== 'object') return
+    const opt = $store.state.RCDeviceOption
+    opt.type = String(device.type ?? '')
+    opt.model = String(device.product ?? '')
+    opt.device = String(device.deviceName ?? '')
+    opt.connName = String(device.connName ?? '')
+    setTimeout(() => deps.connectDevice?.(opt), 1500)
+  }
+
+  function pushListeners(): void {
+    const push = platform.push
+    push.addConnectEventListener((r) => platform.bus.emit('connectStatusChange', r?.connectEnable))
+    push.addCustomMessageListener((m) => toast(JSON.stringify(m), 3000))
+    push.addNotificationListener((n: PushNotification) => {
+      void getMessageCount()
+      if (n?.notificationEventType === 'notificationOpened') void $Router.pushTab({ name: 'message' })
+    })
+    push.addLocalNotificationListener((m) => toast(JSON.stringify(m), 3000))
+    push.addInAppMessageListener((m) => toast(JSON.stringify(m), 3000))
+  }
+
+  function onLaunch(): void {
+    // 1. Push service and device registration.
+    platform.push.init()
+    platform.push.setLoggerEnable(true)
+    platform.push.getRegistrationID((r) => DeviceRegister(r.registerID))
+    pushListeners()
+
+    // 2. Network check; 5. versions. The update check waits for both.
+    let online: boolean | undefined
+    let native: string | undefined
+    let resource: string | undefined
+    const maybeCheckUpdate = () => {
+      if (online && native !== undefined && resource !== undefined) void checkNeedUpdateApp(native, resource)
+    }
+    platform.network
+      .getNetworkType()
+      .then(({ networkType }) => {
+        $unit.networkType = networkType
+        if (networkType === 'none') {
+          $unit.showToast('当前无网络连接,请检查网络', 'bottom')
+          online = false
+        } else if (networkType === 'unknown') {
+          $unit.showToast('未知的网络类型', 'bottom')
+          online = false
+        } else {
+          online = true
+          tokenRefresh()
+          getUserInfo()
+        }
+        maybeCheckUpdate()
+      })
+      .catch((e) => log('network type unknown', e))
+
+    // 3. Orientation; 4 and 6. the app font, from the production server whichever server is chosen.
+    platform.runtime.lockPortrait()
+    platform.runtime
+      .loadFont('newfontstyle', $apis.interfaceUrl1 + 'static/font/list/zhsjs.ttf')
+      .then(() => log('app font loaded'))
+      .catch((e) => log('app font not loaded', String(e)))
+
+    // 5. Versions.
+    native = platform.runtime.nativeVersion()
+    platform.runtime.getResourceVersion((v) => {
+      resource = v
+      maybeCheckUpdate()
+    })
+
+    // 7. The paired receiver is not connected until the module says so.
+    const device = s.get<JoinedDevice>('joinedDevice')
+    if (device && typeof device === 'object') s.set('joinedDevice', { ...device, isConn: false })
+    platform.bus.on('RCDeviceConnSuccess', () => setDeviceConnected(true))
+    platform.bus.on('RCDeviceConnFail', () => setDeviceConnected(false))
+
+    // 8. The record database's upgrade request.
+    if (deps.upgradeDB) platform.bus.on('upgradeDB', deps.upgradeDB)
+
+    // 9. Reconnect the receiver; 10. the splash advertising page.
+    initRCDevice()
+    getShowAdEvent()
+  }
+
+  return { onLaunch, getMessageCount, checkNeedUpdateApp, getShowAdEvent }
 }

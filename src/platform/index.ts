@@ -8,6 +8,13 @@ import { fetchHttp, type HttpClient } from './http'
 import { memoryNetwork, webNetwork, type ControllableNetwork } from './network'
 import { createDevice, type DeviceFacility, type PlatformName } from './device'
 import { memoryClipboard, webClipboard, type ClipboardFacility } from './clipboard'
+import { memoryRCDevice, webRCDevice, type SimulatedReceiver } from './rcdevice'
+import { memoryLocation, webLocation, type ScriptableLocation } from './location'
+import { missingSqlite, webSqlite, type SqliteEngine } from './sqlite'
+import { createPush, webRegistrationId, type PushFacility } from './push'
+import { createRuntime, memoryUpdate, webUpdate, type RuntimeFacility, type UpdateFacility } from './update'
+import { APP_VERSION } from './device'
+import { mountUpdateDialog } from './updateDialog'
 
 
 export interface Platform {
@@ -17,6 +24,12 @@ export interface Platform {
   network: ControllableNetwork
   device: DeviceFacility
   clipboard: ClipboardFacility
+  rcdevice: SimulatedReceiver
+  location: ScriptableLocation
+  sqlite: SqliteEngine
+  push: PushFacility
+  update: UpdateFacility
+  runtime: RuntimeFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -39,12 +52,20 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     network: webNetwork(),
     device: createDevice(choice.platformName ?? 'android', window),
     clipboard: webClipboard(),
+    rcdevice: webRCDevice(),
+    location: webLocation(),
+    sqlite: webSqlite(),
+    push: createPush(webRegistrationId()),
+    update: webUpdate(mountUpdateDialog, () => window.location.reload()),
+    runtime: createRuntime(APP_VERSION, window),
   }
 }
 
 export interface MemoryPlatformOptions extends PlatformChoice {
   storage?: Record<string, unknown>
   http?: HttpClient
+  /** e.g. nodeSqlite(dir) from '@/platform/sqlite/node'; without one, using sqlite throws. */
+  sqlite?: SqliteEngine
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
@@ -55,5 +76,11 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     network: memoryNetwork(),
     device: createDevice(opts.platformName ?? 'android'),
     clipboard: memoryClipboard(),
+    rcdevice: memoryRCDevice(),
+    location: memoryLocation(),
+    sqlite: opts.sqlite ?? missingSqlite(),
+    push: createPush(() => 'memory-registration-id'),
+    update: memoryUpdate(),
+    runtime: createRuntime(APP_VERSION),
   }
 }

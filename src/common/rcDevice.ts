@@ -1,0 +1,70 @@
+// The bridge to the app's Bluetooth device module, which connects an external
+// GNSS receiver. Every caller hands it the store's one option object, so the
+// module always reports through the store's callbacks, which turn its reports
+// into the app events RCDeviceConnSuccess, RCDeviceConnFail, RCDeviceData and
+// RCDeviceLogger. Both calls return at once; outcomes arrive as those events.
+
+import { platform } from '@/platform'
+import type { RCDeviceModuleOption } from '@/platform/rcdevice'
+
+export type { PositionMessage, ConnectionMessage, ConnectionFailure, LogLine, RCDeviceModuleOption } from '@/platform/rcdevice'
+
+/** errCode of RCDeviceConnFail when Bluetooth is switched off. */
+export const BLUETOOTH_OFF = 82510002
+
+/** The paired device as the device page stores it under `joinedDevice`. */
+export interface JoinedDevice {
+  deviceName?: string
+  desc?: string
+  img?: string
+  /** "positioner" for a GNSS receiver. */
+  type?: string
+  product?: string
+  connName?: string
+  checked?: boolean
+  isJoin?: boolean
+  isJoined?: boolean
+  isConn?: boolean
+  [k: string]: unknown
+}
+
+/** The stored paired device, or null when none (or something that is not an entry) is stored. */
+export function readJoinedDevice(): JoinedDevice | null {
+  const d = platform.storage.get<unknown>('joinedDevice')
+  return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as JoinedDevice) : null
+}
+
+/** With an empty `opt`: connect the device the option names; with "disconnect": disconnect it. */
+export function RCDeviceHandler(option: RCDeviceModuleOption): void {
+  try {
+    platform.rcdevice.RCDeviceHandler(option)
+  } catch (e) {
+    // The module reports through its callbacks only; a fault of the call itself is logged.
+    console.error('[rcDevice] RCDeviceHandler failed', e)
+  }
+}
+
+/** Releases the module's device instance. */
+export function RCDeviceDistroy(): void {
+  try {
+    platform.rcdevice.RCDeviceDistroy()
+  } catch (e) {
+    console.error('[rcDevice] RCDeviceDistroy failed', e)
+  }
+}
+
+/** The module's manager form of the same two calls. */
+export class RCDeviceManager {
+  /** The module's device facility. */
+  static get instance() {
+    return platform.rcdevice
+  }
+
+  static handle(option: RCDeviceModuleOption): void {
+    RCDeviceHandler(option)
+  }
+
+  static destroy(): void {
+    RCDeviceDistroy()
+  }
+}

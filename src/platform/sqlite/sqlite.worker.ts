@@ -1,0 +1,250 @@
+// The app's one SQLite worker: sqlite-wasm over the "opfs-sahpool" storage.
+// Requests are handled one after another in arrival order; each answer is
+// sent after its statement (and so its commit) is done.
+
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { EngineCore, type SqliteDriver } from './core'
+import type { FromWorker, SqliteRequest, ToWorker } from './protocol'
+import {
+  checkName,
+  ELSEWHERE_MESSAGE,
+  SqliteError,
+  toSqliteError,
+  UNAVAILABLE_MESSAGE,
+  type QueryResult,
+  type RunResult,
+  type SqlParams,
+  type SqliteStatus,
+  type SqlValue,
+} from './types'
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+const post = (m: FromWorker) => scope.postMessage(m)
+
+// Held for the worker's lifetime: the pool admits one tab at a time.
+const LOCK_NAME = 'orvane-sqlite-pool'
+// How long to wait for the pool before saying that another tab has it. A tab
+// that is reloading lets go of it only as its old page goes away.
+const LOCK_GRACE_MS = 3000
+const INSTALL_TRIES = 6
+const INSTALL_PAUSE_MS = 250
+
+let baseUrl = ''
+let sqlite3: Sqlite3Static
+let pool: SAHPoolUtil
+let core: EngineCore<Database>
+
+function sleep(ms: number) {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+function acquireLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks
+  if (!locks) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const ac = new AbortController()
+    const timer = setTimeout(() => ac.abort(), LOCK_GRACE_MS)
+    locks
+      .request(LOCK_NAME, { signal: ac.signal }, () => {
+        clearTimeout(timer)
+        resolve(true)
+        return new Promise<never>(() => undefined)
+      })
+      .catch(() => resolve(false))
+  })
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  let last: unknown
+  for (let i = 0; i < INSTALL_TRIES; i++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        // On a failed start keep every stored file: the default would delete the pool.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        verbosity: 1,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
+    } catch (e) {
+      last = e
+      if (/Missing required OPFS APIs|too old/i.test(String((e as Error)?.message))) throw e
+      await sleep(INSTALL_PAUSE_MS)
+    }
+  }
+  throw Object.assign(new Error(String((last as Error)?.message ?? last)), { held: true })
+}
+
+async function start(): Promise<SqliteStatus> {
+  try {
+    if (!(await acquireLock())) return { state: 'elsewhere', message: ELSEWHERE_MESSAGE }
+    sqlite3 = await sqlite3InitModule()
+    pool = await installPool()
+    core = new EngineCore(driver())
+    return { state: 'ready' }
+  } catch (e) {
+    if ((e as { held?: boolean }).held) return { state: 'elsewhere', message: ELSEWHERE_MESSAGE }
+    console.error('sqlite storage unavailable:', e)
+    return { state: 'unavailable', message: UNAVAILABLE_MESSAGE }
+  }
+}
+
+const pathOf = (name: string) => '/' + name
+
+function driver(): SqliteDriver<Database> {
+  const capi = sqlite3.capi
+  const stored = (name: string) => pool.getFileNames().includes(pathOf(name))
+
+  function prepareOne(db: Database, sql: string, params: SqlParams) {
+    const stmt = db.prepare(sql)
+    try {
+      const used = capi.sqlite3_sql(stmt.pointer as number) ?? ''
+      const tail = sql.slice(used.length)
+      if (tail.trim() !== '') {
+        let second = false
+        try {
+          db.prepare(tail).finalize()
+          second = true
+        } catch (e) {
+          second = !/empty SQL/i.test(String((e as Error).message))
+        }
+        if (second) throw new SqliteError('bad_sql', 'The supplied SQL string contains more than one statement')
+      }
+      if (params.length !== stmt.parameterCount) {
+        throw new SqliteError(
+          'bad_param',
+          params.length < stmt.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided',
+        )
+      }
+      if (params.length) stmt.bind(params as SqlValue[])
+      return stmt
+    } catch (e) {
+      stmt.finalize()
+      throw e
+    }
+  }
+
+  const value = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (v as SqlValue))
+
+  return {
+    exists: stored,
+    open(name, readOnly) {
+      if (readOnly && !stored(name)) throw new SqliteError('not_found', `database not found: ${name}`)
+      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database
+      return new Db({ filename: pathOf(name), flags: readOnly ? 'r' : 'c' })
+    },
+    close: (db) => db.close(),
+    async importShipped(name, path) {
+      const url = new URL(path, baseUrl)
+      if (url.origin !== new URL(baseUrl).origin) throw new SqliteError('shipped_missing', `not the app's own file: ${path}`)
+      let bytes: Uint8Array
+      try {
+        const res = await fetch(url, { signal: AbortSignal.timeout(60000) })
+        if (!res.ok) throw new Error(`HTTP ${res.status}`)
+        bytes = new Uint8Array(await res.arrayBuffer())
+      } catch (e) {
+        throw new SqliteError('shipped_missing', `shipped file could not be fetched: ${path} (${(e as Error).message})`)
+      }
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 4 + core.openCount())
+      try {
+        await pool.importDb(pathOf(name), bytes)
+      } catch (e) {
+        throw new SqliteError('shipped_missing', `shipped file is no SQLite database: ${path} (${(e as Error).message})`)
+      }
+    },
+    script: (db, sql) => void db.exec(sql),
+    query(db, sql, params): QueryResult {
+      const stmt = prepareOne(db, sql, params)
+      try {
+        const columns = stmt.getColumnNames([])
+        const rows: SqlValue[][] = []
+        while (stmt.step()) if (columns.length) rows.push((stmt.get([]) as unknown[]).map(value))
+        return { columns, rows }
+      } finally {
+        stmt.finalize()
+      }
+    },
+    run(db, sql, params): RunResult {
+      const stmt = prepareOne(db, sql, params)
+      try {
+        const before = capi.sqlite3_total_changes(db)
+        while (stmt.step()) {
+          // A statement that answers rows: run it to its end and drop them.
+        }
+        const changed = capi.sqlite3_total_changes(db) !== before
+        return { changes: changed ? db.changes() : 0, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }
+      } finally {
+        stmt.finalize()
+      }
+    },
+    inTransaction: (db) => capi.sqlite3_get_autocommit(db) === 0,
+  }
+}
+
+// SQLite's messages come as "SQLITE_CODE: sqlite3 result code N: text"; keep the
+// code apart and the text as SQLite wrote it.
+function toError(e: unknown): { code: string; message: string } {
+  const rc = (e as { resultCode?: unknown })?.resultCode
+  if (e instanceof Error && e.name === 'SQLite3Error' && typeof rc === 'number') {
+    const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR'
+    return { code, message: e.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '') }
+  }
+  const err = toSqliteError(e)
+  return { code: err.code, message: err.message }
+}
+
+async function handle(req: SqliteRequest, ready: Promise<SqliteStatus>): Promise<void> {
+  const st = await ready
+  try {
+    if (st.state !== 'ready') throw new SqliteError(st.state, st.message)
+    let result: unknown
+    switch (req.op) {
+      case 'open':
+        if (!core.isOpen(checkName(req.name)) && !req.opts.readOnly && !req.opts.shippedFrom) {
+          await pool.reserveMinimumCapacity(pool.getFileCount() + 4 + core.openCount())
+        }
+        result = await core.open(req.name, req.opts)
+        break
+      case 'exec':
+        result = core.exec(req.db, req.sql, req.params)
+        break
+      case 'query':
+        result = core.query(req.db, req.sql, req.params)
+        break
+      case 'run':
+        result = core.run(req.db, req.sql, req.params)
+        break
+      case 'transaction':
+        result = core.transaction(req.db, req.statements)
+        break
+      case 'close':
+        result = core.close(req.db)
+        break
+      case 'exists':
+        result = core.exists(req.name)
+        break
+      default:
+        throw new SqliteError('bad_sql', `unknown request ${(req as { op: string }).op}`)
+    }
+    post({ type: 'answer', id: req.id, ok: true, result })
+  } catch (e) {
+    post({ type: 'answer', id: req.id, ok: false, error: toError(e) })
+  }
+}
+
+let ready: Promise<SqliteStatus> | null = null
+let queue: Promise<void> = Promise.resolve()
+
+scope.onmessage = (ev: MessageEvent<ToWorker>) => {
+  const m = ev.data
+  if ('type' in m && m.type === 'init') {
+    if (ready) return
+    baseUrl = m.baseUrl
+    ready = start().then((s) => {
+      post({ type: 'status', status: s })
+      return s
+    })
+    return
+  }
+  const req = m as SqliteRequest
+  const r = ready ?? Promise.resolve<SqliteStatus>({ state: 'unavailable', message: UNAVAILABLE_MESSAGE })
+  queue = queue.then(() => handle(req, r))
+}
