@@ -98,7 +98,12 @@ if (existsSync(json)) {
   try {
     const r = JSON.parse(readFileSync(json, 'utf8'))
     passed = r.numPassedTests ?? 0
-    failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
+    failed = r.numFailedTests ?? 0
+    // A test file that failed without a failing test (it did not load, a hook failed) counts once.
+    for (const file of r.testResults ?? []) {
+      const anyFailed = (file.assertionResults ?? []).some((a) => a.status === 'failed')
+      if (file.status === 'failed' && !anyFailed) failed += 1
+    }
   } catch {
     failed += 1
   }

@@ -52,6 +52,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     // escapes reach their route in one canonical form.
     rewriteUrl: (req) => normaliseUrl(req.url ?? '/'),
     bodyLimit: 2 * 1024 * 1024,
+    // Closing the server also ends idle keep-alive connections, so a test's close never hangs.
+    forceCloseConnections: true,
   })
   const db = openDatabase(opts.dataDir)
   app.addHook('onClose', async () => db.close())

@@ -14,6 +14,7 @@ import { loadPage as defaultLoadPage } from './pageLoader'
 import { $Router, currentRoute, guard, onNavError } from './router'
 import { $store, createStore } from './store'
 import { createAppLaunch, type AppLaunch, type LaunchDeps } from './startup'
+import { RCDeviceHandler } from '@/common/rcDevice'
 
 export interface BootOptions {
   ui: ShellUi
@@ -49,7 +50,7 @@ export function boot(opts: BootOptions): App {
   app.config.globalProperties.$apis = $apis
   app.config.globalProperties.$store = $store
   void platform
-  appLaunch = createAppLaunch(opts.launch)
+  appLaunch = createAppLaunch({ connectDevice: RCDeviceHandler, ...opts.launch })
   appLaunch.onLaunch()
   return app
 }

@@ -1,7 +1,7 @@
 // The app shell in the browser: entry, tab bar, title bar, the page stack,
 // the login guard, network notices and a reload in the middle of work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { openApp, startTestServer, testLogin, type AppSession } from './harness'
 import type { StartedServer } from '../../server/app.js'
 
 let server: StartedServer
@@ -102,7 +102,7 @@ describe('app shell', () => {
   })
 
   it('reopens the page the address names after a reload', async () => {
-    await withApp({ storage: { token: 'x' } }, async (s) => {
+    await withApp({ storage: { token: await testLogin(server) } }, async (s) => {
       await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/my/nickname/nickname?from=%E6%88%91'))
       await expect.poll(() => s.page.evaluate(() => location.hash)).toBe('#/pages/my/nickname/nickname?from=%E6%88%91')
       await s.page.reload()
