@@ -30,6 +30,8 @@ export interface OpenOptions {
   platformName?: 'android' | 'ios'
   /** Do not wait for the app's shell to appear. */
   noWait?: boolean
+  /** Runs on the fresh context before the app is loaded (e.g. go offline, install a clock). */
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>
 }
 
 export const PHONE = { viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', deviceScaleFactor: 1 }
@@ -79,6 +81,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   )
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  if (opts.beforeLoad) await opts.beforeLoad(context, page)
   await page.goto(server.url + '/' + (opts.hash ? '#' + opts.hash : ''))
   if (!opts.noWait) await page.waitForSelector('.orv-shell')
   return {

@@ -1,0 +1,75 @@
+// App start-up in the browser, against the stand-in server's request log.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openApp, startTestServer, testLogin } from './harness'
+import type { StartedServer } from '../../server/app.js'
+
+let server: StartedServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+const control = (path: string, body: unknown) =>
+  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+// The app's calls to its server (the font file is fetched with a GET beside them).
+const requestLog = async (): Promise<{ path: string; method: string; body: Record<string, string>; headers: Record<string, string | null> }[]> =>
+  ((await (await fetch(server.url + '/__test/requests')).json()) as { method: string }[]).filter((r) => r.method === 'POST') as never
+
+beforeEach(async () => {
+  await control('/__test/reset', {})
+  await control('/__test/state', { key: 'app/last' })
+})
+
+describe('start-up', () => {
+  it('registers the device, refreshes the login and the user, checks for updates; a newer version opens the dialog', async () => {
+    const token = await testLogin(server)
+    await control('/__test/state', { key: 'app/last', value: { app_version: '2.10.0', app_description: '修复问题', app_compulsion: 1 } })
+    const s = await openApp({ server, storage: { token } })
+    try {
+      const dialog = s.page.getByTestId('update-dialog')
+      await dialog.waitFor()
+      expect(await s.page.getByTestId('update-title').innerText()).toBe('有更新，请点击升级到新版本2.10.0')
+      // A forced update has no cancel button.
+      expect(await s.page.getByTestId('update-cancel').count()).toBe(0)
+      const log = await requestLog()
+      expect(log.map((r) => r.path).sort()).toEqual(['app/last', 'device/register', 'token/refresh', 'user/info'])
+      const reg = log.find((r) => r.path === 'device/register')!
+      expect(reg.body).toMatchObject({ device_type: '1', device_version: '2.2.3', device_tags: '' })
+      expect(reg.body.device_number).toMatch(/^sim[0-9a-f]+$/)
+      expect(log.find((r) => r.path === 'app/last')!.headers.token).toBe('')
+      await expect.poll(() => s.page.evaluate(() => localStorage.getItem('orv:user_id'))).toBe('10001')
+      expect(await s.page.evaluate(() => JSON.parse(localStorage.getItem('orv:token')!))).not.toBe(token)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('offline: only the device registration goes out, with the no-network toast', async () => {
+    // The page itself must load, so the browser is told it is offline instead of cutting the network.
+    const s = await openApp({
+      server,
+      beforeLoad: (ctx) => ctx.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })),
+    })
+    try {
+      await expect.poll(() => s.page.locator('.van-toast').last().innerText()).toBe('当前无网络连接,请检查网络')
+      expect(await s.page.getByTestId('update-dialog').count()).toBe(0)
+      expect((await requestLog()).map((r) => r.path)).toEqual(['device/register'])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('a notification tap opens the Messages tab with the unread count on its badge', async () => {
+    const token = await testLogin(server)
+    const s = await openApp({ server, storage: { token } })
+    try {
+      await s.page.evaluate(() => (window as any).orvaneDev.platform.push.simulate.tapNotification({ content: '你有新的鉴定请求' }))
+      await expect.poll(() => s.page.locator('section.orv-page:visible').getAttribute('data-page')).toBe('pages/orvane_tabbar/message')
+      await expect.poll(() => s.page.getByTestId('tab-3').innerText()).toContain('4')
+    } finally {
+      await s.close()
+    }
+  })
+})
