@@ -15,6 +15,9 @@ import { createPush, webRegistrationId, type PushFacility } from './push'
 import { createRuntime, memoryUpdate, webUpdate, type RuntimeFacility, type UpdateFacility } from './update'
 import { APP_VERSION } from './device'
 import { mountUpdateDialog } from './updateDialog'
+import { createPermissions, type PermissionFacility } from './permissions'
+import { createQr, type QrFacility } from './qr'
+import { cameraScanner } from './qrCamera'
 
 
 export interface Platform {
@@ -30,6 +33,8 @@ export interface Platform {
   push: PushFacility
   update: UpdateFacility
   runtime: RuntimeFacility
+  permissions: PermissionFacility
+  qr: QrFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -58,6 +63,8 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     push: createPush(webRegistrationId()),
     update: webUpdate(mountUpdateDialog, () => window.location.reload()),
     runtime: createRuntime(APP_VERSION, window),
+    permissions: createPermissions({ onSettings: () => console.log('[permissions] a web page cannot open the phone settings') }),
+    qr: createQr(cameraScanner),
   }
 }
 
@@ -82,5 +89,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     push: createPush(() => 'memory-registration-id'),
     update: memoryUpdate(),
     runtime: createRuntime(APP_VERSION),
+    permissions: createPermissions(),
+    qr: createQr(),
   }
 }

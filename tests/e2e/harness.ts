@@ -31,7 +31,7 @@ export interface OpenOptions {
   /** Do not wait for the app's shell to appear. */
   noWait?: boolean
   /** Runs on the fresh context before the app is loaded (e.g. go offline, install a clock). */
-  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<unknown>
 }
 
 export const PHONE = { viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', deviceScaleFactor: 1 }

@@ -1,0 +1,75 @@
+// QR codes: scanning from the camera (frames decoded with jsqr) and drawing.
+// Where no camera can be had (or in tests) a scan can be answered by hand
+// through the simulate controls.
+
+import QRCode from 'qrcode'
+
+export interface ScanResult {
+  result: string
+  scanType: 'QR_CODE'
+}
+
+export interface QrFacility {
+  /** Scans one QR code; rejects with {errMsg} when cancelled or failed. */
+  scan(): Promise<ScanResult>
+  /** A QR code of the text as a PNG data URL. */
+  draw(text: string, opts?: { width?: number; margin?: number }): Promise<string>
+  simulate: {
+    /** Answers the scan under way (or the next one) with this text. */
+    answer(text: string): void
+    /** Cancels the scan under way (or the next one). */
+    cancel(): void
+    /** Whether a scan is waiting for its answer. */
+    readonly scanning: boolean
+  }
+}
+
+type Pending = { resolve: (r: ScanResult) => void; reject: (e: { errMsg: string }) => void }
+
+/**
+ * `camera` shows the scanner over the app and calls back with a decoded text,
+ * or null when the user closes it; without one (tests) only simulate answers.
+ */
+export function createQr(camera?: (done: (text: string | null) => void) => () => void): QrFacility {
+  let pending: Pending | null = null
+  let closeCamera: (() => void) | null = null
+  let queued: { text: string | null } | null = null
+  const settle = (text: string | null) => {
+    const p = pending
+    pending = null
+    closeCamera?.()
+    closeCamera = null
+    if (!p) return
+    if (text === null) p.reject({ errMsg: 'scanCode:fail cancel' })
+    else p.resolve({ result: text, scanType: 'QR_CODE' })
+  }
+  return {
+    scan() {
+      if (pending) return Promise.reject({ errMsg: 'scanCode:fail busy' })
+      return new Promise<ScanResult>((resolve, reject) => {
+        pending = { resolve, reject }
+        if (queued) {
+          const q = queued
+          queued = null
+          settle(q.text)
+          return
+        }
+        if (camera) closeCamera = camera(settle)
+      })
+    },
+    draw: (text, opts = {}) => QRCode.toDataURL(text, { width: opts.width ?? 400, margin: opts.margin ?? 1, errorCorrectionLevel: 'M' }),
+    simulate: {
+      answer(text) {
+        if (pending) settle(text)
+        else queued = { text }
+      },
+      cancel() {
+        if (pending) settle(null)
+        else queued = { text: null }
+      },
+      get scanning() {
+        return pending !== null
+      },
+    },
+  }
+}
