@@ -21,3 +21,23 @@ describe('documents folder', () => {
     expect(() => checkPath(p)).toThrow()
   })
 })
+
+describe('picking pictures', () => {
+  it('keeps picked files in the documents folder; a cancel rejects', async () => {
+    const { createMedia } = await import('@/platform/media')
+    const fs = memoryFs()
+    const media = createMedia(fs)
+    media.simulate.nextPick([
+      { name: 'IMG_1.JPG', type: 'image/jpeg', data: 'aa' },
+      { name: 'b.png', type: 'image/png', data: 'bbb' },
+    ])
+    const r = await media.chooseImage({ count: 9, sourceType: ['album'] })
+    expect(r.tempFiles.map((f) => [f.name, f.size, f.path.split('.').pop()])).toEqual([
+      ['IMG_1.JPG', 2, 'jpg'],
+      ['b.png', 3, 'png'],
+    ])
+    expect(await fs.exists(r.tempFilePaths[1])).toBe(true)
+    media.simulate.nextPick(null)
+    await expect(media.chooseImage({})).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+})
