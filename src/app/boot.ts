@@ -3,7 +3,6 @@
 
 import { createApp, type App } from 'vue'
 import { Button, Cell, CellGroup, Icon, Empty, Loading } from 'vant'
-import { platform } from '@/platform'
 import { createShell, setUi, type ShellUi } from '@/platform/shell'
 import { $unit } from '@/common/unit'
 import { $apis, initApis } from '@/common/apis'
@@ -15,6 +14,7 @@ import { $Router, currentRoute, guard, onNavError } from './router'
 import { $store, createStore } from './store'
 import { createAppLaunch, type AppLaunch, type LaunchDeps } from './startup'
 import { RCDeviceHandler } from '@/common/rcDevice'
+import { upgradeDBListener } from '@/common/recordDbMigrations'
 
 export interface BootOptions {
   ui: ShellUi
@@ -49,8 +49,7 @@ export function boot(opts: BootOptions): App {
   app.config.globalProperties.tui = tui
   app.config.globalProperties.$apis = $apis
   app.config.globalProperties.$store = $store
-  void platform
-  appLaunch = createAppLaunch({ connectDevice: RCDeviceHandler, ...opts.launch })
+  appLaunch = createAppLaunch({ connectDevice: RCDeviceHandler, ...opts.launch, upgradeDB: opts.launch?.upgradeDB ?? upgradeDBListener })
   appLaunch.onLaunch()
   return app
 }

@@ -11,13 +11,20 @@ import { memoryClipboard, webClipboard, type ClipboardFacility } from './clipboa
 import { memoryRCDevice, webRCDevice, type SimulatedReceiver } from './rcdevice'
 import { memoryLocation, webLocation, type ScriptableLocation } from './location'
 import { missingSqlite, webSqlite, type SqliteEngine } from './sqlite'
+import { recordDbPlugin, type RecordDbPlugin } from './recordDb'
 import { createPush, webRegistrationId, type PushFacility } from './push'
 import { createRuntime, memoryUpdate, webUpdate, type RuntimeFacility, type UpdateFacility } from './update'
 import { APP_VERSION } from './device'
 import { mountUpdateDialog } from './updateDialog'
+import { memoryWebView, webWebView, type WebViewFacility } from './webview'
 import { createPermissions, type PermissionFacility } from './permissions'
 import { createQr, type QrFacility } from './qr'
+import { memoryOAuth, webOAuth, type OAuthFacility } from './oauth'
 import { cameraScanner } from './qrCamera'
+import { memoryFs, webFs, type FsFacility } from './fs'
+import { createMedia, type MediaFacility } from './media'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 
 
 export interface Platform {
@@ -30,11 +37,17 @@ export interface Platform {
   rcdevice: SimulatedReceiver
   location: ScriptableLocation
   sqlite: SqliteEngine
+  /** A new handle on the record database plugin; every handle of one file shares the database. */
+  recordDb(): RecordDbPlugin
   push: PushFacility
   update: UpdateFacility
   runtime: RuntimeFacility
   permissions: PermissionFacility
   qr: QrFacility
+  oauth: OAuthFacility
+  webview: WebViewFacility
+  fs: FsFacility
+  media: MediaFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -50,6 +63,8 @@ export interface PlatformChoice {
 }
 
 export function webPlatform(choice: PlatformChoice = {}): Platform {
+  const fs = webFs()
+  const sqlite = webSqlite()
   return {
     storage: webStorage(),
     bus: createBus(),
@@ -59,12 +74,17 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     clipboard: webClipboard(),
     rcdevice: webRCDevice(),
     location: webLocation(),
-    sqlite: webSqlite(),
+    sqlite,
+    recordDb: () => recordDbPlugin(sqlite),
     push: createPush(webRegistrationId()),
     update: webUpdate(mountUpdateDialog, () => window.location.reload()),
     runtime: createRuntime(APP_VERSION, window),
     permissions: createPermissions({ onSettings: () => console.log('[permissions] a web page cannot open the phone settings') }),
     qr: createQr(cameraScanner),
+    oauth: webOAuth(),
+    fs,
+    media: createMedia(fs, { doc: document, preview: (images, startPosition) => void showImagePreview({ images, startPosition }) }),
+    webview: webWebView(window),
   }
 }
 
@@ -76,6 +96,8 @@ export interface MemoryPlatformOptions extends PlatformChoice {
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
+  const fs = memoryFs()
+  const sqlite = opts.sqlite ?? missingSqlite()
   return {
     storage: memoryStorage(opts.storage),
     bus: createBus(),
@@ -85,11 +107,16 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     clipboard: memoryClipboard(),
     rcdevice: memoryRCDevice(),
     location: memoryLocation(),
-    sqlite: opts.sqlite ?? missingSqlite(),
+    sqlite,
+    recordDb: () => recordDbPlugin(sqlite),
     push: createPush(() => 'memory-registration-id'),
     update: memoryUpdate(),
     runtime: createRuntime(APP_VERSION),
     permissions: createPermissions(),
     qr: createQr(),
+    oauth: memoryOAuth(),
+    fs,
+    media: createMedia(fs),
+    webview: memoryWebView(),
   }
 }

@@ -1,0 +1,231 @@
+#!/usr/bin/env node
+// `npm run bench`: the record database holding 10,000 drafts, timed through
+// the record-database plugin and, beside it, the same work on the bare SQLite
+// engine: opening the file, saving one more draft until it is acknowledged,
+// and reading the newest page of 20 drafts. In headless Chromium (the built
+// app served by the stand-in server; the bare engine is the app's SQLite
+// worker) and in Node (better-sqlite3 on files in a temporary folder).
+// Prints a table of medians; it measures, it asserts nothing.
+//
+// ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
+
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, createServer } from 'vite'
+
+const DRAFTS = 10_000
+const RUNS = { open: 30, save: 100, page: 100 }
+const PAGE = 20
+const HARD_STOP_MS = 280_000
+
+const stop = setTimeout(() => {
+  console.error(`bench: still running after ${HARD_STOP_MS / 1000} s, stopping`)
+  process.exit(1)
+}, HARD_STOP_MS)
+stop.unref()
+
+// Everything below runs both in Node and, serialised, inside the page: it
+// uses only its arguments.
+async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTables, finalTables }) {
+  const now = () => (globalThis.performance ?? Date).now()
+  const draft = (n) => ({
+    model_name: '物种速记',
+    tpl_id: 2,
+    picCount: 1,
+    record_cover: '_doc/record_media/camera_1714528000000_0.jpg',
+    user_id: 10001,
+    user_truename: '张三',
+    user_avatar: 'https://example.invalid/a.png',
+    record_status: n % 50 === 0 ? 9 : 0,
+    record_addtime: String(1714528000 + n),
+    project_ids: JSON.stringify({ 2: [1], '2_name': ['示例项目'] }),
+    record_info: JSON.stringify({
+      verbatimIdentification: `麻雀 Passer montanus ${n}`,
+      decimalLatitude: 30.5 + (n % 1000) / 10000,
+      decimalLongitude: 114.3 + (n % 1000) / 10000,
+      elevationInMeters: 25,
+      media: { 张三: [`_doc/record_media/camera_1714528000000_${n}.jpg`] },
+      recordNumber: `R${n}`,
+    }),
+    record_identtype: 0,
+    record_spacecstr: null,
+    record_cstr: `61847.46.Orvane.Object.BENCH${n}`,
+    record_accuracy: 4.5,
+  })
+  const cols = Object.keys(draft(0))
+  const insertSql = `INSERT INTO RecordTable (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+  const pageSql = 'SELECT * FROM RecordTable WHERE record_status IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?'
+
+  // Both files get the same schema and the same drafts, straight through the engine.
+  for (const name of Object.values(names)) {
+    const h = await engine.open(name)
+    for (const sql of [...baseTables, ...finalTables]) await engine.exec(h, sql)
+    for (let i = 0; i < drafts; i += 1000) {
+      const batch = []
+      for (let n = i; n < Math.min(drafts, i + 1000); n++) batch.push({ sql: insertSql, params: cols.map((c) => draft(n)[c]) })
+      await engine.transaction(h, batch)
+    }
+    await engine.close(h)
+  }
+
+  const times = { open: { ours: [], bare: [] }, save: { ours: [], bare: [] }, page: { ours: [], bare: [] } }
+  const time = async (list, fn) => {
+    const t = now()
+    const out = await fn()
+    list.push(now() - t)
+    return out
+  }
+  const check = (ok, what) => {
+    if (!ok) throw new Error(`bench: ${what} failed`)
+  }
+
+  // Opening: from a closed file each time, as at an app start.
+  for (let i = 0; i < runs.open; i++) {
+    const db = plugin()
+    const st = await time(times.open.ours, () => db.open(names.ours, 1))
+    check(st.ok, 'opening through the plugin')
+    await db.close()
+    const h = await time(times.open.bare, () => engine.open(names.bare))
+    await engine.close(h)
+  }
+
+  const db = plugin()
+  check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
+  const h = await engine.open(names.bare)
+  let n = drafts
+  for (let i = 0; i < runs.save; i++, n++) {
+    const d = draft(n)
+    const st = await time(times.save.ours, () => db.insert([{ table: 'recordTable', values: d }]))
+    check(st.ok, 'saving through the plugin')
+    await time(times.save.bare, () => engine.run(h, insertSql, cols.map((c) => d[c])))
+  }
+  for (let i = 0; i < runs.page; i++) {
+    const r = await time(times.page.ours, () =>
+      db.select('recordTable', { where: 'record_status in (?, ?)', params: [0, 9], order: 'id desc', limit: `0,${page}` }),
+    )
+    check(r.rows.length === page, 'reading through the plugin')
+    const b = await time(times.page.bare, () => engine.query(h, pageSql, [0, 9, page, 0]))
+    check(b.rows.length === page, 'reading on the bare engine')
+  }
+  const count = async (name) => {
+    const c = await engine.open(name)
+    const r = await engine.query(c, 'SELECT count(*) FROM RecordTable')
+    await engine.close(c)
+    return r.rows[0][0]
+  }
+  const rows = { ours: await count(names.ours), bare: await count(names.bare) }
+  await db.close()
+  await engine.close(h)
+  return { times, rows }
+}
+
+function median(list) {
+  const s = [...list].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function printTable(results) {
+  const work = [
+    ['open', 'open the file'],
+    ['save', 'save one draft until acknowledged'],
+    ['page', `read the newest page of ${PAGE}`],
+  ]
+  const header = ['where', 'work', 'runs', 'plugin ms', 'bare engine ms', 'plugin / bare']
+  const lines = [header]
+  for (const [where, r] of results) {
+    for (const [key, label] of work) {
+      const ours = median(r.times[key].ours)
+      const bare = median(r.times[key].bare)
+      lines.push([where, label, String(r.times[key].ours.length), ours.toFixed(3), bare.toFixed(3), bare > 0 ? (ours / bare).toFixed(2) : '-'])
+    }
+  }
+  const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
+  const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
+  console.log(`\nRecord database holding ${DRAFTS.toLocaleString('en')} drafts (medians)`)
+  console.log(fmt(lines[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const l of lines.slice(1)) console.log(fmt(l))
+  for (const [where, r] of results) console.log(`${where}: rows at the end, plugin file ${r.rows.ours}, bare file ${r.rows.bare}`)
+}
+
+async function main() {
+  if (!(process.env.ORVANE_APP_BUILT === '1' && existsSync('dist/index.html'))) {
+    console.log('bench: building the app...')
+    await build({ logLevel: 'warn' })
+  }
+  // Vite loads the TypeScript sources (with the @/ alias) for the Node side.
+  const vite = await createServer({
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'warn',
+    ssr: { noExternal: ['vant'] },
+  })
+  const temp = []
+  const results = []
+  let server = null
+  let session = null
+  try {
+    const { recordDbPlugin } = await vite.ssrLoadModule('/src/platform/recordDb.ts')
+    const { nodeSqlite } = await vite.ssrLoadModule('/src/platform/sqlite/node.ts')
+    const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
+    const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
+    const baseTables = BASE_TABLES
+    // The two tables step 1.1 creates, and the columns of the later steps on the base tables.
+    const finalTables = [
+      createTableSql('SpaceTable', FINAL_SCHEMA.SpaceTable),
+      createTableSql('FragmentTable', FINAL_SCHEMA.FragmentTable),
+      'ALTER TABLE TplTable ADD COLUMN model_type INTEGER',
+      'ALTER TABLE RecordTable ADD COLUMN record_spacecstr TEXT',
+      'ALTER TABLE RecordTable ADD COLUMN record_cstr TEXT',
+      'ALTER TABLE RecordTable ADD COLUMN record_accuracy real DEFAULT 0',
+    ]
+    const args = { drafts: DRAFTS, runs: RUNS, page: PAGE, baseTables, finalTables }
+    const stamp = Date.now().toString(36)
+
+    console.log('bench: in Chromium...')
+    server = await harness.startTestServer()
+    const profile = harness.tempProfile()
+    temp.push(profile)
+    session = await harness.openApp({ server, profileDir: profile, noWait: true })
+    await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
+    const browser = await session.page.evaluate(
+      async ([src, args]) => {
+        const p = window.orvaneDev.platform
+        const st = await p.sqlite.status
+        if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
+        const fn = new Function(`return (${src})`)()
+        return fn({ ...args, engine: p.sqlite, plugin: () => p.recordDb() })
+      },
+      [benchRecordDb.toString(), { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } }],
+    )
+    results.push(['browser', browser])
+    await session.close()
+    session = null
+    await server.close()
+    server = null
+
+    console.log('bench: in Node...')
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+    temp.push(dir)
+    const engine = nodeSqlite(dir)
+    const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
+    results.push(['node', node])
+
+    printTable(results)
+  } finally {
+    await session?.close().catch(() => undefined)
+    await server?.close().catch(() => undefined)
+    await vite.close()
+    for (const d of temp) rmSync(d, { recursive: true, force: true })
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(1)
+  },
+)

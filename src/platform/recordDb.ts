@@ -1,0 +1,537 @@
+// The record-database plugin: the user's templates, projects and drafts in
+// one SQLite file, over the platform's SQLite engine.
+//
+// Each caller takes its own plugin object (recordDbPlugin()) and opens the
+// file by name and version; every caller that opens the same name shares one
+// database. Operations answer promises: in the browser the engine lives in a
+// worker, so nothing can answer at once. A write settles only after it has
+// committed. Lists of statements or items run one by one without a
+// transaction, so one failing item leaves the others in effect. One plugin
+// object runs its calls in the order they were made.
+//
+// Nothing taken from data reaches SQL text: a table name goes through the
+// fixed map of the five tables (case-insensitive), a column name must be a
+// column the table has, values are bound to "?" placeholders, and a condition
+// text may hold column names, operators and placeholders but no literal value.
+
+import { platform } from './index'
+import { toSqliteError, type SqlParams, type SqliteEngine, type SqliteHandle, type SqlValue } from './sqlite'
+
+export const RECORD_DB_TABLES = ['TplTable', 'ProjectTable', 'RecordTable', 'SpaceTable', 'FragmentTable'] as const
+export type RecordDbTable = (typeof RECORD_DB_TABLES)[number]
+
+const TABLE_BY_LOWER = new Map<string, RecordDbTable>(RECORD_DB_TABLES.map((t) => [t.toLowerCase(), t]))
+
+/** The table a name addresses ("recordTable" is RecordTable), or null for any other name. */
+export function recordDbTable(name: unknown): RecordDbTable | null {
+  return typeof name === 'string' ? (TABLE_BY_LOWER.get(name.toLowerCase()) ?? null) : null
+}
+
+export interface RecordDbFailure {
+  code: string
+  message: string
+}
+
+export type OpenStatus =
+  | { ok: true; name: string; version: number; created: boolean }
+  | ({ ok: false } & RecordDbFailure)
+
+export type StatementStatus = { ok: true; changes: number } | ({ ok: false } & RecordDbFailure)
+
+/** The answer of a list: one status per statement or item, in order; `ok` when all of them succeeded. */
+export interface ListStatus {
+  ok: boolean
+  results: StatementStatus[]
+}
+
+export type InsertResult = { ok: true; id: number } | ({ ok: false } & RecordDbFailure)
+
+export interface InsertStatus {
+  ok: boolean
+  /** The new row's id for each item that was stored. */
+  results: InsertResult[]
+}
+
+export interface SelectResult {
+  /** The table's (or the query's) column names; empty when the select failed or the table does not exist. */
+  columns: string[]
+  /** Each row a list of values in column order. */
+  rows: SqlValue[][]
+  error?: RecordDbFailure
+}
+
+export type LifecycleNotice =
+  | { type: 'created'; version: number }
+  | { type: 'upgraded'; oldVersion: number; newVersion: number }
+  | { type: 'opened'; version: number }
+
+export type LifecycleCallback = (notice: LifecycleNotice) => void
+
+/** SQL written by the code. A table name held in data goes in as "{name}", resolved through the table map. */
+export type SqlText = string | { sql: string; params?: SqlParams }
+
+export interface SelectOptions {
+  /** Condition: column names, operators, AND/OR/NOT/IS/NULL/IN/LIKE/GLOB/BETWEEN/ESCAPE and "?" placeholders. */
+  where?: string
+  /** Values of the condition's placeholders, in order. */
+  params?: SqlParams
+  /** Columns, each optionally followed by ASC or DESC, separated by commas: "id desc". */
+  order?: string
+  /** "offset,count" or "count". */
+  limit?: string | number
+}
+
+export type RowValues = Record<string, SqlValue | undefined>
+
+export interface InsertItem {
+  table: string
+  /** Column to value; a value left undefined is not written, so the column's default applies. */
+  values: RowValues
+}
+
+export interface UpdateItem {
+  table: string
+  values: RowValues
+  where?: string
+  params?: SqlParams
+  /** Change every row: required when there is no condition. */
+  all?: boolean
+}
+
+export interface DeleteItem {
+  table: string
+  where?: string
+  params?: SqlParams
+  /** Delete every row: required when there is no condition. */
+  all?: boolean
+}
+
+export interface RecordDbPlugin {
+  /** The file this caller has open, or null. */
+  readonly fileName: string | null
+  isOpen(): boolean
+  /** The life-cycle callback: told when an open created, upgraded and opened the database. */
+  setCallback(fn: LifecycleCallback | null): void
+  open(name: string, version: number): Promise<OpenStatus>
+  /** CREATE TABLE statements, each on its own. */
+  createTable(statements: readonly SqlText[]): Promise<ListStatus>
+  /** Statements, each on its own. */
+  execute(statements: readonly SqlText[]): Promise<ListStatus>
+  /** Rows of one table, or of one SELECT written by the code. */
+  select(table: string, opts?: SelectOptions): Promise<SelectResult>
+  select(query: { sql: string; params?: SqlParams }): Promise<SelectResult>
+  insert(items: readonly InsertItem[]): Promise<InsertStatus>
+  update(items: readonly UpdateItem[]): Promise<ListStatus>
+  /** One flag per item, true when the item's delete ran. */
+  delete(items: readonly DeleteItem[]): Promise<boolean[]>
+  /** Lets go of this caller's hold on the file. */
+  close(): Promise<void>
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function failure(e: unknown): RecordDbFailure {
+  if (e instanceof Refusal) return { code: e.code, message: e.message }
+  const err = toSqliteError(e)
+  return { code: err.code, message: err.message }
+}
+
+function logFailure(op: string, f: RecordDbFailure): void {
+  console.warn(`[recordDb] ${op} failed: ${f.code}: ${f.message}`)
+}
+
+function tableOf(name: unknown): RecordDbTable {
+  const t = recordDbTable(name)
+  if (!t) throw new Refusal('bad_table', `not a table of the record database: ${String(name)}`)
+  return t
+}
+
+const quote = (ident: string) => `"${ident}"`
+
+/** Resolves "{name}" table references through the table map. */
+function resolveTables(sql: unknown): string {
+  if (typeof sql !== 'string' || sql.trim() === '') throw new Refusal('bad_sql', 'no SQL statement given')
+  return sql.replace(/\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (_m, name: string) => quote(tableOf(name)))
+}
+
+function statementOf(s: SqlText): { sql: string; params: SqlParams } {
+  if (typeof s === 'string') return { sql: resolveTables(s), params: [] }
+  if (!s || typeof s !== 'object') throw new Refusal('bad_sql', 'a statement is SQL text or {sql, params}')
+  return { sql: resolveTables(s.sql), params: s.params ?? [] }
+}
+
+const CONDITION_WORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'IN', 'LIKE', 'GLOB', 'BETWEEN', 'ESCAPE'])
+const CONDITION_TOKEN = /\s+|\?|<=|>=|<>|!=|==|=|<|>|\(|\)|,|"[A-Za-z_][A-Za-z0-9_]*"|[A-Za-z_][A-Za-z0-9_]*/y
+
+type ColumnLookup = (name: string) => string | undefined
+
+/** The condition with every column checked and quoted; anything else (a literal, a comment, a ";") is refused. */
+function compileCondition(text: unknown, column: ColumnLookup): string {
+  if (typeof text !== 'string') throw new Refusal('bad_condition', 'a condition is a text')
+  const out: string[] = []
+  let at = 0
+  while (at < text.length) {
+    CONDITION_TOKEN.lastIndex = at
+    const m = CONDITION_TOKEN.exec(text)
+    if (!m || m.index !== at) {
+      throw new Refusal(
+        'bad_condition',
+        `a condition holds only column names, operators and "?" placeholders; found "${text.slice(at, at + 12)}"`,
+      )
+    }
+    at = CONDITION_TOKEN.lastIndex
+    const tok = m[0]
+    if (/^\s/.test(tok)) continue
+    if (/^[A-Za-z_"]/.test(tok)) {
+      const bare = tok.replace(/"/g, '')
+      if (tok[0] !== '"' && CONDITION_WORDS.has(bare.toUpperCase())) {
+        out.push(bare.toUpperCase())
+        continue
+      }
+      const col = column(bare)
+      if (!col) throw new Refusal('bad_column', `no such column: ${bare}`)
+      out.push(quote(col))
+      continue
+    }
+    out.push(tok)
+  }
+  if (out.length === 0) throw new Refusal('bad_condition', 'empty condition')
+  return out.join(' ')
+}
+
+function compileOrder(text: unknown, column: ColumnLookup): string {
+  if (typeof text !== 'string') throw new Refusal('bad_order', 'an order is a text')
+  return text
+    .split(',')
+    .map((part) => {
+      const m = /^\s*"?([A-Za-z_][A-Za-z0-9_]*)"?(?:\s+(asc|desc))?\s*$/i.exec(part)
+      if (!m) throw new Refusal('bad_order', `an order lists columns with ASC or DESC: ${text}`)
+      const col = column(m[1])
+      if (!col) throw new Refusal('bad_column', `no such column: ${m[1]}`)
+      return m[2] ? `${quote(col)} ${m[2].toUpperCase()}` : quote(col)
+    })
+    .join(', ')
+}
+
+/** Whether an optional clause text was given: absent and blank texts are not. */
+const given = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
+
+function parseLimit(limit: unknown): [offset: number, count: number] {
+  const text = typeof limit === 'number' ? String(limit) : limit
+  const m = typeof text === 'string' ? /^\s*(\d{1,15})\s*(?:,\s*(\d{1,15})\s*)?$/.exec(text) : null
+  if (!m) throw new Refusal('bad_limit', `a limit is "offset,count" or "count": ${String(limit)}`)
+  return m[2] === undefined ? [0, Number(m[1])] : [Number(m[1]), Number(m[2])]
+}
+
+// What the callers of one file share: the tables' columns, learnt from the file.
+interface SharedFile {
+  columns: Map<RecordDbTable, Promise<string[]>>
+}
+const shared = new WeakMap<SqliteEngine, Map<string, SharedFile>>()
+
+function sharedFile(engine: SqliteEngine, name: string): SharedFile {
+  let files = shared.get(engine)
+  if (!files) shared.set(engine, (files = new Map()))
+  let f = files.get(name)
+  if (!f) files.set(name, (f = { columns: new Map() }))
+  return f
+}
+
+/** A new caller's plugin over the engine (the platform's by default). */
+export function recordDbPlugin(engine: SqliteEngine = platform.sqlite): RecordDbPlugin {
+  let handle: SqliteHandle | null = null
+  let callback: LifecycleCallback | null = null
+  // This caller's calls, one after another in call order. Calls the
+  // life-cycle callback makes while an open notifies it run before the open
+  // answers, ahead of calls queued behind the open, as a native plugin would
+  // run them inside its open.
+  let queue: Promise<unknown> = Promise.resolve()
+  let duringOpen: { chain: Promise<unknown> } | null = null
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    if (duringOpen) {
+      const p = duringOpen.chain.then(fn)
+      duringOpen.chain = p.catch(() => undefined)
+      return p
+    }
+    const p = queue.then(fn)
+    queue = p.catch(() => undefined)
+    return p
+  }
+
+  const opened = (): SqliteHandle => {
+    if (!handle) throw new Refusal('not_open', 'the record database is not open')
+    return handle
+  }
+
+  const file = () => sharedFile(engine, opened().name)
+
+  async function columnsOf(table: RecordDbTable, fresh = false): Promise<string[]> {
+    const f = file()
+    let p = fresh ? undefined : f.columns.get(table)
+    if (!p) {
+      const h = opened()
+      p = engine.query(h, `SELECT * FROM ${quote(table)} LIMIT 0`).then(
+        (r) => r.columns,
+        (e) => {
+          if (/no such table/i.test(failure(e).message)) return [] as string[]
+          throw e
+        },
+      )
+      f.columns.set(table, p)
+    }
+    let cols: string[] = []
+    try {
+      cols = await p
+    } finally {
+      // A missing table may be created later, and a failed read says nothing: ask the file again next time.
+      if (cols.length === 0 && f.columns.get(table) === p) f.columns.delete(table)
+    }
+    return cols
+  }
+
+  /** Looks columns up case-insensitively; on a miss reads the table's columns from the file once more. */
+  async function columnLookup(table: RecordDbTable, names: string[]): Promise<ColumnLookup> {
+    let cols = await columnsOf(table)
+    if (cols.length === 0) throw new Refusal('SQLITE_ERROR', `no such table: ${table}`)
+    const has = (n: string) => cols.some((c) => c.toLowerCase() === n.toLowerCase())
+    if (names.some((n) => !has(n))) cols = await columnsOf(table, true)
+    return (n) => cols.find((c) => c.toLowerCase() === n.toLowerCase())
+  }
+
+  // Every word of a condition or order text that may be a column.
+  const wordsOf = (...texts: (string | undefined)[]) =>
+    texts
+      .flatMap((t) => (typeof t === 'string' ? (t.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []) : []))
+      .filter((w) => !CONDITION_WORDS.has(w.toUpperCase()) && !/^(asc|desc)$/i.test(w))
+
+  function setClause(values: RowValues, column: ColumnLookup): { cols: string[]; params: SqlValue[] } {
+    if (!values || typeof values !== 'object' || Array.isArray(values)) throw new Refusal('bad_values', 'values are a map from column to value')
+    const cols: string[] = []
+    const params: SqlValue[] = []
+    for (const [k, v] of Object.entries(values)) {
+      if (v === undefined) continue
+      const col = column(k)
+      if (!col) throw new Refusal('bad_column', `no such column: ${k}`)
+      cols.push(quote(col))
+      params.push(v)
+    }
+    return { cols, params }
+  }
+
+  function whereClause(item: { where?: string; params?: SqlParams; all?: boolean }, column: ColumnLookup): { sql: string; params: SqlParams } {
+    if (!given(item.where)) {
+      if (item.all === true) return { sql: '', params: [] }
+      throw new Refusal('no_condition', 'a condition is needed; pass all: true to act on every row')
+    }
+    return { sql: ` WHERE ${compileCondition(item.where, column)}`, params: item.params ?? [] }
+  }
+
+  function notify(n: LifecycleNotice): void {
+    if (!callback) return
+    try {
+      callback(n)
+    } catch (e) {
+      console.error('[recordDb] life-cycle callback failed', e)
+    }
+  }
+
+  async function runList(op: string, statements: readonly SqlText[], check?: (sql: string) => void): Promise<ListStatus> {
+    if (!Array.isArray(statements)) {
+      const f = { code: 'bad_sql', message: 'statements must be a list' }
+      logFailure(op, f)
+      return { ok: false, results: [{ ok: false, ...f }] }
+    }
+    const results: StatementStatus[] = []
+    try {
+      for (const s of statements) {
+        try {
+          const h = opened()
+          const st = statementOf(s)
+          check?.(st.sql)
+          const r = await engine.run(h, st.sql, st.params)
+          results.push({ ok: true, changes: r.changes })
+        } catch (e) {
+          const f = failure(e)
+          logFailure(op, f)
+          results.push({ ok: false, ...f })
+        }
+      }
+    } finally {
+      // The statements may have changed tables: learn their columns again.
+      if (handle) file().columns.clear()
+    }
+    return { ok: results.every((r) => r.ok), results }
+  }
+
+  async function openNow(name: string, version: number): Promise<OpenStatus> {
+    const v = Number(version)
+    if (!Number.isSafeInteger(v) || v < 1) {
+      const f = { code: 'bad_version', message: `a database version is a whole number from 1: ${String(version)}` }
+      logFailure('open', f)
+      return { ok: false, ...f }
+    }
+    try {
+      if (handle && handle.name !== name) {
+        const old = handle
+        handle = null
+        await engine.close(old)
+      }
+      let created = false
+      if (!handle) {
+        const h = await engine.open(name)
+        handle = h
+        created = h.created
+      }
+      const h = handle
+      const stored = Number((await engine.query(h, 'PRAGMA user_version')).rows[0]?.[0] ?? 0)
+      // v is a checked whole number: PRAGMA takes no bound values.
+      if (stored === 0 || stored < v) await engine.run(h, `PRAGMA user_version = ${v}`)
+      const inner = (duringOpen = { chain: Promise.resolve() })
+      try {
+        if (created) notify({ type: 'created', version: v })
+        else if (stored !== 0 && stored < v) notify({ type: 'upgraded', oldVersion: stored, newVersion: v })
+        notify({ type: 'opened', version: v })
+      } finally {
+        duringOpen = null
+      }
+      await inner.chain
+      return { ok: true, name: h.name, version: Math.max(v, stored), created }
+    } catch (e) {
+      const f = failure(e)
+      logFailure('open', f)
+      return { ok: false, ...f }
+    }
+  }
+
+  async function selectNow(target: string | { sql: string; params?: SqlParams }, opts: SelectOptions = {}): Promise<SelectResult> {
+    try {
+      const h = opened()
+      if (target && typeof target === 'object') {
+        const sql = resolveTables(target.sql)
+        if (!/^\s*select\b/i.test(sql)) throw new Refusal('bad_sql', 'a select text must be one SELECT statement')
+        return await engine.query(h, sql, target.params ?? [])
+      }
+      const table = tableOf(target)
+      const column = await columnLookup(table, wordsOf(opts.where, opts.order))
+      let sql = `SELECT * FROM ${quote(table)}`
+      const params: SqlValue[] = []
+      if (given(opts.where)) {
+        sql += ` WHERE ${compileCondition(opts.where, column)}`
+        params.push(...(opts.params ?? []))
+      }
+      if (given(opts.order)) sql += ` ORDER BY ${compileOrder(opts.order, column)}`
+      if (opts.limit !== undefined && opts.limit !== '') {
+        const [offset, count] = parseLimit(opts.limit)
+        sql += ' LIMIT ? OFFSET ?'
+        params.push(count, offset)
+      }
+      return await engine.query(h, sql, params)
+    } catch (e) {
+      const f = failure(e)
+      logFailure('select', f)
+      return { columns: [], rows: [], error: f }
+    }
+  }
+
+  async function insertNow(items: readonly InsertItem[]): Promise<InsertStatus> {
+    const results: InsertResult[] = []
+    for (const item of Array.isArray(items) ? items : [items as unknown as InsertItem]) {
+      try {
+        const h = opened()
+        const table = tableOf(item?.table)
+        const column = await columnLookup(table, Object.keys(item.values ?? {}))
+        const { cols, params } = setClause(item.values, column)
+        const sql = cols.length
+          ? `INSERT INTO ${quote(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+          : `INSERT INTO ${quote(table)} DEFAULT VALUES`
+        const r = await engine.run(h, sql, params)
+        results.push({ ok: true, id: r.lastInsertRowid })
+      } catch (e) {
+        const f = failure(e)
+        logFailure('insert', f)
+        results.push({ ok: false, ...f })
+      }
+    }
+    return { ok: results.every((r) => r.ok), results }
+  }
+
+  async function updateNow(items: readonly UpdateItem[]): Promise<ListStatus> {
+    const results: StatementStatus[] = []
+    for (const item of Array.isArray(items) ? items : [items as unknown as UpdateItem]) {
+      try {
+        const h = opened()
+        const table = tableOf(item?.table)
+        const column = await columnLookup(table, [...Object.keys(item.values ?? {}), ...wordsOf(item.where)])
+        const set = setClause(item.values, column)
+        if (set.cols.length === 0) throw new Refusal('bad_values', 'nothing to update')
+        const where = whereClause(item, column)
+        const sql = `UPDATE ${quote(table)} SET ${set.cols.map((c) => `${c} = ?`).join(', ')}${where.sql}`
+        const r = await engine.run(h, sql, [...set.params, ...where.params])
+        results.push({ ok: true, changes: r.changes })
+      } catch (e) {
+        const f = failure(e)
+        logFailure('update', f)
+        results.push({ ok: false, ...f })
+      }
+    }
+    return { ok: results.every((r) => r.ok), results }
+  }
+
+  async function deleteNow(items: readonly DeleteItem[]): Promise<boolean[]> {
+    const flags: boolean[] = []
+    for (const item of Array.isArray(items) ? items : [items as unknown as DeleteItem]) {
+      try {
+        const h = opened()
+        const table = tableOf(item?.table)
+        const column = await columnLookup(table, wordsOf(item.where))
+        const where = whereClause(item, column)
+        await engine.run(h, `DELETE FROM ${quote(table)}${where.sql}`, where.params)
+        flags.push(true)
+      } catch (e) {
+        logFailure('delete', failure(e))
+        flags.push(false)
+      }
+    }
+    return flags
+  }
+
+  const plugin: RecordDbPlugin = {
+    get fileName() {
+      return handle?.name ?? null
+    },
+    isOpen: () => handle !== null,
+    setCallback(fn) {
+      callback = typeof fn === 'function' ? fn : null
+    },
+    open: (name, version) => serial(() => openNow(name, version)),
+    createTable: (statements) =>
+      serial(() =>
+        runList('createTable', statements, (sql) => {
+          if (!/^\s*create\s+table\b/i.test(sql)) throw new Refusal('bad_sql', 'createTable takes CREATE TABLE statements only')
+        }),
+      ),
+    execute: (statements) => serial(() => runList('execute', statements)),
+    select: ((target: string | { sql: string; params?: SqlParams }, opts?: SelectOptions) =>
+      serial(() => selectNow(target, opts))) as RecordDbPlugin['select'],
+    insert: (items) => serial(() => insertNow(items)),
+    update: (items) => serial(() => updateNow(items)),
+    delete: (items) => serial(() => deleteNow(items)),
+    close: () =>
+      serial(async () => {
+        const h = handle
+        handle = null
+        if (h) await engine.close(h)
+      }),
+  }
+  return plugin
+}
+
+// The running app reaches the plugin through the platform registry as well
+// (the developer console and browser tests do); set at boot.
