@@ -65,6 +65,98 @@ export const migrations: readonly string[] = [
      message_data TEXT
    );
    CREATE INDEX messages_touser ON messages(message_touser, message_state);`,
+  // Templates, projects and records. JSON columns hold the values the client
+  // sends and reads (field definitions, permission codes, record data).
+  `CREATE TABLE models (
+     model_id INTEGER PRIMARY KEY,
+     model_name TEXT NOT NULL,
+     model_version TEXT NOT NULL DEFAULT '1.0.0',
+     model_type INTEGER NOT NULL DEFAULT 1 CHECK (model_type IN (1, 2, 3)),
+     model_info TEXT NOT NULL,
+     model_associated TEXT,
+     model_category INTEGER NOT NULL DEFAULT 1,
+     model_interest TEXT NOT NULL DEFAULT '[]',
+     model_describe TEXT NOT NULL DEFAULT '',
+     model_userid INTEGER REFERENCES users(user_id),
+     model_public INTEGER NOT NULL DEFAULT 1,
+     model_time INTEGER NOT NULL
+   );
+   CREATE TABLE projects (
+     project_id INTEGER PRIMARY KEY,
+     project_name TEXT NOT NULL,
+     project_userid INTEGER NOT NULL REFERENCES users(user_id),
+     project_image TEXT NOT NULL DEFAULT '',
+     project_describe TEXT NOT NULL DEFAULT '',
+     project_url TEXT NOT NULL DEFAULT '',
+     project_type INTEGER NOT NULL DEFAULT 3 CHECK (project_type BETWEEN 1 AND 5),
+     project_show INTEGER NOT NULL DEFAULT 2 CHECK (project_show IN (1, 2)),
+     project_interest TEXT NOT NULL DEFAULT '[]',
+     project_hash TEXT NOT NULL,
+     project_lat REAL,
+     project_lng REAL,
+     project_time INTEGER NOT NULL
+   );
+   CREATE TABLE project_members (
+     project_id INTEGER NOT NULL REFERENCES projects(project_id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL REFERENCES users(user_id),
+     member_permission TEXT NOT NULL DEFAULT '[]',
+     member_time INTEGER NOT NULL,
+     PRIMARY KEY (project_id, user_id)
+   );
+   CREATE INDEX project_members_user ON project_members(user_id);
+   CREATE TABLE project_models (
+     project_id INTEGER NOT NULL REFERENCES projects(project_id) ON DELETE CASCADE,
+     model_id INTEGER NOT NULL REFERENCES models(model_id),
+     model_order INTEGER NOT NULL,
+     PRIMARY KEY (project_id, model_id)
+   );
+   CREATE TABLE records (
+     record_id INTEGER PRIMARY KEY,
+     record_kind INTEGER NOT NULL CHECK (record_kind IN (1, 2, 3)),
+     record_modelid INTEGER NOT NULL REFERENCES models(model_id),
+     record_userid INTEGER NOT NULL REFERENCES users(user_id),
+     record_data TEXT NOT NULL,
+     record_cstr TEXT NOT NULL DEFAULT '',
+     record_cstrstatus TEXT NOT NULL DEFAULT 'pending',
+     record_recordcstr TEXT NOT NULL DEFAULT '',
+     record_spacecstr TEXT NOT NULL DEFAULT '',
+     record_precision REAL,
+     record_identtype INTEGER NOT NULL DEFAULT 2,
+     record_permission INTEGER NOT NULL DEFAULT 0 CHECK (record_permission BETWEEN 0 AND 3),
+     record_time INTEGER NOT NULL,
+     record_updatetime INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX records_cstr ON records(record_cstr) WHERE record_cstr <> '';
+   CREATE INDEX records_user ON records(record_userid, record_kind, record_time);
+   CREATE INDEX records_model ON records(record_modelid);
+   CREATE TABLE record_projects (
+     record_id INTEGER NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+     project_id INTEGER NOT NULL REFERENCES projects(project_id) ON DELETE CASCADE,
+     PRIMARY KEY (record_id, project_id)
+   );
+   CREATE INDEX record_projects_project ON record_projects(project_id);
+   CREATE TABLE seed_runs (name TEXT PRIMARY KEY);`,
+  // Sign-in: password accounts (scrypt hashes only), Apple ids, the last SMS
+  // code per number (its digest only) and the outside credentials already redeemed.
+  `ALTER TABLE users ADD COLUMN user_account TEXT;
+   ALTER TABLE users ADD COLUMN user_passhash TEXT;
+   ALTER TABLE users ADD COLUMN user_appleid TEXT;
+   CREATE UNIQUE INDEX users_account ON users(user_account) WHERE user_account IS NOT NULL;
+   CREATE INDEX users_phone ON users(user_phone);
+   CREATE INDEX users_wxopenid ON users(user_wxopenid);
+   CREATE UNIQUE INDEX users_appleid ON users(user_appleid) WHERE user_appleid IS NOT NULL;
+   CREATE TABLE sms_codes (
+     sms_phone TEXT PRIMARY KEY,
+     sms_areanum TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts_left INTEGER NOT NULL
+   );
+   CREATE TABLE oauth_redeemed (
+     credential_hash TEXT PRIMARY KEY,
+     redeemed_at INTEGER NOT NULL
+   );`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

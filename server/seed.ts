@@ -5,6 +5,9 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { Db } from './db.js'
 import type { UploadStore } from './uploads.js'
+import { seedProjects } from './seed-data/projects.js'
+import { seedRecords } from './seed-data/records.js'
+import { seedModels } from './seed-data/templates.js'
 
 export interface SeedContext {
   db: Db
@@ -153,7 +156,40 @@ function seedMessages({ db }: SeedContext): void {
   }
 }
 
-export const seeders: Seeder[] = [seedUsers, seedMessages]
+/** An advertisement of ad/list; `ad_type` is the place in the app (1: the splash advertising page). */
+export interface SeedAd {
+  ad_id: number
+  ad_type: number
+  ad_title: string
+  /** A picture on this server ("/uploads/...") or elsewhere. */
+  ad_img: string
+  ad_data: { type: number; id: number; model: number; url: string }
+  ad_addtime: number
+}
+
+/** The splash advertisements, newest first: one of each target kind (project, record, topic, web page, user). */
+export const SEED_ADS: SeedAd[] = [
+  { ad_id: 5, ad_type: 1, ad_title: '加入高原湿地鸟类调查', ad_img: '/uploads/seed-ad-1.png', ad_data: { type: 1, id: 1, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 5) / 1000 },
+  { ad_id: 4, ad_type: 1, ad_title: '本周精选记录', ad_img: '/uploads/seed-ad-2.png', ad_data: { type: 2, id: 1, model: 1, url: '' }, ad_addtime: Date.UTC(2026, 9, 4) / 1000 },
+  { ad_id: 3, ad_type: 1, ad_title: '杜鹃花属图鉴', ad_img: '/uploads/seed-ad-3.png', ad_data: { type: 3, id: 1, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 3) / 1000 },
+  { ad_id: 2, ad_type: 1, ad_title: '汀岚新版本介绍', ad_img: '/uploads/seed-ad-4.png', ad_data: { type: 4, id: 0, model: 0, url: 'https://example.org/orvane/news?id=2&from=ad' }, ad_addtime: Date.UTC(2026, 9, 2) / 1000 },
+  { ad_id: 1, ad_type: 1, ad_title: '认识苔花研究员', ad_img: '/uploads/seed-ad-5.png', ad_data: { type: 5, id: SEED_USERS.expert, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 1) / 1000 },
+]
+
+/** The advertisements' pictures: portrait colour gradients, one per advertisement. */
+const seedAdPictures: Seeder = ({ uploads }) => {
+  const colours: [number, number, number][][] = [
+    [[0x0b, 0x8f, 0x66], [0xc8, 0xf5, 0xe4]],
+    [[0x24, 0x6b, 0xb3], [0xd6, 0xec, 0xff]],
+    [[0xb3, 0x4a, 0x7d], [0xff, 0xe1, 0xee]],
+    [[0xc7, 0x7d, 0x12], [0xff, 0xf1, 0xcc]],
+    [[0x4a, 0x3f, 0x9e], [0xe4, 0xe0, 0xff]],
+  ]
+  colours.forEach(([top, bottom], i) => uploads.putFixed(`seed-ad-${i + 1}.png`, gradientPng(375, 667, top, bottom)))
+}
+
+// Templates, projects and records are in server/seed-data/.
+export const seeders: Seeder[] = [seedUsers, seedMessages, seedAdPictures, seedModels, seedProjects, seedRecords]
 
 export function seed(ctx: SeedContext): void {
   ctx.db.transaction(() => {
@@ -185,3 +221,52 @@ export function solidPng(size: number, [r, g, b]: [number, number, number]): Buf
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** A PNG of a vertical gradient from one colour to another: a stand-in picture. */
+export function gradientPng(width: number, height: number, top: [number, number, number], bottom: [number, number, number]): Buffer {
+  const rows = Array.from({ length: height }, (_, y) => {
+    const t = height > 1 ? y / (height - 1) : 0
+    const px = top.map((c, i) => Math.round(c + (bottom[i] - c) * t))
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) row.set(px, 1 + x * 3)
+    return row
+  })
+  return encodePng(width, height, rows)
+}
+
+/** Encodes 8-bit RGB rows (each led by its filter byte 0) as a PNG. */
+function encodePng(width: number, height: number, rows: Buffer[]): Buffer {
+  const raw = Buffer.concat(rows)
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The demo password account: the complete demo user signs in as "orvanedemo" (the password is the tests' documented demo value). */
+export const SEED_PASSWORD_ACCOUNT = { user_id: SEED_USERS.validated, account: 'orvanedemo' } as const
+// Only the scrypt hash is stored (N 16384, r 8, p 1; salt and hash base64url).
+const SEED_PASSWORD_HASH = 'scrypt$16384$8$1$yXqXbbW3m01TWIUDPwm2Wg$AgdkF-iTfn43Rb25XpjlEZAJ3mLKHrUCLsatYmf1nz0'
+
+const seedPasswordAccount: Seeder = ({ db }) => {
+  db.prepare('UPDATE users SET user_account = ?, user_passhash = ? WHERE user_id = ? AND user_passhash IS NULL').run(
+    SEED_PASSWORD_ACCOUNT.account,
+    SEED_PASSWORD_HASH,
+    SEED_PASSWORD_ACCOUNT.user_id,
+  )
+}
+seeders.push(seedPasswordAccount)

@@ -41,6 +41,8 @@ export interface LoggedRequest {
 }
 
 export const NOT_JSON_BODY = '<html>502 Bad Gateway</html>'
+/** Test state key prefix of the last SMS code sent to a number (test mode only); see GET /__test/sms. */
+export const LAST_SMS_KEY = 'sms/last:'
 const FAULT_MESSAGE = '服务器繁忙，请稍后再试'
 const LOG_LIMIT = 10000
 
@@ -128,6 +130,14 @@ export function installTestMode(ctx: ServerContext): void {
   })
 
   app.get('/__test/requests', async () => log)
+
+  // The last sign-in code sent to a number, as the phone would receive it by SMS.
+  app.get('/__test/sms', async (request, reply) => {
+    const phone = (request.query as Record<string, unknown> | null)?.phone
+    const code = typeof phone === 'string' ? ctx.testState.get(LAST_SMS_KEY + phone) : undefined
+    if (typeof code !== 'string') return reply.code(404).send({ error: 'no code was sent to that number' })
+    return { phone, code }
+  })
 
   app.post('/__test/state', async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>

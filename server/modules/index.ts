@@ -7,5 +7,12 @@ import { registerMessage } from './message.js'
 import { registerFiles } from './files.js'
 import { registerToken } from './token.js'
 import { registerUser } from './user.js'
+import { registerSms } from './sms.js'
+import { registerLogin } from './login.js'
+import { registerAd } from './ad.js'
+import { registerModel } from './model.js'
+import { registerProject } from './project.js'
+import { registerRecord } from './record.js'
 
-export const modules: Array<(ctx: ServerContext) => void> = [registerToken, registerUser, registerDevice, registerFiles, registerApp, registerMessage]
+export const modules: Array<(ctx: ServerContext) => void> = [registerToken, registerUser, registerDevice, registerFiles, registerApp, registerMessage, registerAd, registerModel, registerProject, registerRecord]
+modules.push(registerSms, registerLogin)

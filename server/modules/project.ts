@@ -1,0 +1,172 @@
+// The project group: project/list (the user's projects, a user's public
+// projects, or all public ones) and project/join (membership by join code).
+// `projectInfo` builds the project as every project answer carries it.
+
+import { timingSafeEqual } from 'node:crypto'
+import { text, type ApiRequest, type ServerContext } from '../context.js'
+import type { Db } from '../db.js'
+import { fail, ok } from '../envelope.js'
+import { absoluteUrl, intField, paging, parseJson, utcText, viewerOf } from './model.js'
+
+export interface ProjectRow {
+  project_id: number
+  project_name: string
+  project_userid: number
+  project_image: string
+  project_describe: string
+  project_url: string
+  project_type: number
+  project_show: number
+  project_interest: string
+  project_hash: string
+  project_lat: number | null
+  project_lng: number | null
+  project_time: number
+}
+
+/** The licence of `project_type` as text. */
+export const LICENCES: Record<number, string> = {
+  1: 'private',
+  2: 'CC BY-NC-SA 4.0',
+  3: 'CC BY-NC 4.0',
+  4: 'CC BY 4.0',
+  5: 'CC0 1.0',
+}
+
+export const JOIN_MESSAGES = {
+  joined: '加入成功',
+  already: '你已是该项目成员',
+  noProject: '项目不存在',
+  wrongHash: '加入码不正确，无法加入该项目',
+} as const
+
+/** The user's permission codes in the project (-1 creator, 0 admin, 1-6 rights); undefined for a non-member. */
+export function projectPermissions(db: Db, projectId: number, userId: number): number[] | undefined {
+  const row = db.prepare<[number, number], { member_permission: string }>('SELECT member_permission FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId)
+  return row ? parseJson<number[]>(row.member_permission, []) : undefined
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Great-circle distance in km. */
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 12742 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** `lnglat` as the client sends it: the JSON text {"lng": …, "lat": …}. */
+function lnglatOf(v: unknown): { lat: number; lng: number } | undefined {
+  const p = typeof v === 'string' ? parseJson<{ lat?: unknown; lng?: unknown } | null>(v, null) : null
+  const lat = Number(p?.lat)
+  const lng = Number(p?.lng)
+  return p && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
+}
+
+export function registerProject(ctx: ServerContext): void {
+  const { db } = ctx
+  const byId = db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE project_id = ?')
+  const ofMember = db.prepare<[number], ProjectRow>(
+    'SELECT p.* FROM projects p JOIN project_members m ON m.project_id = p.project_id WHERE m.user_id = ? ORDER BY p.project_time DESC, p.project_id DESC',
+  )
+  const shown = db.prepare<[], ProjectRow>('SELECT * FROM projects WHERE project_show = 1 ORDER BY project_time DESC, project_id DESC')
+  const join = db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, member_permission, member_time) VALUES (?, ?, ?, ?)')
+
+  // Body: `category` 2 the signed-in user's projects (the token decides, not
+  // `userid`); 1 the projects that `userid` belongs to, the public ones
+  // unless the viewer is that user; anything else all public projects.
+  // `type` 1 orders by time, 2 by distance from `lnglat`, anything else the
+  // default (newest first); `order` 2 is ascending, otherwise descending.
+  // `page`, `limit`, `memberlimit` (members carried per project, default 5).
+  ctx.api('project/list', (req) => {
+    const viewer = viewerOf(ctx, req)
+    const category = intField(req.body, 'category')
+    let rows: ProjectRow[]
+    if (category === 2) {
+      rows = ofMember.all(ctx.requireUser(req).user_id)
+    } else if (category === 1) {
+      const owner = intField(req.body, 'userid') ?? 0
+      rows = ofMember.all(owner).filter((p) => p.project_show === 1 || viewer?.user_id === owner)
+    } else {
+      rows = shown.all()
+    }
+    const type = intField(req.body, 'type')
+    const ascending = intField(req.body, 'order') === 2
+    const from = lnglatOf(req.body.lnglat)
+    if (type === 1) {
+      rows.sort((a, b) => (a.project_time - b.project_time || a.project_id - b.project_id) * (ascending ? 1 : -1))
+    } else if (type === 2 && from) {
+      const d = (p: ProjectRow) => (p.project_lat === null || p.project_lng === null ? Infinity : distanceKm(from.lat, from.lng, p.project_lat, p.project_lng))
+      // Projects without a position come last either way.
+      rows.sort((a, b) => {
+        const da = d(a)
+        const dbb = d(b)
+        if (da === Infinity || dbb === Infinity) return da === dbb ? 0 : da === Infinity ? 1 : -1
+        return (da - dbb) * (ascending ? 1 : -1)
+      })
+    }
+    const { offset, limit } = paging(req.body, 10)
+    const memberLimit = Math.min(50, Math.max(0, intField(req.body, 'memberlimit') ?? 5))
+    return ok(
+      rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit)),
+      '',
+      rows.length,
+    )
+  })
+
+  // A wrong hash joins nothing; joining a project one already belongs to
+  // changes nothing and answers success, so a repeated scan is harmless.
+  ctx.api('project/join', (req) => {
+    const user = ctx.requireUser(req)
+    const id = intField(req.body, 'project_id')
+    const project = id === undefined ? undefined : byId.get(id)
+    if (!project) return fail(JOIN_MESSAGES.noProject)
+    if (!sameText(project.project_hash, text(req.body, 'project_hash') ?? '')) return fail(JOIN_MESSAGES.wrongHash)
+    const added = join.run(project.project_id, user.user_id, '[]', Date.now()).changes > 0
+    return ok(null, added ? JOIN_MESSAGES.joined : JOIN_MESSAGES.already)
+  })
+}
+
+/** A project as the project answers carry it, with at most `memberLimit` members listed. */
+export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, memberLimit: number): Record<string, unknown> {
+  const { db } = ctx
+  const owner = db.prepare<[number], { user_id: number; user_nickname: string; user_avatar: string }>('SELECT user_id, user_nickname, user_avatar FROM users WHERE user_id = ?').get(p.project_userid)
+  const members = db
+    .prepare<[number, number, number], { user_id: number; user_avatar: string }>(
+      `SELECT u.user_id, u.user_avatar FROM project_members m JOIN users u ON u.user_id = m.user_id
+       WHERE m.project_id = ? ORDER BY (m.user_id = ?) DESC, m.member_time, m.user_id LIMIT ?`,
+    )
+    .all(p.project_id, p.project_userid, memberLimit)
+  const memberCount = (db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ?').get(p.project_id) as { n: number }).n
+  const models = db
+    .prepare<[number], { model_id: number; model_name: string }>(
+      'SELECT m.model_id, m.model_name FROM project_models pm JOIN models m ON m.model_id = pm.model_id WHERE pm.project_id = ? ORDER BY pm.model_order, pm.model_id',
+    )
+    .all(p.project_id)
+  const avatar = (a: string) => absoluteUrl(ctx, req, a)
+  return {
+    project_id: p.project_id,
+    project_name: p.project_name,
+    project_image: p.project_image === '' ? '' : avatar(p.project_image),
+    project_describe: p.project_describe,
+    project_url: p.project_url,
+    project_time: utcText(p.project_time),
+    project_userid: p.project_userid,
+    project_user: { user_id: p.project_userid, user_nickname: owner?.user_nickname ?? '', user_avatar: avatar(owner?.user_avatar ?? '') },
+    project_member: members.map((m) => ({ user_id: m.user_id, user_avatar: avatar(m.user_avatar) })),
+    project_membercount: memberCount,
+    project_modelid: models.map((m) => m.model_id),
+    project_model: models,
+    project_type: p.project_type,
+    project_typedescription: LICENCES[p.project_type] ?? '',
+    project_show: p.project_show,
+    project_interest: parseJson<string[]>(p.project_interest, []),
+    project_hash: p.project_hash,
+    project_lat: p.project_lat,
+    project_lng: p.project_lng,
+  }
+}
