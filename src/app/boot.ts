@@ -15,6 +15,7 @@ import { $store, createStore } from './store'
 import { createAppLaunch, type AppLaunch, type LaunchDeps } from './startup'
 import { RCDeviceHandler } from '@/common/rcDevice'
 import { upgradeDBListener } from '@/common/recordDbMigrations'
+import { showAdvertisingPage } from './advertise'
 
 export interface BootOptions {
   ui: ShellUi
@@ -49,7 +50,12 @@ export function boot(opts: BootOptions): App {
   app.config.globalProperties.tui = tui
   app.config.globalProperties.$apis = $apis
   app.config.globalProperties.$store = $store
-  appLaunch = createAppLaunch({ connectDevice: RCDeviceHandler, ...opts.launch, upgradeDB: opts.launch?.upgradeDB ?? upgradeDBListener })
+  appLaunch = createAppLaunch({
+    connectDevice: RCDeviceHandler,
+    showAdvertising: () => void showAdvertisingPage(),
+    ...opts.launch,
+    upgradeDB: opts.launch?.upgradeDB ?? upgradeDBListener,
+  })
   appLaunch.onLaunch()
   return app
 }

@@ -9,6 +9,7 @@ import { $store } from './store'
 import { $Router } from './router'
 import { $apis } from '@/common/apis'
 import './style.css'
+import './appStyle.css'
 
 // A developer (or a browser test) may play the other phone: localStorage "orvane.platform" = "ios".
 const chosen = globalThis.localStorage?.getItem('orvane.platform')

@@ -30,6 +30,16 @@ export interface OpenOptions {
   platformName?: 'android' | 'ios'
   /** Do not wait for the app's shell to appear. */
   noWait?: boolean
+  /**
+   * A first launch: leave `launchFlag` unset, so the guide shows. By default
+   * the app has been introduced (`launchFlag` true), unless `storage` sets it.
+   */
+  firstRun?: boolean
+  /**
+   * Let the splash advertising page be due (no `isAdOpened`). By default it was
+   * just shown, so it stays away, unless `storage` sets those keys.
+   */
+  adDue?: boolean
   /** Runs on the fresh context before the app is loaded (e.g. go offline, install a clock). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<unknown>
 }
@@ -70,14 +80,17 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     throw e
   }
   await context.addInitScript(
-    ({ storage, platformName }) => {
+    ({ storage, platformName, firstRun, adDue }) => {
       // Only on the first load of the session: a reload must see what the app stored since.
       if (sessionStorage.getItem('orvane.test.seeded')) return
       sessionStorage.setItem('orvane.test.seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem('orv:' + k, JSON.stringify(v))
+      const seeded: Record<string, unknown> = {}
+      if (!firstRun) seeded.launchFlag = true
+      if (!adDue) Object.assign(seeded, { isAdOpened: true, isAdOpenedTime: `7200,${Date.now() / 1000}` })
+      for (const [k, v] of Object.entries({ ...seeded, ...storage })) localStorage.setItem('orv:' + k, JSON.stringify(v))
       if (platformName) localStorage.setItem('orvane.platform', platformName)
     },
-    { storage: opts.storage ?? {}, platformName: opts.platformName ?? '' },
+    { storage: opts.storage ?? {}, platformName: opts.platformName ?? '', firstRun: opts.firstRun === true, adDue: opts.adDue === true },
   )
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))

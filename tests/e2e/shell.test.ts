@@ -84,7 +84,8 @@ describe('app shell', () => {
     await withApp({}, async (s) => {
       await s.page.evaluate(() => (window as any).orvaneDev.router.push({ name: 'publishRecord', params: { tplId: 5, mode: 'addMode' } }))
       await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/login/loginWx')
-      expect(await visiblePage(s).getByTestId('query-toPage').innerText()).toBe('/pages/orvane_tabbar/publishRecord/publishRecord?tplId=5&mode=addMode')
+      const top = await s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).options)
+      expect(top.toPage).toBe('/pages/orvane_tabbar/publishRecord/publishRecord?tplId=5&mode=addMode')
       await s.page.evaluate(() => (window as any).orvaneDev.router.push({ name: 'projectDetail', params: { sync_id: 1 } }))
       await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/projectDetail/projectDetail')
     })

@@ -194,4 +194,17 @@ describe('page stack', () => {
     expect(el.querySelector('[data-testid="subview-mask-pop"]')).toBeNull()
     expect(routes()).toEqual(['t/a', 'p/refresh'])
   })
+
+  it('a tab covered by pages is shown again, without a second onHide, when a tab switch closes them', async () => {
+    await shell.navigateTo('p/one')
+    await settle()
+    await shell.switchTab('t/a')
+    await settle()
+    expect(log).toEqual(['t/a:hide', 'p/one:load {}', 'p/one:show', 'p/one:unload', 't/a:show'])
+    log.length = 0
+    await shell.navigateTo('p/one')
+    await shell.switchTab('t/b')
+    await settle()
+    expect(log.filter((l) => l.startsWith('t/'))).toEqual(['t/a:hide', 't/b:load {}', 't/b:show'])
+  })
 })

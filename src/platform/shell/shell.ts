@@ -208,9 +208,11 @@ export class Shell {
     if (isTab) throw this.fail({ type: 2, level: 1, errMsg: `${kind}:fail can not open the tab page "${path}"` })
     const component = await this.load(path)
     if (kind === 'reLaunch') {
+      const covered = this.state.pages.length > 0
       this.closeAllPages()
       if (this.state.activeTab) {
-        this.fire(this.state.activeTab, 'onHide')
+        // A covered tab had its onHide when it was covered.
+        if (!covered) this.fire(this.state.activeTab, 'onHide')
         this.state.activeTab = null
       }
     } else if (kind === 'redirectTo' && this.state.pages.length > 0) {
@@ -226,22 +228,22 @@ export class Shell {
   }
 
   private async showTab(target: NavTarget, cfg: ShellPageConfig): Promise<void> {
+    // A tab under other pages was hidden when they covered it: it gets no second onHide,
+    // and it is shown again when those pages close over it.
+    const covered = this.state.pages.length > 0
     this.closeAllPages()
     const existing = this.state.tabs.find((t) => t.path === target.path)
     const previous = this.state.activeTab
     if (existing) {
-      if (previous === existing) {
-        this.mirror()
-        return
-      }
-      if (previous) this.fire(previous, 'onHide')
+      if (previous !== existing && previous && !covered) this.fire(previous, 'onHide')
+      const shownAgain = previous !== existing || covered
       this.state.activeTab = existing
-      this.fire(existing, 'onShow')
+      if (shownAgain) this.fire(existing, 'onShow')
       this.mirror()
       return
     }
     const component = await this.load(target.path)
-    if (previous) this.fire(previous, 'onHide')
+    if (previous && !covered) this.fire(previous, 'onHide')
     const inst = this.instance({ ...target, query: {} }, cfg, component, true)
     this.state.tabs.push(inst)
     this.state.activeTab = inst
