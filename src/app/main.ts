@@ -1,6 +1,7 @@
 // The browser entry: the web platform, the core services, then the entry page.
 
 import { platform, usePlatform, webPlatform } from '@/platform'
+import { chosenPlatformName } from '@/platform/device'
 import { getShell, parseUrl } from '@/platform/shell'
 import { vantUi } from '@/platform/shell/vantUi'
 import { settings } from './settings'
@@ -11,9 +12,7 @@ import { $apis } from '@/common/apis'
 import './style.css'
 import './appStyle.css'
 
-// A developer (or a browser test) may play the other phone: localStorage "orvane.platform" = "ios".
-const chosen = globalThis.localStorage?.getItem('orvane.platform')
-usePlatform(webPlatform({ platformName: chosen === 'ios' || chosen === 'android' ? chosen : settings.platformName }))
+usePlatform(webPlatform({ platformName: chosenPlatformName() ?? settings.platformName }))
 
 const app = boot({ ui: vantUi() })
 app.mount('#app')

@@ -66,3 +66,9 @@ export function createDevice(platform: PlatformName, win?: Window): DeviceFacili
     },
   }
 }
+
+/** A developer (or a browser test) may play the other phone: localStorage "orvane.platform" = "ios". */
+export function chosenPlatformName(ls: Storage | undefined = globalThis.localStorage): PlatformName | undefined {
+  const v = ls?.getItem('orvane.platform')
+  return v === 'ios' || v === 'android' ? v : undefined
+}
