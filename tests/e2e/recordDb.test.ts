@@ -74,7 +74,8 @@ describe('record database in the browser', () => {
       try {
         await appReady(s.page)
         const first = await openAsTab(s.page)
-        expect(first).toEqual({ opened: { ok: true, name: FILE, version: 1, created: true }, listeners: 1, dbVer: 1.3, recordColumns: 16 })
+        // The Records tab may have opened (and so created) the file before this caller.
+        expect(first).toMatchObject({ opened: { ok: true, name: FILE, version: 1 }, listeners: 1, dbVer: 1.3, recordColumns: 16 })
 
         const saved = await s.page.evaluate(
           (values) => (window as any).tabDb.insert([{ table: 'recordTable', values }]),

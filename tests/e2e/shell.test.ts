@@ -51,9 +51,18 @@ describe('app shell', () => {
   it('keeps a covered page alive: back gives it onShow, not onLoad; tabs close pages; relaunch leaves one', async () => {
     await withApp({}, async (s) => {
       await s.page.getByTestId('tab-4').click()
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/my')
       const me = s.page.locator('[data-page="pages/orvane_tabbar/my"]')
-      await expect.poll(() => me.getByTestId('page-placeholder').getAttribute('data-loads')).toBe('1')
       const handle = await me.elementHandle()
+      // Count the Me tab's life-cycle calls from here on, whatever the page draws.
+      await s.page.evaluate(() => {
+        const w = window as any
+        const tab = w.orvaneDev.shell.state.activeTab
+        w.__calls = []
+        ;(tab.hooks.onShow ??= []).push(() => w.__calls.push('show'))
+        ;(tab.hooks.onLoad ??= []).push(() => w.__calls.push('load'))
+        ;(tab.hooks.onHide ??= []).push(() => w.__calls.push('hide'))
+      })
       await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/orvane_main1/common/cstrQr?cstr=61847.46.Orvane.Object.ABC'))
       await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_main1/common/cstrQr')
       // The title bar follows the page table.
@@ -61,8 +70,7 @@ describe('app shell', () => {
       await visiblePage(s).locator('.van-nav-bar__left').click()
       await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/my')
       expect(await handle!.evaluate((el) => el.isConnected)).toBe(true)
-      expect(await me.getByTestId('page-placeholder').getAttribute('data-loads')).toBe('1')
-      expect(await me.getByTestId('page-placeholder').getAttribute('data-shows')).toBe('2')
+      expect(await s.page.evaluate(() => (window as any).__calls)).toEqual(['hide', 'show'])
 
       await s.page.evaluate(async () => {
         const sh = (window as any).orvaneDev.shell
@@ -104,11 +112,13 @@ describe('app shell', () => {
 
   it('reopens the page the address names after a reload', async () => {
     await withApp({ storage: { token: await testLogin(server) } }, async (s) => {
-      await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/my/nickname/nickname?from=%E6%88%91'))
-      await expect.poll(() => s.page.evaluate(() => location.hash)).toBe('#/pages/my/nickname/nickname?from=%E6%88%91')
+      await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/orvane_main1/chooseCity/chooseCity?from=%E6%88%91'))
+      await expect.poll(() => s.page.evaluate(() => location.hash)).toBe('#/pages/orvane_main1/chooseCity/chooseCity?from=%E6%88%91')
       await s.page.reload()
-      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/my/nickname/nickname')
-      expect(await visiblePage(s).getByTestId('query-from').innerText()).toBe('我')
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_main1/chooseCity/chooseCity')
+      const top = await s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).options)
+      expect(top.from).toBe('我')
     })
   })
+
 })

@@ -185,7 +185,7 @@ describe('sign-in', () => {
       await page.getByTestId('password-input').fill('not-it')
       await page.getByTestId('password-login').click()
       await expect.poll(() => lastToast(s)).toBe('账号或密码错误')
-      await expect.poll(() => s.page.locator('.van-toast:visible').count(), { timeout: 1800 }).toBe(0)
+      await expect.poll(() => s.page.locator('.van-toast:visible', { hasText: '账号或密码错误' }).count(), { timeout: 1800 }).toBe(0)
       expect(await page.getByTestId('password-input').inputValue()).toBe('not-it')
       await page.getByTestId('password-input').fill('tinglan-demo-2024')
       await page.getByTestId('password-login').click()

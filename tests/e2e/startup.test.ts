@@ -33,8 +33,10 @@ describe('start-up', () => {
       expect(await s.page.getByTestId('update-title').innerText()).toBe('有更新，请点击升级到新版本2.10.0')
       // A forced update has no cancel button.
       expect(await s.page.getByTestId('update-cancel').count()).toBe(0)
-      const log = await requestLog()
-      expect(log.map((r) => r.path).sort()).toEqual(['app/last', 'device/register', 'token/refresh', 'user/info'])
+      // The Records tab's own calls (templates, projects, the unread count) go out beside them.
+      const START_UP = ['app/last', 'device/register', 'token/refresh', 'user/info']
+      const log = (await requestLog()).filter((r) => START_UP.includes(r.path))
+      expect(log.map((r) => r.path).sort()).toEqual(START_UP)
       const reg = log.find((r) => r.path === 'device/register')!
       expect(reg.body).toMatchObject({ device_type: '1', device_version: '2.2.3', device_tags: '' })
       expect(reg.body.device_number).toMatch(/^sim[0-9a-f]+$/)
@@ -55,7 +57,7 @@ describe('start-up', () => {
     try {
       await expect.poll(() => s.page.locator('.van-toast').last().innerText()).toBe('当前无网络连接,请检查网络')
       expect(await s.page.getByTestId('update-dialog').count()).toBe(0)
-      expect((await requestLog()).map((r) => r.path)).toEqual(['device/register'])
+      expect((await requestLog()).map((r) => r.path).filter((p) => ['app/last', 'device/register', 'token/refresh', 'user/info'].includes(p))).toEqual(['device/register'])
     } finally {
       await s.close()
     }

@@ -32,6 +32,8 @@ export interface MountOptions extends MemoryPlatformOptions {
   adDue?: boolean
   /** Pages drawn as empty stand-ins, for tests about other pages (e.g. the Records tab's own work). */
   stub?: string[]
+  /** Adjusts the memory platform before the app boots (network, permissions). */
+  beforeBoot?: (p: Platform) => void
 }
 
 export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
@@ -42,6 +44,7 @@ export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
   if (!opts.adDue) Object.assign(storage, { isAdOpened: true, isAdOpenedTime: `7200,${Date.now() / 1000}` })
   // Every test gets its own in-memory SQLite, so the Records tab's database opens as on a phone.
   const platform = usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), ...opts, storage: { ...storage, ...opts.storage } }))
+  opts.beforeBoot?.(platform)
   const ui = memoryUi()
   const stubbed = new Set((opts.stub ?? []).map((p) => p.replace(/^\/+/, '')))
   const app = boot({
