@@ -1,6 +1,8 @@
 // The record group's reads: record/info, space/info and fragment/info, each
-// answering only records of its own kind. A cloud record carries the
-// template's data keys at the top level and the server's `record_*` fields.
+// answering only records of its own kind, and record/last (space/last,
+// fragment/last), the signed-in user's newest record of one template. A cloud
+// record carries the template's data keys at the top level and the server's
+// `record_*` fields.
 // Viewers other than the owner get it without what the privacy codes hide.
 
 import type { ApiRequest, ServerContext } from '../context.js'
@@ -35,6 +37,7 @@ interface FieldDef {
 export const KIND_WORDS: Record<RecordKind, string> = { 1: 'record', 2: 'space', 3: 'fragment' }
 
 export const RECORD_NOT_FOUND = '记录不存在或已删除'
+export const NO_LAST_RECORD = '没有上一篇数据'
 
 /** Privacy bits: 1 hides the position, 2 the text fields. */
 const HIDE_POSITION = 1
@@ -154,6 +157,22 @@ export function registerRecord(ctx: ServerContext): void {
       const id = intField(req.body, 'record_id')
       const row = id === undefined ? undefined : byIdAndKind.get(id, kind)
       return row ? ok(cloudRecord(ctx, req, row, viewer)) : fail(RECORD_NOT_FOUND)
+    })
+  }
+
+  // Body: `record_modelid` (the template) and, for a record being edited,
+  // `record_id`, which is passed over: the answer is the newest other record.
+  const newest = ctx.db.prepare<{ user: number; kind: number; model: number; skip: number }, RecordRow>(
+    `SELECT * FROM records WHERE record_userid = @user AND record_kind = @kind AND record_modelid = @model AND record_id != @skip
+     ORDER BY record_time DESC, record_id DESC LIMIT 1`,
+  )
+  for (const kind of [1, 2, 3] as const) {
+    ctx.api(`${KIND_WORDS[kind]}/last`, (req) => {
+      const user = ctx.requireUser(req)
+      const model = intField(req.body, 'record_modelid')
+      if (model === undefined) return fail(NO_LAST_RECORD)
+      const row = newest.get({ user: user.user_id, kind, model, skip: intField(req.body, 'record_id') ?? 0 })
+      return row ? ok(cloudRecord(ctx, req, row, user)) : fail(NO_LAST_RECORD)
     })
   }
 }

@@ -353,6 +353,48 @@ const streetTree: SeedTemplate = {
 export const SEED_TEMPLATES: readonly SeedTemplate[] = [full, quick, plot, fragment, water, fish, streetTree]
 
 /**
+ * Sample forms for trying the record page's layout. They are offered to
+ * nobody (not public, no owner, in no project), so model/list never lists
+ * them; model/info answers them like any template.
+ */
+export const SAMPLE_MODELS = {
+  /** Kind 1: rows of one, two, three and four fields, a field that is not shown and one on the invisible row. */
+  layout: 8,
+} as const
+
+const sampleInput = (name: string, row: number, column: number, more: Partial<FieldDefinition> = {}) =>
+  shown(name, 'input', 'string?', row, column, { holder: `请输入${name}`, allowEmpty: true, ...more })
+
+const layoutSample: SeedTemplate = {
+  model_id: SAMPLE_MODELS.layout,
+  model_name: '版式示例',
+  model_version: '1.0.0',
+  model_type: 1,
+  model_category: 1,
+  model_interest: [],
+  model_describe: '记录页面的行列排布示例',
+  model_public: false,
+  model_userid: null,
+  model_info: {
+    fieldA: sampleInput('字段A', 1, 2),
+    fieldB: sampleInput('字段B', 1, 1),
+    fieldC: sampleInput('字段C', 1, 3),
+    fieldD: shown('字段D', 'text', 'string?', 0, 1, { holder: '请输入字段D', allowEmpty: true }),
+    fieldE: { name: '字段E', style: 'input', type: 'string?', inView: false, entry: false, position: at(2, 0) },
+    fieldQ1: sampleInput('字段Q1', 3, 0),
+    fieldQ2: sampleInput('字段Q2', 3, 1),
+    fieldQ3: sampleInput('字段Q3', 3, 2),
+    fieldQ4: sampleInput('字段Q4', 3, 3),
+    fieldH1: shown('字段H1', 'select', 'enum?', 4, 0, { values: ['甲', '乙', '丙'] }),
+    fieldH2: shown('字段H2', 'multiple', 'array?', 4, 1, { itemType: 'string', values: ['甲', '乙', '丙'], default: ['乙'] }),
+    fieldHidden: shown('隐藏字段', 'input', 'string?', -1, 0, { default: 'row-1' }),
+  },
+  model_associated: null,
+}
+
+export const SAMPLE_TEMPLATES: readonly SeedTemplate[] = [layoutSample]
+
+/**
  * Writes the demo templates. Templates are upserted, so a data folder picks
  * up changed definitions at its next start; nothing else edits them.
  */
@@ -367,7 +409,7 @@ export function seedModels({ db }: { db: Db }): void {
        model_category = excluded.model_category, model_interest = excluded.model_interest,
        model_describe = excluded.model_describe, model_userid = excluded.model_userid, model_public = excluded.model_public`,
   )
-  SEED_TEMPLATES.forEach((t, i) => {
+  ;[...SEED_TEMPLATES, ...SAMPLE_TEMPLATES].forEach((t, i) => {
     upsert.run({
       ...t,
       model_info: JSON.stringify(t.model_info),
