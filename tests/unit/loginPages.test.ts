@@ -5,6 +5,7 @@
 //
 // Demo password account (seeded, hash only): "orvanedemo" / "tinglan-demo-2024",
 // a documented test value.
+import { serverHttp as inProcessHttp } from '../support/serverHttp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formEncode, type HttpClient, type HttpRequestOptions } from '@/platform/http'
 import { getCurrentPages } from '@/platform/shell'
@@ -26,30 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-/** The phone's HTTP client, answered in-process by the stand-in server (no CORS in the way). */
-function serverHttp(): HttpClient {
-  return {
-    async request<T>(o: HttpRequestOptions) {
-      const u = new URL(o.url)
-      const form = (o.header?.['content-type'] ?? '').includes('x-www-form-urlencoded')
-      const res = await server.app.inject({
-        method: (o.method ?? 'GET') as 'POST',
-        url: u.pathname + u.search,
-        headers: o.header,
-        payload: form ? formEncode(o.data) : JSON.stringify(o.data ?? {}),
-      })
-      let data: unknown = res.body
-      try {
-        data = JSON.parse(res.body)
-      } catch {
-        // not JSON: handed on as text
-      }
-      return { data: data as T, statusCode: res.statusCode, header: res.headers as Record<string, string> }
-    },
-    upload: () => Promise.reject({ errMsg: 'uploadFile:fail' }),
-    download: () => Promise.reject({ errMsg: 'downloadFile:fail' }),
-  }
-}
+const serverHttp = (): HttpClient => inProcessHttp(server)
 
 /** A client that fails every call of one endpoint without an answer, and hands the others to the server. */
 function failing(path: string): HttpClient {

@@ -3,6 +3,7 @@
 // situations, the rows of a template, restoring a draft or a server record,
 // copying from the last record, the group sheets, the bottom bar with the
 // network, the events it hears, and the field description page.
+import { serverHttp as inProcessHttp } from '../support/serverHttp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { formEncode, type HttpClient, type HttpRequestOptions } from '@/platform/http'
@@ -26,30 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-/** The phone's HTTP client, answered in-process by the stand-in server. */
-function serverHttp(): HttpClient {
-  return {
-    async request<T>(o: HttpRequestOptions) {
-      const u = new URL(o.url)
-      const form = (o.header?.['content-type'] ?? '').includes('x-www-form-urlencoded')
-      const res = await server.app.inject({
-        method: (o.method ?? 'GET') as 'POST',
-        url: u.pathname + u.search,
-        headers: o.header,
-        payload: form ? formEncode(o.data) : JSON.stringify(o.data ?? {}),
-      })
-      let data: unknown = res.body
-      try {
-        data = JSON.parse(res.body)
-      } catch {
-        // not JSON
-      }
-      return { data: data as T, statusCode: res.statusCode, header: res.headers as Record<string, string> }
-    },
-    upload: () => Promise.reject({ errMsg: 'uploadFile:fail' }),
-    download: () => Promise.reject({ errMsg: 'downloadFile:fail' }),
-  }
-}
+const serverHttp = (): HttpClient => inProcessHttp(server)
 
 const control = async (path: string, body?: unknown) =>
   (await server.app.inject({ method: body === undefined ? 'GET' : 'POST', url: path, payload: body as object })).json()
