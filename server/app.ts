@@ -1,6 +1,11 @@
 // The stand-in server: the app's HTTP API under /api/, stored uploads under
 // /uploads/, optionally the built app at "/", and in test mode the /__test/
 // routes. createServer builds it; startServer also listens on a port.
+//
+// The about page's switch moves the app to a test server. startServer can
+// start one beside it: a second, independent server (its own database and
+// uploads) on a port of its own, whose API this server also forwards under
+// /test-api/, the test server's address in the app's settings.
 
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -8,7 +13,7 @@ import { existsSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve, sep } from 'node:path'
 import { tokenStore } from './auth.js'
-import { createContext, installBodyParsers } from './context.js'
+import { createContext, installBodyParsers, MAX_UPLOAD_BYTES } from './context.js'
 import { openDatabase } from './db.js'
 import { answer } from './envelope.js'
 import { modules } from './modules/index.js'
@@ -26,6 +31,8 @@ export interface ServerOptions {
   /** Seed the demo data (default true). */
   seed?: boolean
   log?: boolean
+  /** Origin of a test server ("http://127.0.0.1:8081") whose API is forwarded under /test-api/. */
+  testApiTarget?: string
 }
 
 export interface StartedServer {
@@ -34,6 +41,8 @@ export interface StartedServer {
   /** url + "/api/" */
   apiBase: string
   app: FastifyInstance
+  /** The test server started beside this one (startServer with `testServer`); closed with it. */
+  testServer?: StartedServer
   close(): Promise<void>
 }
 
@@ -64,6 +73,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await installBodyParsers(app)
   if (ctx.testMode) installTestMode(ctx)
   for (const register of modules) register(ctx)
+  if (opts.testApiTarget) await forwardTestApi(app, opts.testApiTarget)
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(answer(0, NOT_FOUND))
@@ -96,16 +106,86 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   return app
 }
 
-export async function startServer(opts: ServerOptions & { port?: number; host?: string }): Promise<StartedServer> {
-  const app = await createServer(opts)
+export interface StartOptions extends ServerOptions {
+  port?: number
+  host?: string
+  /**
+   * Also start a test server (the same API, seeded, with its own data under
+   * `<dataDir>/test-server`) on `port` (0: a free one), forwarded under /test-api/.
+   */
+  testServer?: { port?: number }
+}
+
+export async function startServer(opts: StartOptions): Promise<StartedServer> {
   const host = opts.host ?? '127.0.0.1'
+  let twin: StartedServer | undefined
+  if (opts.testServer) {
+    twin = await startServer({
+      testMode: opts.testMode,
+      dataDir: opts.dataDir ? join(opts.dataDir, 'test-server') : undefined,
+      seed: opts.seed,
+      log: opts.log,
+      host,
+      port: opts.testServer.port ?? 0,
+    })
+  }
+  let app: FastifyInstance
+  try {
+    app = await createServer({ ...opts, testApiTarget: twin?.url ?? opts.testApiTarget })
+  } catch (e) {
+    await twin?.close()
+    throw e
+  }
   try {
     await app.listen({ port: opts.port ?? 0, host })
   } catch (e) {
     await app.close()
+    await twin?.close()
     throw e
   }
   const { port } = app.server.address() as AddressInfo
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  return { url, apiBase: url + '/api/', app, close: () => app.close() }
+  const close = async () => {
+    await app.close()
+    await twin?.close()
+  }
+  return { url, apiBase: url + '/api/', app, testServer: twin, close }
+}
+
+const FORWARDED_HEADERS = ['content-type', 'token', 'appver', 'appplatform'] as const
+const TEST_SERVER_DOWN = '测试服务器暂时无法访问'
+
+/**
+ * POST /test-api/<path> goes to the test server's /api/<path>, body and the
+ * app's headers as they came. The body is taken raw (no parsing here), so a
+ * multipart upload arrives there unchanged. Only paths under the test
+ * server's /api/ are reached.
+ */
+async function forwardTestApi(app: FastifyInstance, target: string): Promise<void> {
+  const origin = new URL(target).origin
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 }, (_req, body, done) => done(null, body))
+    scope.post('/test-api/*', async (request, reply) => {
+      const rest = request.url.slice('/test-api/'.length)
+      const url = new URL('/api/' + rest, origin)
+      if (url.origin !== origin || !url.pathname.startsWith('/api/')) return reply.code(404).send(answer(0, NOT_FOUND))
+      const headers: Record<string, string> = {}
+      for (const name of FORWARDED_HEADERS) {
+        const v = request.headers[name]
+        if (typeof v === 'string') headers[name] = v
+      }
+      const body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : undefined
+      let res: Response
+      try {
+        res = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(60000) })
+      } catch (e) {
+        request.log.error(e)
+        return reply.code(502).send(answer(0, TEST_SERVER_DOWN))
+      }
+      const type = res.headers.get('content-type')
+      if (type) reply.type(type)
+      return reply.code(res.status).send(Buffer.from(await res.arrayBuffer()))
+    })
+  })
 }

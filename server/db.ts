@@ -157,6 +157,16 @@ export const migrations: readonly string[] = [
      credential_hash TEXT PRIMARY KEY,
      redeemed_at INTEGER NOT NULL
    );`,
+  // The expert directory that authentication searches (talent/list). The
+  // family and genus columns hold JSON text of a list of names, or NULL.
+  `CREATE TABLE talents (
+     talent_id INTEGER PRIMARY KEY,
+     talent_name TEXT NOT NULL,
+     talent_englishname TEXT NOT NULL DEFAULT '',
+     talent_institution TEXT NOT NULL DEFAULT '',
+     talent_associatedfamily TEXT,
+     talent_associatedgenus TEXT
+   );`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

@@ -1,6 +1,9 @@
 // Command line of the stand-in server (npm start). Settings from the
 // environment: PORT (8080), HOST (127.0.0.1), STATIC_DIR ("dist"),
-// DATA_DIR (".server-data"), TEST_MODE ("1" turns test mode on).
+// DATA_DIR (".server-data"), TEST_MODE ("1" turns test mode on),
+// TEST_SERVER_PORT (PORT + 1): the test server that the about page's switch
+// moves the app to, with its own data under DATA_DIR/test-server, also
+// reached through this server under /test-api/.
 
 import { existsSync } from 'node:fs'
 import { startServer } from './app.js'
@@ -16,13 +19,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
   process.exit(1)
 }
+const testPort = Number(env.TEST_SERVER_PORT ?? (port === 0 ? 0 : port + 1))
+if (!Number.isInteger(testPort) || testPort < 0 || testPort > 65535 || (testPort === port && port !== 0)) {
+  console.error(`TEST_SERVER_PORT must be a port number other than PORT, not "${env.TEST_SERVER_PORT}"`)
+  process.exit(1)
+}
 
 // Without a built app the API still runs; say so instead of failing.
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
-const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode })
+const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, testServer: { port: testPort } })
 console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
+console.log(`The test server runs at ${server.testServer?.url}/ (API under ${server.testServer?.apiBase}, also under ${server.url}/test-api/)`)
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

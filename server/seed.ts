@@ -270,3 +270,69 @@ const seedPasswordAccount: Seeder = ({ db }) => {
   )
 }
 seeders.push(seedPasswordAccount)
+
+/** A row of the expert directory (talent/list). */
+export interface SeedTalent {
+  talent_id: number
+  talent_name: string
+  talent_englishname: string
+  talent_institution: string
+  talent_associatedfamily: string[] | null
+  talent_associatedgenus: string[] | null
+}
+
+/** The expert directory. 20517 is the seeded expert user's own entry. */
+export const SEED_TALENTS: SeedTalent[] = [
+  { talent_id: 20517, talent_name: '周明远', talent_englishname: 'Zhou Mingyuan', talent_institution: '西南植物研究所', talent_associatedfamily: ['Ericaceae', 'Primulaceae'], talent_associatedgenus: ['Rhododendron', 'Primula'] },
+  { talent_id: 20518, talent_name: '周明', talent_englishname: 'Zhou Ming', talent_institution: '华南农业大学昆虫学系', talent_associatedfamily: ['Apidae'], talent_associatedgenus: ['Apis', 'Bombus'] },
+  { talent_id: 20519, talent_name: '陈思远', talent_englishname: 'Chen Siyuan', talent_institution: '中国科学院动物研究所', talent_associatedfamily: ['Muscicapidae'], talent_associatedgenus: null },
+  { talent_id: 20520, talent_name: '林晓', talent_englishname: 'Lin Xiao', talent_institution: '林晓自然摄影工作室', talent_associatedfamily: null, talent_associatedgenus: null },
+  { talent_id: 20521, talent_name: '王海燕', talent_englishname: 'Wang Haiyan', talent_institution: '中国科学院昆明植物研究所', talent_associatedfamily: ['Orchidaceae'], talent_associatedgenus: ['Cymbidium', 'Dendrobium'] },
+  { talent_id: 20522, talent_name: '约翰·史密斯', talent_englishname: 'J. Smith (Jack)', talent_institution: 'Natural History Museum (London)', talent_associatedfamily: ['Lecanoraceae'], talent_associatedgenus: ['Lecanora'] },
+  { talent_id: 20523, talent_name: '刘芳', talent_englishname: 'Liu Fang', talent_institution: '北京师范大学', talent_associatedfamily: [], talent_associatedgenus: [] },
+  { talent_id: 20524, talent_name: '<b>赵</b>一鸣', talent_englishname: 'Zhao Yiming', talent_institution: '中山大学', talent_associatedfamily: ['Cyprinidae'], talent_associatedgenus: ['Schizothorax'] },
+]
+
+const seedTalents: Seeder = ({ db }) => {
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO talents (talent_id, talent_name, talent_englishname, talent_institution, talent_associatedfamily, talent_associatedgenus)
+     VALUES (@talent_id, @talent_name, @talent_englishname, @talent_institution, @talent_associatedfamily, @talent_associatedgenus)`,
+  )
+  for (const t of SEED_TALENTS) {
+    insert.run({ ...t, talent_associatedfamily: json(t.talent_associatedfamily), talent_associatedgenus: json(t.talent_associatedgenus) })
+  }
+}
+
+/** A device of device/list, as the server sends it (the app adds its flags). */
+export interface SeedDevice {
+  deviceName: string
+  desc: string
+  /** A picture on this server ("/uploads/..."). */
+  img: string
+  type: string
+  product: string
+  connName: string
+}
+
+/** The device kinds of device/list: the GNSS receivers first (the only kind the app opens), then a kind not offered yet. */
+export const SEED_DEVICE_KINDS: { text: string; img: string; type: number; active: boolean; deviceList: SeedDevice[] }[] = [
+  {
+    text: 'GNSS接收机',
+    img: '/uploads/seed-device-kind-1.png',
+    type: 1,
+    active: true,
+    deviceList: [
+      { deviceName: 'RTK-Rover-01', desc: '厘米级高精度定位，蓝牙连接（模拟设备）', img: '/uploads/seed-device-1.png', type: 'positioner', product: 'R1', connName: 'RTK-Rover-01' },
+      { deviceName: 'GNSS-Mini-02', desc: '亚米级手持定位器，蓝牙连接（模拟设备）', img: '/uploads/seed-device-2.png', type: 'positioner', product: 'M2', connName: 'GNSS-Mini-02' },
+    ],
+  },
+  { text: '环境传感器', img: '/uploads/seed-device-kind-2.png', type: 2, active: false, deviceList: [] },
+]
+
+const seedDevicePictures: Seeder = ({ uploads }) => {
+  uploads.putFixed('seed-device-kind-1.png', solidPng(96, [0x0b, 0x8f, 0x66]))
+  uploads.putFixed('seed-device-kind-2.png', solidPng(96, [0xb0, 0xb0, 0xb0]))
+  uploads.putFixed('seed-device-1.png', solidPng(96, [0x24, 0x6b, 0xb3]))
+  uploads.putFixed('seed-device-2.png', solidPng(96, [0xc7, 0x7d, 0x12]))
+}
+seeders.push(seedTalents, seedDevicePictures)

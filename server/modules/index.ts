@@ -16,3 +16,7 @@ import { registerRecord } from './record.js'
 
 export const modules: Array<(ctx: ServerContext) => void> = [registerToken, registerUser, registerDevice, registerFiles, registerApp, registerMessage, registerAd, registerModel, registerProject, registerRecord]
 modules.push(registerSms, registerLogin)
+import { registerAccount, registerHelpPage } from './account.js'
+import { registerTalent } from './talent.js'
+import { registerDeviceList } from './deviceList.js'
+modules.push(registerAccount, registerTalent, registerDeviceList, registerHelpPage)

@@ -12,6 +12,8 @@ import { fail, ok } from '../envelope.js'
 import { LAST_SMS_KEY } from '../testing.js'
 
 export const SMS_TYPE_SIGN_IN = '2'
+/** A code for binding a number to the signed-in account (user/update with `code`). */
+export const SMS_TYPE_BIND = '3'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 export const CODE_TRIES = 5
@@ -98,14 +100,14 @@ export function registerSms(ctx: ServerContext): void {
     const type = text(req.body, 'sms_type')
     const phone = (text(req.body, 'sms_phone') ?? '').trim()
     const areanum = (text(req.body, 'sms_areanum') ?? '+86').trim() || '+86'
-    if (type !== SMS_TYPE_SIGN_IN) return fail('不支持的验证码类型')
+    if (type !== SMS_TYPE_SIGN_IN && type !== SMS_TYPE_BIND) return fail('不支持的验证码类型')
     if (phone === '') return fail('请输入手机号')
     if (!AREA.test(areanum)) return fail('区号格式不正确')
     if (!validMobile(phone, areanum)) return fail('手机号格式不正确')
     const code = codes.issue(phone, areanum)
     if (code === undefined) return fail('验证码发送过于频繁，请稍后再试')
     // No SMS gateway here: the console is where the developer reads the code.
-    console.log(`[sms stand-in] sign-in code for ${areanum} ${phone}: ${code}`)
+    console.log(`[sms stand-in] ${type === SMS_TYPE_BIND ? 'binding' : 'sign-in'} code for ${areanum} ${phone}: ${code}`)
     if (ctx.testMode) ctx.testState.set(LAST_SMS_KEY + phone, code)
     return ok(null, '发送成功')
   })

@@ -88,7 +88,10 @@ export function createRuntime(version: string, win?: Window): RuntimeFacility {
       fail({ code: -1, message: '网页版不安装升级包' })
     },
     restart() {
-      win?.location.reload()
+      if (!win) return
+      // A restart starts at the entry page, as a phone app does, not at the page the address names.
+      win.history.replaceState(null, '', win.location.pathname + win.location.search)
+      win.location.reload()
     },
     lockPortrait() {
       const o = win?.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined

@@ -55,6 +55,14 @@ export async function startTestServer(): Promise<StartedServer> {
   return startServer({ testMode: true, staticDir: resolve('dist'), port: 0 })
 }
 
+/**
+ * The stand-in server with a test server beside it (the about page's switch
+ * moves the app there), both in test mode; the test server is `.testServer`.
+ */
+export async function startTestServerPair(): Promise<StartedServer> {
+  return startServer({ testMode: true, staticDir: resolve('dist'), port: 0, testServer: {} })
+}
+
 /** A valid token of a seeded user (10001 is the complete demo user), from the server's test controls. */
 export async function testLogin(server: StartedServer, userId = 10001): Promise<string> {
   const r = await fetch(server.url + '/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) })
