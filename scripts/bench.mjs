@@ -6,6 +6,10 @@
 // app served by the stand-in server; the bare engine is the app's SQLite
 // worker) and in Node (better-sqlite3 on files in a temporary folder).
 // Prints a table of medians; it measures, it asserts nothing.
+// Then the offline project cache: writing a download of 50,000 object rows
+// (one transaction, as the cache page writes it) and one offline lookup over
+// them (the count and the page of 30, as the lookup page reads it), in both
+// places, with the statements the app's own cache module makes.
 //
 // ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
 
@@ -120,6 +124,76 @@ async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTa
   return { times, rows }
 }
 
+const CACHE_ROWS = 50_000
+const CACHE_RUNS = { write: 5, lookup: 20 }
+const LOOKUP_TEXT = '麻雀，翠湖'
+
+// Runs in Node and in the page: statements in, times out.
+async function benchCache({ engine, name, creates, write, clear, count, select, runs }) {
+  const now = () => (globalThis.performance ?? Date).now()
+  const h = await engine.open(name)
+  for (const sql of creates) await engine.exec(h, sql)
+  const times = { write: [], lookup: [] }
+  let rows = 0
+  for (let i = 0; i < runs.write; i++) {
+    await engine.exec(h, clear)
+    const t = now()
+    await engine.transaction(h, write)
+    times.write.push(now() - t)
+  }
+  rows = (await engine.query(h, 'SELECT count(*) FROM recordCache')).rows[0][0]
+  let found = 0
+  for (let i = 0; i < runs.lookup; i++) {
+    const t = now()
+    const c = await engine.query(h, count.sql, count.params)
+    const page = await engine.query(h, select.sql, select.params)
+    times.lookup.push(now() - t)
+    found = c.rows[0][0]
+    if (page.rows.length !== Math.min(30, found)) throw new Error('bench: the lookup page is short')
+  }
+  await engine.close(h)
+  return { times, rows, found }
+}
+
+/** 50,000 object rows as the server answers them, and the statements the app makes of them. */
+function cacheWork(cache) {
+  const species = ['麻雀Passer montanus', '白头鹎Pycnonotus sinensis', '银杏Ginkgo biloba', '滇山茶Camellia reticulata']
+  const places = ['云南省昆明市五华区翠湖公园', '云南省昆明市盘龙区长虫山', '云南省昆明市西山区滇池草海']
+  const answer = Array.from({ length: CACHE_ROWS }, (_, n) => [
+    100001 + n, [12, 40], ['翠湖鸟类观察', '城市植物地图'], 'LG' + (n + 1), ['李清禾'], '2025-06-01T00:00:03Z',
+    'Passer montanus', null, '麻雀', species[n % species.length], 25 + (n % 1000) / 10000, 102.6 + (n % 997) / 10000,
+    places[n % places.length], `61847.46.Orvane.Object.BENCH${n}`,
+  ])
+  const plan = cache.cacheWritePlan('recordCache', answer, ['12', '40'])
+  if (!plan.ok) throw new Error('bench: the cache rows were refused')
+  const where = cache.lookupClause(1, cache.searchWords(LOOKUP_TEXT))
+  return {
+    creates: cache.CREATE_CACHE_TABLES,
+    write: plan.statements,
+    clear: 'DELETE FROM recordCache',
+    // The two statements of the wrapper's paged read: the count, then page 1 of 30.
+    count: { sql: 'select count(*) as num from recordCache' + where.sql, params: [...where.params] },
+    select: { sql: 'select * from recordCache' + where.sql + ' limit ?, ?', params: [...where.params, 0, 30] },
+    runs: CACHE_RUNS,
+  }
+}
+
+function printCacheTable(results) {
+  const header = ['where', 'work', 'runs', 'ms']
+  const lines = [header]
+  for (const [where, r] of results) {
+    lines.push([where, `write ${CACHE_ROWS.toLocaleString('en')} cached rows`, String(r.times.write.length), median(r.times.write).toFixed(1)])
+    lines.push([where, 'one offline lookup, two words', String(r.times.lookup.length), median(r.times.lookup).toFixed(2)])
+  }
+  const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
+  const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
+  console.log(`\nOffline project cache holding ${CACHE_ROWS.toLocaleString('en')} object rows (medians)`)
+  console.log(fmt(lines[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const l of lines.slice(1)) console.log(fmt(l))
+  for (const [where, r] of results) console.log(`${where}: rows in the cache ${r.rows}, rows matching "${LOOKUP_TEXT}" ${r.found} (a page of 30 read)`)
+}
+
 function median(list) {
   const s = [...list].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -171,6 +245,9 @@ async function main() {
     const { nodeSqlite } = await vite.ssrLoadModule('/src/platform/sqlite/node.ts')
     const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
+    const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
+    const cache = cacheWork(cacheModule)
+    const cacheResults = []
     const baseTables = BASE_TABLES
     // The two tables step 1.1 creates, and the columns of the later steps on the base tables.
     const finalTables = [
@@ -201,6 +278,14 @@ async function main() {
       [benchRecordDb.toString(), { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } }],
     )
     results.push(['browser', browser])
+    const browserCache = await session.page.evaluate(
+      async ([src, args]) => {
+        const fn = new Function(`return (${src})`)()
+        return fn({ ...args, engine: window.orvaneDev.platform.sqlite })
+      },
+      [benchCache.toString(), { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }],
+    )
+    cacheResults.push(['browser', browserCache])
     await session.close()
     session = null
     await server.close()
@@ -212,8 +297,10 @@ async function main() {
     const engine = nodeSqlite(dir)
     const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
     results.push(['node', node])
+    cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
 
     printTable(results)
+    printCacheTable(cacheResults)
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

@@ -336,3 +336,7 @@ const seedDevicePictures: Seeder = ({ uploads }) => {
   uploads.putFixed('seed-device-2.png', solidPng(96, [0xc7, 0x7d, 0x12]))
 }
 seeders.push(seedTalents, seedDevicePictures)
+
+// The large project of the offline cache (its records are made on first use).
+import { seedLargeProject } from './seed-data/cache.js'
+seeders.push(seedLargeProject)

@@ -20,3 +20,5 @@ import { registerAccount, registerHelpPage } from './account.js'
 import { registerTalent } from './talent.js'
 import { registerDeviceList } from './deviceList.js'
 modules.push(registerAccount, registerTalent, registerDeviceList, registerHelpPage)
+import { registerCache } from './cache.js'
+modules.push(registerCache)
