@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, existsSync, cpSync, createReadStream, statSync } from 'node:fs'
+import { readdirSync, existsSync, cpSync, createReadStream, statSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { relative } from 'node:path'
 import { resolve } from 'node:path'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
@@ -53,8 +55,34 @@ function staticFolder(): Plugin {
   }
 }
 
+// The service worker that keeps the built app for offline use: it lists every
+// file of the build (written after the static folder has been copied).
+function offlineCache(): Plugin {
+  const list = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? list(resolve(dir, e.name)) : [resolve(dir, e.name)]))
+  return {
+    name: 'orvane-offline-cache',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const out = resolve(root, 'dist')
+        if (!existsSync(out)) return
+        const files = list(out)
+          .filter((f) => !f.endsWith('sw.js'))
+          .map((f) => '/' + relative(out, f).split('\\').join('/'))
+          .sort()
+        const hash = createHash('sha256')
+        for (const f of files) hash.update(f).update(readFileSync(resolve(out, '.' + f)))
+        const head = `const VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 16))}\nconst FILES = ${JSON.stringify(['/', ...files])}\n`
+        writeFileSync(resolve(out, 'sw.js'), head + readFileSync(resolve(root, 'scripts/sw-template.js'), 'utf8'))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), offlineCache()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   publicDir: false,

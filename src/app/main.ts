@@ -2,6 +2,7 @@
 
 import { platform, usePlatform, webPlatform } from '@/platform'
 import { chosenPlatformName } from '@/platform/device'
+import { keepAppOffline } from '@/platform/offline'
 import { getShell, parseUrl } from '@/platform/shell'
 import { vantUi } from '@/platform/shell/vantUi'
 import { settings } from './settings'
@@ -43,3 +44,6 @@ if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
 
 // The simulated phone's controls, for the developer console and browser tests.
 ;(window as unknown as { orvaneDev: unknown }).orvaneDev = { platform, shell, store: $store, apis: $apis, router: $Router }
+
+// A built app keeps itself for offline use.
+if (import.meta.env.PROD) keepAppOffline()

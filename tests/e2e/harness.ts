@@ -40,6 +40,11 @@ export interface OpenOptions {
    * just shown, so it stays away, unless `storage` sets those keys.
    */
   adDue?: boolean
+  /**
+   * Let the app's service worker run (it keeps the build for offline use). Off by
+   * default: requests a service worker answers bypass Playwright's routes.
+   */
+  offlineApp?: boolean
   /** Runs on the fresh context before the app is loaded (e.g. go offline, install a clock). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<unknown>
 }
@@ -78,10 +83,10 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   let context: BrowserContext
   try {
     if (opts.profileDir) {
-      context = await chromium.launchPersistentContext(opts.profileDir, { executablePath, headless: true, args: ARGS, ...PHONE })
+      context = await chromium.launchPersistentContext(opts.profileDir, { executablePath, headless: true, args: ARGS, ...PHONE, serviceWorkers: opts.offlineApp ? 'allow' : 'block' })
     } else {
       browser = await chromium.launch({ executablePath, headless: true, args: ARGS })
-      context = await browser.newContext(PHONE)
+      context = await browser.newContext({ ...PHONE, serviceWorkers: opts.offlineApp ? 'allow' : 'block' })
     }
   } catch (e) {
     if (ownServer) await server.close()
