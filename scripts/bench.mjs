@@ -10,6 +10,11 @@
 // (one transaction, as the cache page writes it) and one offline lookup over
 // them (the count and the page of 30, as the lookup page reads it), in both
 // places, with the statements the app's own cache module makes.
+// Then the drafts list: its first page of 10 (the page and the count, as the
+// list reads them) with those 10,000 drafts in the table, in both places; and
+// a batch upload of 200 drafts with two photos each, driven through the
+// Records tab in Chromium against the stand-in server: the time per draft and
+// the share of it spent in the app rather than waiting on the network.
 //
 // ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
 
@@ -194,6 +199,129 @@ function printCacheTable(results) {
   for (const [where, r] of results) console.log(`${where}: rows in the cache ${r.rows}, rows matching "${LOOKUP_TEXT}" ${r.found} (a page of 30 read)`)
 }
 
+const LIST_RUNS = 50
+const BATCH_DRAFTS = 200
+
+// Runs in Node and in the page: the drafts list's first page and its count, timed together.
+async function benchDraftPage({ plugin, name, query, runs }) {
+  const now = () => (globalThis.performance ?? Date).now()
+  const db = plugin()
+  const st = await db.open(name, 1)
+  if (!st.ok) throw new Error('bench: opening for the drafts list failed')
+  const times = []
+  let rows = 0
+  let count = 0
+  for (let i = 0; i < runs; i++) {
+    const t = now()
+    const r = await db.select('recordTable', { where: query.where, params: query.params, order: 'id desc', limit: '0,10' })
+    const c = await db.select({ sql: query.countSql, params: query.params })
+    times.push(now() - t)
+    rows = r.rows.length
+    count = c.rows[0][0]
+  }
+  await db.close()
+  if (rows !== 10) throw new Error('bench: the first page of drafts is short')
+  return { times, count }
+}
+
+/** Union length of [start, end] intervals: time during which at least one transfer was under way. */
+function unionMs(intervals) {
+  const s = [...intervals].sort((a, b) => a[0] - b[0])
+  let total = 0
+  let end = -Infinity
+  for (const [a, b] of s) {
+    if (b <= end) continue
+    total += b - Math.max(a, end)
+    end = b
+  }
+  return total
+}
+
+async function benchBatch(harness, server, temp, photo) {
+  const token = await harness.testLogin(server)
+  const profile = harness.tempProfile()
+  temp.push(profile)
+  const s = await harness.openApp({ server, profileDir: profile, storage: { token, user_id: 10001, user_interest: ['鸟类'] } })
+  try {
+    const { page } = s
+    await page.getByTestId('record-list-0').waitFor({ timeout: 60000 })
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('orv:dbVer') ?? 'null') === 1.3 && JSON.parse(localStorage.getItem('orv:tpls') ?? '[]').length > 0, null, {
+      timeout: 60000,
+    })
+    await page.evaluate(async ([n, bytes]) => {
+      const dev = window.orvaneDev
+      const png = new Uint8Array(bytes)
+      const db = dev.platform.recordDb()
+      await db.open('orvane.db', 1)
+      const base = Math.floor(Date.now() / 1000) - n
+      for (let i = 0; i < n; i++) {
+        const photos = [0, 1].map((k) => `_doc/record_media/album_${1714528000000 + i}_${k}.png`)
+        for (const p of photos) await dev.platform.fs.write(p, new Blob([png], { type: 'image/png' }))
+        await db.insert([
+          {
+            table: 'recordTable',
+            values: {
+              model_name: '物种速记',
+              tpl_id: 2,
+              picCount: 2,
+              record_cover: photos[0],
+              user_id: 10001,
+              user_truename: '李清禾',
+              user_avatar: '',
+              record_status: 0,
+              record_addtime: String(base + i),
+              project_ids: null,
+              record_info: JSON.stringify({ verbatimIdentification: `麻雀Passer montanus ${i}`, associatedMedia: { 李清禾: photos } }),
+              record_identtype: 0,
+              record_cstr: `61847.46.Orvane.Object.BATCH${Date.now().toString(36)}x${i}`,
+            },
+          },
+        ])
+      }
+      await db.close()
+      // Every transfer the app makes is timed from its start to its answer.
+      const w = window
+      w.__transfers = []
+      const real = w.fetch.bind(w)
+      w.fetch = async (...a) => {
+        const t = performance.now()
+        try {
+          return await real(...a)
+        } finally {
+          w.__transfers.push([t, performance.now()])
+        }
+      }
+      dev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
+      dev.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: true })
+    }, [BATCH_DRAFTS, photo])
+    await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
+    await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
+    await page.evaluate(() => {
+      window.__transfers = []
+      window.__t0 = performance.now()
+      document.querySelector('[data-testid="upload-start"]').click()
+    })
+    await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 240000, polling: 250 })
+    const r = await page.evaluate(() => ({ t0: window.__t0, t1: window.__t1, transfers: window.__transfers.filter(([a]) => a >= window.__t0) }))
+    const total = r.t1 - r.t0
+    const network = unionMs(r.transfers)
+    return { drafts: BATCH_DRAFTS, totalMs: total, transfers: r.transfers.length, networkMs: network }
+  } finally {
+    await s.close()
+  }
+}
+
+function printListAndBatch(listResults, batch) {
+  console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
+  for (const [where, r] of listResults) console.log(`${where.padEnd(8)}  ${median(r.times).toFixed(2)} ms  (drafts in the table: ${Number(r.count).toLocaleString('en')})`)
+  if (!batch) return
+  const perDraft = batch.totalMs / batch.drafts
+  const app = Math.max(0, batch.totalMs - batch.networkMs)
+  console.log(`\nBatch upload in Chromium against the stand-in server: ${batch.drafts} drafts, two photos each (${batch.transfers} transfers)`)
+  console.log(`total ${(batch.totalMs / 1000).toFixed(1)} s, ${perDraft.toFixed(1)} ms per draft: ${(app / batch.drafts).toFixed(1)} ms in the app, ${(batch.networkMs / batch.drafts).toFixed(1)} ms waiting on the network`)
+  console.log(`share of the time spent in the app: ${((app / batch.totalMs) * 100).toFixed(0)}%`)
+}
+
 function median(list) {
   const s = [...list].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -246,6 +374,16 @@ async function main() {
     const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
     const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
+    const drafts = await vite.ssrLoadModule('/src/components/records/recordStore.ts')
+    const seedModule = await vite.ssrLoadModule('/server/seed.ts')
+    // The demo drafts are user 10001's: the drafts list's own condition and count.
+    const listQuery = {
+      where: drafts.LISTED_DRAFTS,
+      params: drafts.listedDraftParams(10001),
+      countSql: `SELECT count(*) FROM {RecordTable} WHERE ${drafts.LISTED_DRAFTS}`,
+    }
+    const listResults = []
+    let batch = null
     const cache = cacheWork(cacheModule)
     const cacheResults = []
     const baseTables = BASE_TABLES
@@ -286,8 +424,18 @@ async function main() {
       [benchCache.toString(), { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }],
     )
     cacheResults.push(['browser', browserCache])
+    const browserList = await session.page.evaluate(
+      async ([src, args]) => {
+        const fn = new Function(`return (${src})`)()
+        return fn({ ...args, plugin: () => window.orvaneDev.platform.recordDb() })
+      },
+      [benchDraftPage.toString(), { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS }],
+    )
+    listResults.push(['browser', browserList])
     await session.close()
     session = null
+    console.log('bench: a batch upload in Chromium...')
+    batch = await benchBatch(harness, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
     await server.close()
     server = null
 
@@ -298,9 +446,11 @@ async function main() {
     const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
     results.push(['node', node])
     cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
+    listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
 
     printTable(results)
     printCacheTable(cacheResults)
+    printListAndBatch(listResults, batch)
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

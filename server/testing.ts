@@ -25,8 +25,16 @@ export interface Fault {
   drop?: boolean
   /** Answer a body that is not JSON. */
   notJson?: boolean
+  /** Let the real answer through with a U+FEFF before its body, as some servers send it. */
+  bom?: boolean
   /** How many requests it hits; until reset when absent. */
   times?: number
+  /**
+   * Only requests whose body has these values: field name to text. For a file
+   * field the text is the uploaded file's name. Faults with a match are tried
+   * before the endpoint's fault without one, so one draft or one photo can fail alone.
+   */
+  match?: Record<string, string>
 }
 
 export interface LoggedRequest {
@@ -62,14 +70,32 @@ function faultProblem(f: Record<string, unknown>): string | undefined {
   if (f.delayMs !== undefined && !(isInt(f.delayMs) && f.delayMs >= 0)) return 'delayMs must be a whole number'
   if (f.times !== undefined && !(isInt(f.times) && f.times > 0)) return 'times must be positive'
   if (f.message !== undefined && typeof f.message !== 'string') return 'message must be text'
+  if (f.match !== undefined) {
+    const m = f.match as Record<string, unknown> | null
+    if (m === null || typeof m !== 'object' || Array.isArray(m) || Object.keys(m).length === 0) return 'match must be an object of field texts'
+    if (Object.values(m).some((v) => typeof v !== 'string')) return 'match values must be text'
+  }
   return undefined
+}
+
+/** Whether a logged body has every value of a fault's match (a file field by its file name). */
+function matches(match: Record<string, string>, body: unknown): boolean {
+  if (body === null || typeof body !== 'object') return false
+  const b = body as Record<string, unknown>
+  return Object.entries(match).every(([k, want]) => {
+    const v = b[k]
+    if (v !== null && typeof v === 'object' && 'name' in v) return (v as { name: unknown }).name === want
+    return (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined) === want
+  })
 }
 
 export function installTestMode(ctx: ServerContext): void {
   const { app } = ctx
-  const faults = new Map<string, { fault: Fault; left: number | undefined }>()
+  // Per endpoint: its faults, each under its match (an empty key for none).
+  const faults = new Map<string, Map<string, { fault: Fault; left: number | undefined }>>()
   let log: LoggedRequest[] = []
   const entries = new WeakMap<FastifyRequest, LoggedRequest>()
+  const withBom = new WeakSet<FastifyRequest>()
   // Delays end early when the server closes, so a close never waits on them.
   const closing = new AbortController()
   app.addHook('preClose', async () => closing.abort())
@@ -95,11 +121,22 @@ export function installTestMode(ctx: ServerContext): void {
     const entry = entries.get(request)
     if (!entry) return
     entry.body = loggedBody(request)
-    const hit = faults.get(entry.path)
-    if (!hit) return
-    if (hit.left !== undefined && --hit.left <= 0) faults.delete(entry.path)
+    const forPath = faults.get(entry.path)
+    if (!forPath) return
+    let key: string | undefined
+    for (const [k, h] of forPath) if (k !== '' && h.fault.match && matches(h.fault.match, entry.body)) key ??= k
+    if (key === undefined && forPath.has('')) key = ''
+    if (key === undefined) return
+    const hit = forPath.get(key)!
+    if (hit.left !== undefined && --hit.left <= 0) {
+      forPath.delete(key)
+      if (forPath.size === 0) faults.delete(entry.path)
+    }
+    if (hit.fault.bom) withBom.add(request)
     return applyFault(hit.fault, request, reply, closing.signal)
   })
+
+  app.addHook('onSend', async (request, _reply, payload) => (withBom.has(request) && typeof payload === 'string' ? '\uFEFF' + payload : payload))
 
   app.post('/__test/login', async (request, reply) => {
     const raw = (request.body as Record<string, unknown> | null)?.user_id
@@ -119,7 +156,10 @@ export function installTestMode(ctx: ServerContext): void {
     const problem = faultProblem(f)
     if (problem) return reply.code(400).send({ error: problem })
     const fault = { ...f, path: normaliseApiPath((f.path as string).replace(/^\/?api\//, '')) } as Fault
-    faults.set(fault.path, { fault, left: fault.times })
+    const key = fault.match ? JSON.stringify(Object.entries(fault.match).sort()) : ''
+    let forPath = faults.get(fault.path)
+    if (!forPath) faults.set(fault.path, (forPath = new Map()))
+    forPath.set(key, { fault, left: fault.times })
     return { fault }
   })
 
@@ -168,7 +208,7 @@ async function applyFault(f: Fault, request: FastifyRequest, reply: FastifyReply
     return reply
   }
   const answers = f.code !== undefined || f.status !== undefined || f.message !== undefined || f.codeAsText
-  if (!answers && f.delayMs) return undefined // a delay alone: the real answer follows
+  if (!answers && (f.delayMs || f.bom)) return undefined // a delay or a BOM alone: the real answer follows
   const code = f.code ?? 0
   const message = f.message ?? (code === -1 ? LOGIN_EXPIRED : FAULT_MESSAGE)
   reply

@@ -1,15 +1,17 @@
-// The record group's reads: record/info, space/info and fragment/info, each
-// answering only records of its own kind, and record/last (space/last,
-// fragment/last), the signed-in user's newest record of one template. A cloud
+// The record group: record/info, space/info and fragment/info, each
+// answering only records of its own kind; record/last (space/last,
+// fragment/last), the signed-in user's newest record of one template;
+// record/list, record/add and record/delete with their space and fragment
+// twins; and ident/invite, which asks experts to identify a record. A cloud
 // record carries the template's data keys at the top level and the server's
 // `record_*` fields.
 // Viewers other than the owner get it without what the privacy codes hide.
 
-import type { ApiRequest, ServerContext } from '../context.js'
-import type { RecordKind } from '../cstr.js'
+import { text, type ApiRequest, type ServerContext } from '../context.js'
+import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
 import { fail, ok } from '../envelope.js'
-import type { UserRow } from '../users.js'
-import { absoluteUrl, intField, loadModel, parseJson, utcText, viewerOf } from './model.js'
+import { loadUser, type UserRow } from '../users.js'
+import { absoluteUrl, canUseModel, intField, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
 
 export interface RecordRow {
@@ -116,6 +118,7 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
   // Project managers may change or delete the project's records; the owner always may.
   const codes = viewer && !isOwner ? projects.flatMap((p) => projectPermissions(db, p.project_id, viewer.user_id) ?? []) : []
   const may = (right: number) => (isOwner || codes.some((c) => c === -1 || c === 0 || c === right) ? 1 : 0)
+  const invitees = invitedExperts(ctx, req, row)
   return {
     ...data,
     record_id: row.record_id,
@@ -143,10 +146,77 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
     record_cover: media.cover,
     record_mediacount: media.count,
     record_coverowner: media.coverOwner === '' || media.coverOwner === '未知' ? (owner?.user_nickname ?? '') : media.coverOwner,
-    record_inviteusers: [],
+    record_inviteusers: invitees,
+    record_invitestatus: invitees.length > 0 ? 1 : 0,
     record_time: utcText(row.record_time),
     record_updatetime: utcText(row.record_updatetime),
   }
+}
+
+/** The experts the owner asked to identify the record (ident/invite), as the record answers list them. */
+function invitedExperts(ctx: ServerContext, req: ApiRequest, row: RecordRow): Record<string, unknown>[] {
+  return ctx.db
+    .prepare<[number, number], Pick<UserRow, 'user_id' | 'user_realname' | 'user_nickname' | 'user_avatar'>>(
+      `SELECT u.user_id, u.user_realname, u.user_nickname, u.user_avatar FROM messages m JOIN users u ON u.user_id = m.message_touser
+       WHERE m.message_type = ${INVITE_MESSAGE_TYPE} AND m.message_fromuser = ? AND json_extract(m.message_data, '$.id') = ? ORDER BY m.message_id`,
+    )
+    .all(row.record_userid, row.record_id)
+    .map((u) => ({ ...u, user_avatar: absoluteUrl(ctx, req, u.user_avatar) }))
+}
+
+/** Message type of an identification request. */
+const INVITE_MESSAGE_TYPE = 1
+export const MAX_INVITED_EXPERTS = 5
+
+export const RECORD_MESSAGES = {
+  added: '发布成功',
+  deleted: '删除成功',
+  invited: '邀请成功',
+  noModel: '模板不存在或不可用',
+  badData: '记录数据格式错误',
+  localPhoto: '记录中有未上传的图片',
+  badProjects: '项目参数格式错误',
+  notMember: '只能把记录加入自己所在的项目',
+  badCstr: 'CSTR编码格式错误',
+  cstrTaken: 'CSTR编码已被使用',
+  noDeleteRight: '没有权限删除该记录',
+  notOwner: '只能邀请专家鉴定自己的记录',
+  noExperts: '请选择专家',
+  tooManyExperts: '最多只能选择5个专家',
+  noSuchExpert: '专家不存在',
+} as const
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A photo of a record as the server keeps it: an absolute http(s) address, or one of this server's own "/uploads/" paths. */
+function isStoredPhoto(p: unknown): boolean {
+  return typeof p === 'string' && (/^https?:\/\/[^/\s]+/i.test(p.trim()) || p.startsWith('/uploads/'))
+}
+
+/** Whether every photo of the template's media fields is on a server: a record never carries a phone's file path. */
+function photosUploaded(data: Record<string, unknown>, modelInfo: Record<string, FieldDef>): boolean {
+  for (const [key, def] of Object.entries(modelInfo)) {
+    if (def.style !== 'media') continue
+    const v = data[key]
+    if (v === null || v === undefined) continue
+    if (!isObject(v)) return false
+    for (const list of Object.values(v)) {
+      if (!Array.isArray(list) || !list.every(isStoredPhoto)) return false
+    }
+  }
+  return true
+}
+
+/** A list of whole numbers sent as JSON text; absent, empty or "null" is []; undefined when unreadable. */
+function idList(body: Record<string, unknown>, key: string): number[] | undefined {
+  const t = text(body, key)?.trim()
+  if (t === undefined || t === '' || t === 'null') return []
+  const v = parseJson<unknown>(t, undefined)
+  if (!Array.isArray(v)) return undefined
+  const ids = v.map((x) => (typeof x === 'string' && /^\d{1,15}$/.test(x) ? Number(x) : x))
+  return ids.every((x): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x > 0) ? [...new Set(ids)] : undefined
 }
 
 export function registerRecord(ctx: ServerContext): void {
@@ -173,6 +243,226 @@ export function registerRecord(ctx: ServerContext): void {
       if (model === undefined) return fail(NO_LAST_RECORD)
       const row = newest.get({ user: user.user_id, kind, model, skip: intField(req.body, 'record_id') ?? 0 })
       return row ? ok(cloudRecord(ctx, req, row, user)) : fail(NO_LAST_RECORD)
+    })
+  }
+
+  registerRecordWrites(ctx)
+  registerRecordUpdate(ctx)
+}
+
+function registerRecordWrites(ctx: ServerContext): void {
+  const { db } = ctx
+  const ofUser = db.prepare<{ user: number; kind: number; limit: number; offset: number }, RecordRow>(
+    `SELECT * FROM records WHERE record_userid = @user AND record_kind = @kind ORDER BY record_time DESC, record_id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countOfUser = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM records WHERE record_userid = ? AND record_kind = ?')
+  const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
+  const byCstr = db.prepare<[string], RecordRow>('SELECT * FROM records WHERE record_cstr = ?')
+  const memberOf = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ? AND user_id = ?')
+  const insert = db.prepare(
+    `INSERT INTO records (record_kind, record_modelid, record_userid, record_data, record_cstr, record_cstrstatus, record_recordcstr,
+       record_spacecstr, record_precision, record_identtype, record_permission, record_time, record_updatetime)
+     VALUES (@record_kind, @record_modelid, @record_userid, @record_data, @record_cstr, 'success', @record_recordcstr,
+       @record_spacecstr, @record_precision, @record_identtype, 0, @now, @now)`,
+  )
+  const addProject = db.prepare('INSERT OR IGNORE INTO record_projects (record_id, project_id) VALUES (?, ?)')
+  const remove = db.prepare('DELETE FROM records WHERE record_id = ?')
+  const invited = db.prepare<[number, number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM messages WHERE message_type = ${INVITE_MESSAGE_TYPE} AND message_fromuser = ? AND message_touser = ? AND json_extract(message_data, '$.id') = ?`,
+  )
+  const invite = db.prepare(
+    `INSERT INTO messages (message_touser, message_fromuser, message_type, message_state, message_time, message_title, message_description, message_data)
+     VALUES (?, ?, ${INVITE_MESSAGE_TYPE}, 1, ?, '鉴定请求', ?, ?)`,
+  )
+
+  for (const kind of [1, 2, 3] as const) {
+    const word = KIND_WORDS[kind]
+
+    // Body: `userid` (whose records), `page`, `limit`, `model` (2, the one list
+    // the app asks for). Newest upload first; `count` is the total.
+    ctx.api(`${word}/list`, (req) => {
+      const viewer = viewerOf(ctx, req)
+      const owner = intField(req.body, 'userid') ?? 0
+      const { limit, offset } = paging(req.body, 10)
+      if (owner <= 0) return ok([], '', 0)
+      const rows = ofUser.all({ user: owner, kind, limit, offset })
+      return ok(
+        rows.map((r) => cloudRecord(ctx, req, r, viewer)),
+        '',
+        countOfUser.get(owner, kind)?.n ?? 0,
+      )
+    })
+
+    // The body of a draft's upload. A second upload of the same `record_cstr`
+    // by the same user is the first: the same id comes back and nothing is
+    // stored again, so a retry after a lost answer never makes a duplicate.
+    ctx.api(`${word}/add`, (req) => {
+      const user = ctx.requireUser(req)
+      const modelId = intField(req.body, 'record_modelid')
+      const model = modelId === undefined ? undefined : canUseModel(db, modelId, user.user_id)
+      if (!model || model.model_type !== kind) return fail(RECORD_MESSAGES.noModel)
+      const data = parseJson<unknown>(text(req.body, 'record_data') ?? null, undefined)
+      if (!isObject(data)) return fail(RECORD_MESSAGES.badData)
+      if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model.model_info, {}))) return fail(RECORD_MESSAGES.localPhoto)
+      const projects = idList(req.body, 'record_projectid')
+      if (!projects) return fail(RECORD_MESSAGES.badProjects)
+      if (projects.some((p) => (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
+
+      let cstr = text(req.body, 'record_cstr')?.trim() ?? ''
+      if (cstr !== '') {
+        if (!cstr.startsWith(CSTR_PREFIX[kind] + '.') || !/^[0-9A-Za-z.]{1,120}$/.test(cstr)) return fail(RECORD_MESSAGES.badCstr)
+        const known = byCstr.get(cstr)
+        if (known) {
+          if (known.record_userid !== user.user_id || known.record_kind !== kind) return fail(RECORD_MESSAGES.cstrTaken)
+          return { ...ok(cloudRecord(ctx, req, known, user), RECORD_MESSAGES.added), id: known.record_id }
+        }
+      } else {
+        for (let t = Date.now(); ; t++) {
+          cstr = makeCstr(kind, t, user.user_id)
+          if (!byCstr.get(cstr)) break
+        }
+      }
+      const precisionText = text(req.body, 'record_precision')?.trim() ?? ''
+      const precision = precisionText === '' ? NaN : Number(precisionText)
+      const identtype = intField(req.body, 'record_identtype')
+      const id = db.transaction(() => {
+        const r = insert.run({
+          record_kind: kind,
+          record_modelid: model.model_id,
+          record_userid: user.user_id,
+          record_data: JSON.stringify(data),
+          record_cstr: cstr,
+          record_recordcstr: text(req.body, 'record_recordcstr')?.trim() ?? '',
+          record_spacecstr: text(req.body, 'record_spacecstr')?.trim() ?? '',
+          record_precision: Number.isFinite(precision) ? precision : null,
+          record_identtype: identtype === 1 || identtype === 3 ? identtype : 2,
+          now: Date.now(),
+        })
+        const newId = Number(r.lastInsertRowid)
+        for (const p of projects) addProject.run(newId, p)
+        return newId
+      })()
+      return { ...ok(cloudRecord(ctx, req, byId.get(id)!, user), RECORD_MESSAGES.added), id }
+    })
+
+    // The owner, and project members with the right to delete (or admins), may delete.
+    ctx.api(`${word}/delete`, (req) => {
+      const user = ctx.requireUser(req)
+      const id = intField(req.body, 'record_id')
+      const row = id === undefined ? undefined : byId.get(id)
+      if (!row || row.record_kind !== kind) return fail(RECORD_NOT_FOUND)
+      if (cloudRecord(ctx, req, row, user).record_deletepermission !== 1) return fail(RECORD_MESSAGES.noDeleteRight)
+      remove.run(row.record_id)
+      return ok(null, RECORD_MESSAGES.deleted)
+    })
+  }
+
+  // Body: `record_id` (the server id, of any kind) and `ids`, JSON text of the
+  // experts' user ids. Each expert gets one identification request per record;
+  // asking an expert again changes nothing.
+  ctx.api('ident/invite', (req) => {
+    const user = ctx.requireUser(req)
+    const id = intField(req.body, 'record_id')
+    const row = id === undefined ? undefined : byId.get(id)
+    if (!row) return fail(RECORD_NOT_FOUND)
+    if (row.record_userid !== user.user_id) return fail(RECORD_MESSAGES.notOwner)
+    const ids = idList(req.body, 'ids')
+    if (!ids || ids.length === 0) return fail(RECORD_MESSAGES.noExperts)
+    if (ids.length > MAX_INVITED_EXPERTS) return fail(RECORD_MESSAGES.tooManyExperts)
+    if (ids.some((e) => e === user.user_id || !loadUser(db, e))) return fail(RECORD_MESSAGES.noSuchExpert)
+    const from = user.user_realname || user.user_nickname
+    db.transaction(() => {
+      for (const e of ids) {
+        if ((invited.get(user.user_id, e, row.record_id)?.n ?? 0) > 0) continue
+        invite.run(e, user.user_id, Date.now(), `${from}请你帮忙鉴定一条记录`, JSON.stringify({ id: row.record_id, model: row.record_modelid, url: '' }))
+      }
+    })()
+    return ok(null, RECORD_MESSAGES.invited)
+  })
+}
+
+export const UPDATE_MESSAGES = {
+  updated: '修改成功',
+  noUpdateRight: '没有权限修改该记录',
+} as const
+
+// record/update (space/update, fragment/update): a record changed from the
+// record page. Body as for add, with `record_id` in place of `record_modelid`.
+// The owner, and project members with the right to change, may change it. A
+// key that is not sent keeps its value: `record_projectid` left out keeps the
+// record's projects, and an empty `record_cstr` keeps its identifier.
+function registerRecordUpdate(ctx: ServerContext): void {
+  const { db } = ctx
+  const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
+  const byCstr = db.prepare<[string], RecordRow>('SELECT * FROM records WHERE record_cstr = ?')
+  const memberOf = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ? AND user_id = ?')
+  const projectsOf = db.prepare<[number], { project_id: number }>('SELECT project_id FROM record_projects WHERE record_id = ?')
+  const update = db.prepare(
+    `UPDATE records SET record_data = @record_data, record_cstr = @record_cstr, record_recordcstr = @record_recordcstr,
+       record_spacecstr = @record_spacecstr, record_precision = @record_precision, record_identtype = @record_identtype,
+       record_updatetime = @now WHERE record_id = @record_id`,
+  )
+  const dropProjects = db.prepare('DELETE FROM record_projects WHERE record_id = ?')
+  const addProject = db.prepare('INSERT OR IGNORE INTO record_projects (record_id, project_id) VALUES (?, ?)')
+  const sent = (body: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(body, key)
+
+  for (const kind of [1, 2, 3] as const) {
+    ctx.api(`${KIND_WORDS[kind]}/update`, (req) => {
+      const user = ctx.requireUser(req)
+      const id = intField(req.body, 'record_id')
+      const row = id === undefined ? undefined : byId.get(id)
+      if (!row || row.record_kind !== kind) return fail(RECORD_NOT_FOUND)
+      if (cloudRecord(ctx, req, row, user).record_updatepermission !== 1) return fail(UPDATE_MESSAGES.noUpdateRight)
+      const model = loadModel(db, row.record_modelid)
+      const data = parseJson<unknown>(text(req.body, 'record_data') ?? null, undefined)
+      if (!isObject(data)) return fail(RECORD_MESSAGES.badData)
+      if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model?.model_info ?? null, {}))) return fail(RECORD_MESSAGES.localPhoto)
+
+      const before = projectsOf.all(row.record_id).map((p) => p.project_id)
+      let projects = before
+      if (sent(req.body, 'record_projectid')) {
+        const asked = idList(req.body, 'record_projectid')
+        if (!asked) return fail(RECORD_MESSAGES.badProjects)
+        // Projects the record is already in stay allowed; a new one needs the user as member.
+        if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
+        projects = asked
+      }
+
+      let cstr = row.record_cstr
+      const askedCstr = text(req.body, 'record_cstr')?.trim() ?? ''
+      if (askedCstr !== '' && askedCstr !== row.record_cstr) {
+        if (!askedCstr.startsWith(CSTR_PREFIX[kind] + '.') || !/^[0-9A-Za-z.]{1,120}$/.test(askedCstr)) return fail(RECORD_MESSAGES.badCstr)
+        if (byCstr.get(askedCstr)) return fail(RECORD_MESSAGES.cstrTaken)
+        cstr = askedCstr
+      }
+      const link = (key: 'record_recordcstr' | 'record_spacecstr') => (sent(req.body, key) ? (text(req.body, key)?.trim() ?? '') : row[key])
+      let precision = row.record_precision
+      if (sent(req.body, 'record_precision')) {
+        const t = text(req.body, 'record_precision')?.trim() ?? ''
+        precision = t === '' || !Number.isFinite(Number(t)) ? null : Number(t)
+      }
+      let identtype = row.record_identtype
+      if (sent(req.body, 'record_identtype')) {
+        const n = intField(req.body, 'record_identtype')
+        identtype = n === 1 || n === 3 ? n : 2
+      }
+      db.transaction(() => {
+        update.run({
+          record_id: row.record_id,
+          record_data: JSON.stringify(data),
+          record_cstr: cstr,
+          record_recordcstr: link('record_recordcstr'),
+          record_spacecstr: link('record_spacecstr'),
+          record_precision: precision,
+          record_identtype: identtype,
+          now: Date.now(),
+        })
+        if (projects !== before) {
+          dropProjects.run(row.record_id)
+          for (const p of projects) addProject.run(row.record_id, p)
+        }
+      })()
+      return { ...ok(cloudRecord(ctx, req, byId.get(row.record_id)!, user), UPDATE_MESSAGES.updated), id: row.record_id }
     })
   }
 }

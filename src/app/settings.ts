@@ -37,6 +37,10 @@ export interface Settings {
   qqIbsKey: string
   /** "android" or "ios": which phone the web app plays. */
   platformName: 'android' | 'ios'
+  /** The national CSTR resolver: an identifier's link is this address followed by the identifier; ends in "/". */
+  cstrResolverBase: string
+  /** Addresses on the app's image host contain this prefix and take its size styles ("!300"); empty: no image host. */
+  imageHostPrefix: string
 }
 
 export function loadSettings(): Settings {
@@ -56,6 +60,8 @@ export function loadSettings(): Settings {
     amapIbsKey: env.VITE_AMAP_IBS_KEY ?? '',
     qqIbsKey: env.VITE_QQ_IBS_KEY ?? '',
     platformName,
+    cstrResolverBase: withSlash(pick('VITE_CSTR_RESOLVER', () => `${o}/outside/cstr/`)),
+    imageHostPrefix: env.VITE_IMAGE_HOST_PREFIX ?? '',
   }
 }
 

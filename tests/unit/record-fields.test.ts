@@ -67,7 +67,7 @@ describe('restoring a stored record, then the value for saving', () => {
     ['ident', 'verbatimIdentification', def('ident', 'string'), { verbatimIdentification: '白头鹎Pycnonotus sinensis', scientificName: 'X' }, '白头鹎Pycnonotus sinensis', '白头鹎Pycnonotus sinensis'],
     ['geometry', 'geometry', def('geometry', 'string?'), { geometry: '{"type":"Point","coordinates":[1,2]}' }, '{"type":"Point","coordinates":[1,2]}', undefined],
     ['lnglat', 'decimalLatitude', def('lnglat', 'number'), { decimalLatitude: 25.0435, decimalLongitude: 102.7063 }, 25.0435, '102.7063, 25.0435'],
-    ['media', 'associatedMedia', def('media', 'object?'), { associatedMedia: { '李清禾,访客': ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'] } }, ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'], '2'],
+    ['media', 'associatedMedia', def('media', 'object?'), { associatedMedia: { '李清禾,访客': ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'] } }, ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'], undefined],
     ['media without photos', 'associatedMedia', def('media', 'object?'), { associatedMedia: null }, [], undefined],
     ['recordby', 'recordedBy', def('recordby', 'array'), { recordedBy: ['李清禾', '访客'], recordedByID: [10001] }, ['李清禾', '访客'], '李清禾,访客'],
     ['area', 'higherGeographyID', def('area', 'string?'), { higherGeographyID: '云南省,昆明市,五华区', county: '530102' }, '云南省,昆明市,五华区', '云南省,昆明市,五华区'],

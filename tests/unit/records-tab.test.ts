@@ -417,7 +417,8 @@ describe('adding a record', () => {
 
 describe('events', () => {
   it.each([
-    ['loginSuccess', {}, ['project/list', 'model/list']],
+    // Both record lists refresh too: the uploaded one asks record/list.
+    ['loginSuccess', {}, ['project/list', 'record/list', 'model/list']],
     ['addAndUpdateProjectSuccess', {}, ['project/list']],
     ['delProjectSuccess', { project_id: 1, tpl_id_arr: [2] }, ['project/list']],
   ])('%s reloads %j', async (name, payload, paths) => {

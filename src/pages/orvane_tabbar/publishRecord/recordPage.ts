@@ -8,8 +8,9 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import type { RecordDbPlugin, SelectOptions, SelectResult } from '@/platform/recordDb'
-import { navigateTo, onLoad, onShow, onUnload } from '@/platform/shell'
+import { navigateTo, onLoad, onShow, onUnload, showToast } from '@/platform/shell'
 import { $store } from '@/app/store'
+import { settings } from '@/app/settings'
 import { codeIs, request, toast } from '@/common/tui'
 import { recordDbFile, RECORD_DB_VERSION, type RecordDbTable } from '@/common/recordTables'
 import {
@@ -35,7 +36,7 @@ import {
   type RecordData,
   type ValueAssociation,
 } from '@/common/recordForm'
-import { formSubmit as submitForm, onUploadPicSuccess } from './recordSubmit'
+import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from './recordSubmit'
 
 /** What the page calls on a field control (registered under its field key). */
 export interface FieldControl {
@@ -255,6 +256,7 @@ export function useRecordPage() {
     listen('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
     listen('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))
     listen('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(page, p))
+    listen('uploadPicFail', (p: unknown) => onUploadPicFail(page, p))
     listen('record_identtype', (p: { record_identtype?: unknown }) => {
       const t = Number(p?.record_identtype)
       if (Number.isFinite(t)) state.record_identtype = t
@@ -535,12 +537,23 @@ export function useRecordPage() {
   // ---- links ---------------------------------------------------------------------------------
   /** Takes a picked or scanned identifier for the object link (1), the space link (2) or the record's own (3). */
   function setCSTR(text: unknown, type: unknown): void {
-    const r = acceptCstr(text, type)
+    const r = acceptCstr(text, type, settings.cstrResolverBase)
     if ('toast' in r) {
       toast(r.toast, 2000)
       return
     }
     state[r.key] = r.value
+  }
+
+  /** Scans a code for the target of `type` (1 object link, 2 space link, 3 own identifier). */
+  async function scanQr(type: number): Promise<void> {
+    try {
+      const r = await platform.qr.scan()
+      setCSTR(r.result, type)
+    } catch (e) {
+      console.log('[publishRecord] scan ended without a code', e)
+      showToast({ title: '扫码识别未成功', icon: 'none' })
+    }
   }
 
   function clearObj(type: number): void {
@@ -572,6 +585,48 @@ export function useRecordPage() {
       })
     }
     state.project_datas = list
+  }
+
+  const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+  function choiceIds(): unknown[] {
+    const c = state.chooseProjectIds
+    const ids = c && typeof c === 'object' ? (c as ProjectChoice)[String(state.tplId)] : undefined
+    return Array.isArray(ids) ? ids : []
+  }
+
+  /** The cell's tap: the popup opens with the projects of the current choice ticked. */
+  function openChooseProjects(): void {
+    state.chooseProjectPopup = true
+    if (state.mode === 'addMode' && choiceIds().length === 0 && !state.project_manual_choose) {
+      const defaults = parseJsonText<unknown>(platform.storage.get('user_projects'))
+      if (defaults && typeof defaults === 'object' && !Array.isArray(defaults)) state.chooseProjectIds = { ...(defaults as ProjectChoice) }
+    }
+    const ids = choiceIds()
+    for (const p of state.project_datas) p.checked = ids.some((id) => sameId(id, p.id))
+    state.project_datas_choose = state.project_datas.filter((p) => p.checked).map((p) => p.id)
+  }
+
+  /** The ticks after a tap; more than three are refused and the ticks stay. */
+  function checkGroupChangeProject(ids: unknown[]): void {
+    if (ids.length > 3) {
+      toast('目前只能同时选择3个项目，更多项目选择将在未来版本中开放', 2000)
+      return
+    }
+    state.project_datas_choose = [...ids]
+    for (const p of state.project_datas) p.checked = ids.some((id) => sameId(id, p.id))
+  }
+
+  /** "确定" (1) takes the ticked projects as the choice; "取消" (2) leaves it. */
+  function buttonChoose(which: number): void {
+    if (which === 1) {
+      state.project_manual_choose = true
+      const ticked = state.project_datas.filter((p) => state.project_datas_choose.some((id) => sameId(id, p.id)))
+      state.chooseProjectIds = ticked.length
+        ? { [String(state.tplId)]: ticked.map((p) => p.id), [`${state.tplId}_name`]: ticked.map((p) => p.text) }
+        : {}
+    }
+    state.chooseProjectPopup = false
   }
 
   const projectNames = computed(() =>
@@ -660,9 +715,13 @@ export function useRecordPage() {
     confirmGroup,
     cancelGroup,
     setCSTR,
+    scanQr,
     clearObj,
     searchObj,
     setCommonModel,
+    openChooseProjects,
+    checkGroupChangeProject,
+    buttonChoose,
     creatCSTR: () => creatCSTR(state.cstrPrefix),
     formSubmit,
     formSubmitAndUpLoad,

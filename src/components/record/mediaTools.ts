@@ -1,0 +1,104 @@
+// What the photo grid and the media block share: the photo states and event
+// payloads, the answer of files/upload, and the EXIF values of a photo.
+
+import { platform } from '@/platform'
+import type { UploadResponse } from '@/platform/http'
+import { formatDate } from '@/common/dateUtils'
+import { isServerPhoto, type PhotoSource } from '@/common/photoPaths'
+
+export type PhotoStatus = 'preupload' | 'uploading' | 'success' | 'error'
+export type OverallStatus = PhotoStatus | ''
+
+export interface MediaMeta {
+  source: PhotoSource
+  localPath: string
+  remoteUrl: string
+  albumSaved: boolean
+  serverFileName: string
+}
+
+export interface CompletePayload {
+  status: OverallStatus
+  urls: string[]
+  mediaMetaMap: Record<string, MediaMeta>
+  action: 'choose' | 'upload' | 'delete'
+  param: unknown
+}
+
+export interface UploadEventPayload {
+  status: OverallStatus
+  res: UploadResponse | { errMsg: string } | unknown
+  index: number
+  param: unknown
+}
+
+/** The extensions a record photo may have; case counts. */
+export const PHOTO_SUFFIXES = ['jpg', 'png', 'jpeg', 'JPEG', 'JPG', 'PNG']
+
+/** What the user reads when a photo did not reach the server for another reason than the server's own message. */
+export const UPLOAD_FAILED = '图片上传失败'
+
+export interface FileUploadAnswer {
+  code?: unknown
+  message?: unknown
+  result?: unknown
+}
+
+/** The answer text without U+FEFF, parsed; an empty text is {}, and a text that is no JSON object is null. */
+export function parseUploadAnswer(text: unknown): FileUploadAnswer | null {
+  if (text !== null && typeof text === 'object' && !Array.isArray(text)) return text as FileUploadAnswer
+  const t = String(text ?? '').replace(/\uFEFF/g, '')
+  if (t.trim() === '') return {}
+  try {
+    const v = JSON.parse(t)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FileUploadAnswer) : null
+  } catch {
+    return null
+  }
+}
+
+/** The stored file's address in an answer, or "". */
+export function fileSrcOf(answer: FileUploadAnswer): string {
+  const first = Array.isArray(answer.result) ? answer.result[0] : undefined
+  const src = first && typeof first === 'object' ? (first as { file_src?: unknown }).file_src : undefined
+  return typeof src === 'string' ? src.trim() : ''
+}
+
+export interface ExifPayload {
+  time: string
+  latlng?: { lat: number; lon: number }
+  height?: number
+}
+
+async function readBytes(address: string): Promise<ArrayBuffer> {
+  const blob = isServerPhoto(address) ? (await platform.http.download({ url: address })).blob : await platform.fs.read(address)
+  return blob.arrayBuffer()
+}
+
+/**
+ * The EXIF values the other fields take from a photo: its DateTime text (the
+ * current local time when it has none), its GPS position (left out when
+ * missing or 0, 0) and its altitude (left out when missing or 0; below sea
+ * level negative). Rejects when the photo has no EXIF data.
+ */
+export async function readExif(address: string): Promise<ExifPayload> {
+  const exifr = (await import('exifr')).default
+  const tags = (await exifr.parse(await readBytes(address), { tiff: true, exif: true, gps: true, reviveValues: false })) as
+    | Record<string, unknown>
+    | undefined
+  if (!tags) throw new Error('the photo has no EXIF data')
+  const time = typeof tags.ModifyDate === 'string' && tags.ModifyDate !== '' ? tags.ModifyDate : (formatDate('y-m-d h:i:s', new Date(), 4) ?? '')
+  const out: ExifPayload = { time }
+  const lat = Number(tags.latitude)
+  const lon = Number(tags.longitude)
+  if (tags.latitude !== undefined && tags.longitude !== undefined && Number.isFinite(lat) && Number.isFinite(lon) && !(lat === 0 && lon === 0)) {
+    out.latlng = { lat, lon }
+  }
+  const alt = Number(tags.GPSAltitude)
+  if (tags.GPSAltitude !== undefined && Number.isFinite(alt) && alt !== 0) {
+    const ref = tags.GPSAltitudeRef
+    const below = Number(ArrayBuffer.isView(ref) ? (ref as Uint8Array)[0] : ref) === 1
+    out.height = below ? -alt : alt
+  }
+  return out
+}

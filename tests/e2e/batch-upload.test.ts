@@ -1,0 +1,226 @@
+// The batch upload in the browser against the stand-in server, as a user
+// meets it on the Records tab: three drafts with photos, one refused by the
+// server; a reload in the middle of a batch; the network going away in the
+// middle; a hundred and one drafts.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, removeProfile, startTestServer, tempProfile, testLogin, type AppSession } from './harness'
+import type { StartedServer } from '../../server/app.js'
+import { solidPng } from '../../server/seed.js'
+
+let server: StartedServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+const control = (path: string, body: unknown) =>
+  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+const requested = async (): Promise<{ path: string; body: Record<string, string> }[]> =>
+  ((await (await fetch(server.url + '/__test/requests')).json()) as { method: string; path: string; body: Record<string, string> }[]).filter((r) => r.method === 'POST')
+const api = async (path: string, form: Record<string, string | number>, token: string) =>
+  (
+    await fetch(`${server.url}/api/${path}`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
+    })
+  ).json()
+
+beforeEach(async () => {
+  await control('/__test/reset', {})
+})
+
+const PNG = [...solidPng(8, [0x40, 0x80, 0x50])]
+
+async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
+  const s = await openApp({ server, ...opts })
+  try {
+    await fn(s)
+  } finally {
+    await s.close()
+  }
+}
+
+/** Waits until the tab has created its tables and run the column additions. */
+async function tabReady(page: Page): Promise<void> {
+  await page.getByTestId('record-list-0').waitFor({ timeout: 15000 })
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('orv:dbVer') ?? 'null') === 1.3 && JSON.parse(localStorage.getItem('orv:tpls') ?? '[]').length > 0, null, {
+    timeout: 15000,
+  })
+}
+
+interface Seed {
+  cstr: string
+  photos: string[]
+  name: string
+}
+
+/** Writes the photo files and the drafts as the record page would, oldest first; answers their local ids. */
+async function seedDrafts(page: Page, drafts: Seed[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ drafts, png }) => {
+      const dev = (window as any).orvaneDev
+      const db = dev.platform.recordDb()
+      await db.open('orvane.db', 1)
+      const ids: number[] = []
+      const now = Math.floor(Date.now() / 1000)
+      for (const [i, d] of drafts.entries()) {
+        for (const p of d.photos) await dev.platform.fs.write(p, new Blob([new Uint8Array(png)], { type: 'image/png' }))
+        const st = await db.insert([
+          {
+            table: 'recordTable',
+            values: {
+              model_name: '物种速记',
+              tpl_id: 2,
+              picCount: d.photos.length,
+              record_cover: d.photos[0] ?? '未知',
+              user_id: 10001,
+              user_truename: '李清禾',
+              user_avatar: '',
+              record_status: 0,
+              record_addtime: String(now - 600 + i),
+              project_ids: null,
+              record_info: JSON.stringify({ verbatimIdentification: d.name, associatedMedia: d.photos.length ? { 李清禾: d.photos } : null }),
+              record_identtype: 0,
+              record_cstr: d.cstr,
+            },
+          },
+        ])
+        ids.push(st.results[0].id)
+      }
+      await db.close()
+      dev.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: true })
+      return ids
+    },
+    { drafts, png: PNG },
+  )
+}
+
+const cstrOf = (tag: string) => `61847.46.Orvane.Object.E${Date.now()}${tag}`
+const rowIds = (page: Page, row: string) => page.evaluate((r) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${r}"]`)].map((e) => Number(e.dataset.id)), row)
+const localDrafts = (page: Page) =>
+  page.evaluate(async () => {
+    const db = (window as any).orvaneDev.platform.recordDb()
+    await db.open('orvane.db', 1)
+    const r = await db.select('recordTable', { order: 'id desc' })
+    await db.close()
+    return r.rows.map((row: unknown[]) => Object.fromEntries(r.columns.map((c: string, i: number) => [c, row[i]])))
+  })
+
+async function startBatch(page: Page): Promise<void> {
+  await page.getByTestId('batch-upload-btn').click()
+  const start = page.getByTestId('upload-start')
+  await expect.poll(() => start.isEnabled(), { timeout: 5000 }).toBe(true)
+  await start.click()
+}
+
+describe('batch upload', () => {
+  it('uploads three drafts with their photos; the refused one is marked and stays; the others are in the uploaded list', async () => {
+    const token = await testLogin(server)
+    await withApp({ storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
+      const { page } = s
+      await tabReady(page)
+      const refused = cstrOf('r')
+      const drafts: Seed[] = [
+        { cstr: cstrOf('a'), name: '麻雀Passer montanus', photos: ['_doc/record_media/camera_1714528000000_0.png', '_doc/record_media/album_1714528000001_0.png'] },
+        { cstr: refused, name: '白头鹎Pycnonotus sinensis', photos: ['_doc/record_media/album_1714528000002_0.png'] },
+        { cstr: cstrOf('c'), name: '喜鹊Pica serica', photos: ['_doc/record_media/camera_1714528000003_0.png'] },
+      ]
+      const ids = await seedDrafts(page, drafts)
+      await expect.poll(() => rowIds(page, 'draft-row')).toEqual([...ids].reverse())
+      await control('/__test/fault', { path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: refused } })
+      await page.evaluate(() => {
+        const w = window as any
+        w.__events = []
+        for (const n of ['handleInvite', 'record_delete', 'UploadingRecordFinish']) w.orvaneDev.platform.bus.on(n, () => w.__events.push(n))
+      })
+
+      await startBatch(page)
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 15000 }).toBe('上传完毕')
+      await page.getByTestId('upload-mod').waitFor({ state: 'detached', timeout: 5000 })
+      expect(await page.evaluate(() => (window as any).__events)).toEqual(['handleInvite', 'record_delete', 'handleInvite', 'record_delete', 'UploadingRecordFinish'])
+      expect((await requested()).filter((r) => r.path === 'files/upload').length).toBe(4)
+
+      await expect.poll(() => rowIds(page, 'draft-row')).toEqual([ids[1]])
+      expect(await page.locator('[data-testid="draft-row"] [data-testid="row-refused"]').innerText()).toBe('数据有误')
+      const [left] = await localDrafts(page)
+      expect(left.record_status).toBe(9)
+
+      await page.getByTestId('list-tab-1').click()
+      const listed = await api('record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
+      const mine = listed.result.filter((r: { record_cstr: string }) => [drafts[0].cstr, drafts[2].cstr].includes(r.record_cstr))
+      expect(mine.map((r: { record_cstr: string }) => r.record_cstr)).toEqual([drafts[0].cstr, drafts[2].cstr])
+      await expect.poll(() => rowIds(page, 'cloud-row')).toEqual(expect.arrayContaining(mine.map((r: { record_id: number }) => r.record_id)))
+      expect(mine[0].associatedMedia['李清禾'].every((p: string) => p.startsWith(server.url + '/uploads/'))).toBe(true)
+    })
+  })
+
+  it('a reload in the middle of a batch loses no draft and uploads none twice', async () => {
+    const token = await testLogin(server)
+    const profileDir = tempProfile()
+    try {
+      await withApp({ profileDir, storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
+        const { page } = s
+        await tabReady(page)
+        const drafts: Seed[] = Array.from({ length: 6 }, (_, i) => ({ cstr: cstrOf('m' + i), name: '麻雀' + i, photos: [`_doc/record_media/album_17145280000${i}0_0.png`] }))
+        await seedDrafts(page, drafts)
+        // Every answer of record/add comes late, so that the reload falls in the middle of one.
+        await control('/__test/fault', { path: 'record/add', delayMs: 700 })
+        await startBatch(page)
+        await expect.poll(async () => (await requested()).filter((r) => r.path === 'record/add').length, { timeout: 15000 }).toBeGreaterThanOrEqual(3)
+        await page.reload()
+        await tabReady(page)
+        await control('/__test/reset', {})
+        const afterReload = (await localDrafts(page)).map((d: { record_cstr: string }) => d.record_cstr)
+        const onServer = async () =>
+          ((await api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)).result as { record_cstr: string }[])
+            .map((r) => r.record_cstr)
+            .filter((c) => drafts.some((d) => d.cstr === c))
+        // Each draft is on the phone or on the server (or both, when the reload cut off an answer), and none is gone.
+        for (const d of drafts) expect(afterReload.includes(d.cstr) || (await onServer()).includes(d.cstr)).toBe(true)
+        expect(afterReload.length).toBeLessThan(6)
+
+        await startBatch(page)
+        await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 20000 }).toBe('上传完毕')
+        expect(await localDrafts(page)).toEqual([])
+        const uploaded = await onServer()
+        expect([...uploaded].sort()).toEqual(drafts.map((d) => d.cstr).sort())
+      })
+    } finally {
+      removeProfile(profileDir)
+    }
+  })
+
+  it('the network going away pauses the batch, and a tap once it is back finishes it; 101 drafts finish', async () => {
+    const token = await testLogin(server)
+    await withApp({ storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
+      const { page } = s
+      await tabReady(page)
+      const drafts: Seed[] = Array.from({ length: 101 }, (_, i) => ({ cstr: cstrOf('n' + i), name: '柳莺' + i, photos: [] }))
+      await seedDrafts(page, drafts)
+      await control('/__test/fault', { path: 'record/add', delayMs: 300, times: 3 })
+      await startBatch(page)
+      await expect.poll(async () => (await requested()).filter((r) => r.path === 'record/add').length, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+      await page.evaluate(() => (window as any).orvaneDev.platform.network.set({ isConnected: false, networkType: 'none' }))
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 5000 }).toBe('等待网络稳定')
+      expect(await page.getByTestId('upload-no-network').innerText()).toBe('网络异常，请检查您的网络设置，或移步到网络良好的地方再同步记录')
+      expect(await page.getByTestId('upload-start').isDisabled()).toBe(true)
+      // Paused: no further draft goes out.
+      await page.waitForTimeout(800)
+      const paused = (await requested()).filter((r) => r.path === 'record/add').length
+      await page.waitForTimeout(800)
+      expect((await requested()).filter((r) => r.path === 'record/add').length).toBe(paused)
+      expect(paused).toBeLessThan(101)
+
+      await page.evaluate(() => (window as any).orvaneDev.platform.network.set({ isConnected: true, networkType: 'wifi' }))
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 5000 }).toBe('开始上传')
+      await page.getByTestId('upload-start').click()
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 40000 }).toBe('上传完毕')
+      expect(await localDrafts(page)).toEqual([])
+      expect((await requested()).filter((r) => r.path === 'record/add').length).toBe(101)
+    })
+  }, 90000)
+})

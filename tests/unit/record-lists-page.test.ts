@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+// The uploaded-records page against the stand-in server: its list, opening a
+// record, deleting one with its three outcomes, and reloading on the app's
+// record events.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryPlatform, usePlatform } from '@/platform'
+import { startServer, type StartedServer } from '../../server/app.js'
+import { mountApp, type TestApp } from '../support/app'
+import { api, control, loginToken, serverPhone, type ServerPhone } from './upload-fixtures'
+
+const PAGE = 'pages/orvane_main2/recordList/recordList'
+
+let server: StartedServer
+let token: string
+beforeAll(async () => {
+  server = await startServer({ testMode: true })
+  token = await loginToken(server)
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await control(server, '/__test/reset')
+})
+
+let t: TestApp | null = null
+let phone: ServerPhone
+afterEach(() => {
+  t?.unmount()
+  t = null
+  usePlatform(memoryPlatform())
+})
+
+let fresh = 0
+async function open(): Promise<void> {
+  // A record of this test's own, the newest of the user's.
+  fresh = (await api(server, 'record/add', { record_modelid: 2, record_data: '{}', record_cstr: `61847.46.Orvane.Object.P${Date.now()}` }, token)).id
+  phone = serverPhone(server)
+  // A stand-in Me tab below, so that the page can be closed.
+  t = await mountApp({ start: 'pages/orvane_tabbar/my', stub: ['pages/orvane_tabbar/my'], http: phone, storage: { token, user_id: 10001 } })
+  await t.shell.navigateTo(`${PAGE}?project_id=5&Title=${encodeURIComponent('已上传')}&species_id=9`)
+  await t.settle()
+  await vi.waitFor(() => expect(t!.el.querySelector<HTMLElement>('[data-testid="uploaded-records"]')?.dataset.paging).toBe('done'))
+}
+
+const ids = () => [...t!.el.querySelectorAll<HTMLElement>('[data-testid="cloud-row"]')].map((e) => Number(e.dataset.id))
+const top = () => t!.shell.getCurrentPages().at(-1)!
+const listed = async () => (await (await server.app.inject({ method: 'GET', url: '/__test/requests' })).json()).filter((r: { path: string }) => r.path === 'record/list').length
+
+async function longPress(id: number): Promise<void> {
+  const el = t!.el.querySelector<HTMLElement>(`[data-testid="cloud-row"][data-id="${id}"]`)!
+  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }))
+  await new Promise((r) => setTimeout(r, 560))
+  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+  await t!.settle()
+}
+
+describe('the uploaded-records page', () => {
+  it('lists the user\u2019s records under its title and opens one in the record detail', async () => {
+    await open()
+    expect(ids().slice(0, 1)).toEqual([fresh])
+    expect(ids()).toEqual(expect.arrayContaining([3, 2, 1]))
+    expect(t!.shell.top()!.titleOverride).toBe('已上传')
+    t!.el.querySelector<HTMLElement>('[data-testid="cloud-row"]')!.click()
+    await t!.settle()
+    expect(top()).toMatchObject({ route: 'pages/orvane_tabbar/checkRecord/checkRecord', options: { mode: 'checkMode', isVisit: 'true', record_id: String(fresh), projId: '5', tplId: '2' } })
+  })
+
+  it.each([
+    ['deleted', null, null, false],
+    ['refused', { path: 'record/delete', code: 0, message: '该记录正在审核' }, '该记录正在审核', true],
+    ['lost', 'lost', '出错', true],
+  ])('a record long pressed and %s', async (_n, fault, toast, stays) => {
+    await open()
+    if (fault === 'lost') phone.failing.add('record/delete')
+    else if (fault) await control(server, '/__test/fault', fault)
+    await longPress(fresh)
+    await vi.waitFor(() => expect(t!.ui.loadingShown).toBe(false))
+    await vi.waitFor(() => expect(t!.el.querySelector<HTMLElement>('[data-testid="uploaded-records"]')?.dataset.paging).toBe('done'))
+    expect(t!.ui.events.filter((e) => e.kind === 'loading')).toEqual([{ kind: 'loading', title: '数据删除中' }])
+    expect(t!.ui.toasts()).toEqual(toast ? [toast] : [])
+    expect(ids().includes(fresh)).toBe(stays)
+    expect((await api(server, 'record/info', { record_id: fresh }, token)).code).toBe(stays ? 1 : 0)
+  })
+
+  it.each(['delrecordSuccess', 'addAndUpdateRecordSuccess'])('loads again from page 1 on %s', async (event) => {
+    await open()
+    const before = await listed()
+    t!.platform.bus.emit(event, {})
+    await vi.waitFor(async () => expect(await listed()).toBe(before + 1))
+  })
+
+  it('stops listening when it closes', async () => {
+    await open()
+    await t!.shell.navigateBack()
+    await t!.settle()
+    const before = await listed()
+    t!.platform.bus.emit('delrecordSuccess', {})
+    await t!.settle()
+    expect(await listed()).toBe(before)
+  })
+})
