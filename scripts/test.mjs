@@ -5,7 +5,7 @@
 // fonts-noto-cjk first. Ends with one plain line: "N passed, N failed".
 
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 const RESULTS = '.test-results'
@@ -85,32 +85,38 @@ console.log('\n== build')
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
 step('build', built)
 
-console.log('\n== unit, component and browser tests')
-const json = join(RESULTS, 'vitest.json')
-const projects = built === 0 ? [] : ['--project', 'unit']
-const vitest = run('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
-  ORVANE_APP_BUILT: built === 0 ? '1' : '0',
-})
-
+// Unit and component tests first, then the browser tests on their own, so that
+// the browsers do not compete with the unit workers for the machine.
 let passed = 0
 let failed = 0
-if (existsSync(json)) {
-  try {
-    const r = JSON.parse(readFileSync(json, 'utf8'))
-    passed = r.numPassedTests ?? 0
-    failed = r.numFailedTests ?? 0
-    // A test file that failed without a failing test (it did not load, a hook failed) counts once.
-    for (const file of r.testResults ?? []) {
-      const anyFailed = (file.assertionResults ?? []).some((a) => a.status === 'failed')
-      if (file.status === 'failed' && !anyFailed) failed += 1
+const suites = built === 0 ? ['unit', 'e2e'] : ['unit']
+for (const project of suites) {
+  console.log(`\n== ${project === 'unit' ? 'unit and component' : 'browser'} tests`)
+  const json = join(RESULTS, `vitest-${project}.json`)
+  rmSync(json, { force: true })
+  const args = ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]
+  if (project === 'e2e') args.push('--maxWorkers=6')
+  const status = run('npx', args, { ORVANE_APP_BUILT: '1' })
+  let counted = false
+  if (existsSync(json)) {
+    try {
+      const r = JSON.parse(readFileSync(json, 'utf8'))
+      passed += r.numPassedTests ?? 0
+      let f = r.numFailedTests ?? 0
+      // A test file that failed without a failing test (it did not load, a hook failed) counts once.
+      for (const file of r.testResults ?? []) {
+        const anyFailed = (file.assertionResults ?? []).some((a) => a.status === 'failed')
+        if (file.status === 'failed' && !anyFailed) f += 1
+      }
+      if (status !== 0 && f === 0) f = 1
+      failed += f
+      counted = true
+    } catch {
+      // unreadable report: counted below
     }
-  } catch {
-    failed += 1
   }
-} else {
-  failed += 1
+  if (!counted) failed += 1
 }
-if (vitest !== 0 && failed === 0) failed = 1
 for (const s of steps) {
   if (s.ok) passed += 1
   else failed += 1
