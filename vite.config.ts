@@ -88,7 +88,7 @@ export default defineConfig({
   publicDir: false,
   // In development the stand-in server (npm start, port 8080) answers the API.
   server: {
-    proxy: Object.fromEntries(['/api', '/uploads', '/portal', '/outside'].map((p) => [p, process.env.ORVANE_API ?? 'http://127.0.0.1:8080'])),
+    proxy: Object.fromEntries(['/api', '/test-api', '/uploads', '/portal', '/outside'].map((p) => [p, process.env.ORVANE_API ?? 'http://127.0.0.1:8080'])),
   },
   build: {
     outDir: 'dist',
