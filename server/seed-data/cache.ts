@@ -7,7 +7,7 @@
 
 import type { Db } from '../db.js'
 import { makeCstr } from '../cstr.js'
-import { solidPng, type SeedContext } from '../seed.js'
+import { solidPng, type SeedContext } from './base.js'
 import { coverName, once } from './projects.js'
 import { SEED_MODELS } from './templates.js'
 

@@ -4,7 +4,7 @@
 // so a member who left a demo project stays out after a restart.
 
 import type { Db } from '../db.js'
-import { SEED_USERS, solidPng, type SeedContext } from '../seed.js'
+import { SEED_USERS, solidPng, type SeedContext } from './base.js'
 import type { UploadStore } from '../uploads.js'
 import { SEED_MODELS } from './templates.js'
 

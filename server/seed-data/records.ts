@@ -5,7 +5,7 @@
 // names them by their server path, which answers turn into absolute URLs.
 
 import { makeCstr, type RecordKind } from '../cstr.js'
-import { SEED_USERS, solidPng, type SeedContext } from '../seed.js'
+import { SEED_USERS, solidPng, type SeedContext } from './base.js'
 import { once } from './projects.js'
 import { SEED_MODELS } from './templates.js'
 

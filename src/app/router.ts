@@ -12,11 +12,10 @@ import {
   type NavError,
   type NavTarget,
 } from '@/platform/shell'
-import { $store } from './store'
-import { routeByName, routeByPath } from './routes'
+import { $store } from '@/common/store'
+import { routeByName, routeByPath } from '@/common/routes'
+import { LOGIN_PATH, RECORDS_TAB } from '@/common/returnUrl'
 
-export const LOGIN_PATH = 'pages/login/loginWx'
-export const RECORDS_TAB = 'pages/orvane_tabbar/myrecords'
 
 export interface RouteLocation {
   name: string
@@ -81,17 +80,4 @@ export function currentRoute(): { path: string; name?: string; query: Record<str
   const top = getShell().top()
   if (!top) return null
   return { path: '/' + top.path, name: routeByPath(top.path)?.name, query: { ...top.query } }
-}
-
-/**
- * Where a return after sign-in may go: a path of the route table, with its
- * query; anything else (another site, an unknown page) goes to the Records tab.
- */
-export function safeReturnUrl(text: unknown): string {
-  const fallback = '/' + RECORDS_TAB
-  if (typeof text !== 'string' || text === '') return fallback
-  if (!text.startsWith('/') && !text.startsWith('pages/')) return fallback
-  if (text.startsWith('//')) return fallback
-  const [path] = text.split('?')
-  return routeByPath(path) ? (text.startsWith('/') ? text : '/' + text) : fallback
 }

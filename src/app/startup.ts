@@ -13,7 +13,7 @@ import { $apis } from '@/common/apis'
 import { codeIs, request, setUserInfo, toast } from '@/common/tui'
 import { $unit } from '@/common/unit'
 import { $Router } from './router'
-import { $store, type RCDeviceOption } from './store'
+import { $store, type RCDeviceOption } from '@/common/store'
 
 export interface LaunchDeps {
   /** Hands the device option to the receiver module's connect call. */

@@ -6,7 +6,7 @@
 
 import { platform } from '@/platform'
 import { navigateTo, reLaunch } from '@/platform/shell'
-import { settings } from '@/app/settings'
+import { settings } from '@/common/settings'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
 
 // ---- settings of the account pages ----------------------------------------------

@@ -3,7 +3,7 @@
 // about page stored under `apiBaseUrl`, else production.
 
 import { platform } from '@/platform'
-import { settings as appSettings, type Settings } from '@/app/settings'
+import { settings as appSettings, type Settings } from '@/common/settings'
 
 // The 80 endpoints, in the table's order. Five paths end in one blank, sent as it stands.
 export const ENDPOINT_PATHS = {

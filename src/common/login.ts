@@ -6,8 +6,8 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { getCurrentPages, getShell, hasShell, navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/shell'
-import { $store } from '@/app/store'
-import { RECORDS_TAB, safeReturnUrl } from '@/app/router'
+import { $store } from '@/common/store'
+import { RECORDS_TAB, safeReturnUrl } from './returnUrl'
 import { setUserInfo, type UserInfo } from './tui'
 import { formatNumber } from './util'
 

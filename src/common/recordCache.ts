@@ -12,7 +12,7 @@
 
 import { platform } from '@/platform'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { $apis, kindUrl } from './apis'
 import { formatDate } from './dateUtils'
 import { codeIs, request } from './tui'

@@ -17,7 +17,7 @@
 import { platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { $apis } from './apis'
 import { codeIs, request } from './tui'
 import { interestList, interestsMatch } from './interests'

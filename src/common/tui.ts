@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import type { HttpError, HttpResponse } from '@/platform/http'
 import { hideLoading, showToast, stopPullDownRefresh } from '@/platform/shell'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 
 export interface ServerAnswer<T = any> {
   code: number | string

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { showToast, type ToastPosition } from '@/platform/shell'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 
 const CONNECTED_TOASTS: Record<string, string> = {
   wifi: '已切换至wifi网络',

@@ -1,7 +1,7 @@
 // The record-database plugin: the user's templates, projects and drafts in
 // one SQLite file, over the platform's SQLite engine.
 //
-// Each caller takes its own plugin object (recordDbPlugin()) and opens the
+// Each caller takes its own plugin object (platform.recordDb()) and opens the
 // file by name and version; every caller that opens the same name shares one
 // database. Operations answer promises: in the browser the engine lives in a
 // worker, so nothing can answer at once. A write settles only after it has
@@ -14,7 +14,6 @@
 // column the table has, values are bound to "?" placeholders, and a condition
 // text may hold column names, operators and placeholders but no literal value.
 
-import { platform } from './index'
 import { toSqliteError, type SqlParams, type SqliteEngine, type SqliteHandle, type SqlValue } from './sqlite'
 
 export const RECORD_DB_TABLES = ['TplTable', 'ProjectTable', 'RecordTable', 'SpaceTable', 'FragmentTable'] as const
@@ -245,7 +244,7 @@ function sharedFile(engine: SqliteEngine, name: string): SharedFile {
 }
 
 /** A new caller's plugin over the engine (the platform's by default). */
-export function recordDbPlugin(engine: SqliteEngine = platform.sqlite): RecordDbPlugin {
+export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
   let handle: SqliteHandle | null = null
   let callback: LifecycleCallback | null = null
   // This caller's calls, one after another in call order. Calls the

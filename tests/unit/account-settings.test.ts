@@ -5,7 +5,7 @@
 import type { HttpClient } from '@/platform/http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { settings } from '@/app/settings'
+import { settings } from '@/common/settings'
 import { accountSettings, resetSwitchTaps } from '@/common/account'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'

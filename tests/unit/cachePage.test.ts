@@ -2,8 +2,9 @@
 // The offline cache page in the real app on the memory platform, with a
 // scripted server: the project list, the choice of at most three, downloads
 // (full, incremental, failed in each way), the status line and clearing.
+import { platform } from '@/platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { recordDbPlugin } from '@/platform/recordDb'
+
 import type { SqliteEngine } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
 import { initTable } from '@/common/recordTables'
@@ -46,7 +47,7 @@ async function open(o: OpenOpts = {}): Promise<TestApp> {
   http.on('space/cache', o.spaces ?? ok([spaceRow(201, [1])]))
   const base = nodeSqlite(':memory:')
   t = await mountApp({ storage: { token: 't', ...o.storage }, http: http.client, start: RECORDS, stub: [RECORDS], sqlite: o.sqlite?.(base) ?? base })
-  const db = recordDbPlugin()
+  const db = platform.recordDb()
   await db.open('orvane.db', 1)
   await initTable(db)
   await db.insert(

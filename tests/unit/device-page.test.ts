@@ -3,7 +3,7 @@
 // pairing, disconnecting, reconnecting and releasing, the failure toasts,
 // the stored paired device, the log, and what the Me tab shows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { RC_ERRORS } from '@/platform/rcdevice'
 import type { JoinedDevice } from '@/common/rcDevice'
 import type { StartedServer } from '../../server/app.js'

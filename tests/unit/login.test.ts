@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack } from '@/platform/shell'
 import { memoryOAuth, webOAuth } from '@/platform/oauth'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { decodeOnceMore, decodeToPage, logOrRegSuccess, mobileProblem, needsAuthentication, type LoginUser } from '@/common/login'
 import { mountApp, type TestApp } from '../support/app'
 

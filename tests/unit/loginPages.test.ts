@@ -11,7 +11,7 @@ import { formEncode, type HttpClient, type HttpRequestOptions } from '@/platform
 import { getCurrentPages } from '@/platform/shell'
 import type { ToastOptions } from '@/platform/shell'
 import { $Router } from '@/app/router'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { mountApp, type TestApp } from '../support/app'
 import { startServer, type StartedServer } from '../../server/app.js'
 

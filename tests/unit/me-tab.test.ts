@@ -4,8 +4,8 @@
 // reloads, the entries' targets, and the logout.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { $store } from '@/app/store'
-import { settings } from '@/app/settings'
+import { $store } from '@/common/store'
+import { settings } from '@/common/settings'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'

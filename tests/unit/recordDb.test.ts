@@ -8,7 +8,7 @@ import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { memoryUi, setUi, type MemoryUi } from '@/platform/shell'
 import type { SqliteEngine, SqlValue } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
-import { recordDbPlugin, type LifecycleNotice, type ListStatus, type RecordDbPlugin } from '@/platform/recordDb'
+import { type LifecycleNotice, type ListStatus, type RecordDbPlugin } from '@/platform/recordDb'
 import { initApis } from '@/common/apis'
 import {
   BASE_TABLES,
@@ -54,7 +54,7 @@ beforeEach(() => {
 
 /** Opens the file as the Records tab does: the open notification creates the base tables. */
 async function openAsTab(): Promise<RecordDbPlugin> {
-  const db = recordDbPlugin()
+  const db = platform.recordDb()
   db.setCallback((n) => {
     if (n.type === 'opened') void initTable(db)
   })
@@ -153,7 +153,7 @@ describe('upgradeDB by stored dbVer', () => {
   ])('dbVer $dbVer on a file at $file runs steps $steps', async ({ dbVer, file, steps, ran, skipped }) => {
     start(dbVer === undefined ? {} : { dbVer })
     await fileAt(file)
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     await db.open(FILE, 1)
     const execute = vi.spyOn(db, 'execute')
 
@@ -212,7 +212,7 @@ describe('a step that fails', () => {
   ])('stops the run when $why, keeps dbVer at the last good step and says so', async ({ setup, dbVer, wrap, failsAt, kept }) => {
     start(dbVer === undefined ? {} : { dbVer })
     await setup()
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     await db.open(FILE, 1)
 
     const report = (await upgradeDB({ db: wrap(db) })) as UpgradeReport
@@ -226,7 +226,7 @@ describe('a step that fails', () => {
 
   it('leaves the statements before the failure in effect, and the next start finishes the work', async () => {
     await fileAt(1)
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     await db.open(FILE, 1)
     await upgradeDB({ db: failing(db, /FragmentTable ADD COLUMN record_cstr/) })
     expect(await columnsOf('RecordTable')).toContain('record_cstr')
@@ -454,7 +454,7 @@ describe('the plugin', () => {
 describe('callers of one file', () => {
   it('share one database: each sees the writes of the other', async () => {
     const a = await firstStart()
-    const b = recordDbPlugin()
+    const b = platform.recordDb()
     await b.open(FILE, 1)
     const { results } = await a.insert([{ table: 'recordTable', values: draft(1) }])
     const id = results[0].ok ? results[0].id : -1
@@ -468,7 +468,7 @@ describe('callers of one file', () => {
 
   it('use a column another caller added after they had read the table', async () => {
     const a = await firstStart()
-    const b = recordDbPlugin()
+    const b = platform.recordDb()
     await b.open(FILE, 1)
     expect((await b.select('SpaceTable', { limit: '0,0' })).columns).not.toContain('record_note')
     await a.execute(['ALTER TABLE SpaceTable ADD COLUMN record_note TEXT'])
@@ -477,7 +477,7 @@ describe('callers of one file', () => {
   })
 
   it('keep the order of one caller\'s calls made without waiting', async () => {
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     db.setCallback((n) => n.type === 'opened' && void initTable(db))
     void db.open(FILE, 1)
     void db.insert([{ table: 'recordTable', values: draft(1) }])
@@ -486,7 +486,7 @@ describe('callers of one file', () => {
   })
 
   it('answer "not open" before the file was opened', async () => {
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     expect((await db.select('recordTable')).error?.code).toBe('not_open')
     expect((await db.insert([{ table: 'recordTable', values: draft(1) }])).results[0]).toMatchObject({ ok: false, code: 'not_open' })
     expect(await db.delete([{ table: 'recordTable', all: true }])).toEqual([false])
@@ -499,7 +499,7 @@ describe('opening the file', () => {
     const run = async (version: number) => {
       start({}, nodeSqlite(dir))
       const seen: LifecycleNotice[] = []
-      const db = recordDbPlugin()
+      const db = platform.recordDb()
       db.setCallback((n) => seen.push(n))
       const status = await db.open(FILE, version)
       return { db, seen, status }
@@ -521,11 +521,11 @@ describe('opening the file', () => {
   })
 
   it.each([[0], [-1], [1.5], [Number.NaN]])('refuses the version %s', async (version) => {
-    expect(await recordDbPlugin().open(FILE, version)).toMatchObject({ ok: false, code: 'bad_version' })
+    expect(await platform.recordDb().open(FILE, version)).toMatchObject({ ok: false, code: 'bad_version' })
   })
 
   it('refuses a file name that is no plain path', async () => {
-    expect(await recordDbPlugin().open('../orvane.db', 1)).toMatchObject({ ok: false, code: 'bad_name' })
+    expect(await platform.recordDb().open('../orvane.db', 1)).toMatchObject({ ok: false, code: 'bad_name' })
   })
 })
 

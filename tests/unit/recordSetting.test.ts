@@ -3,9 +3,10 @@
 // templates of a kind from TplTable, narrowed to the user's interests and
 // grouped by category; the default mode (keys, kind, changeDefaultTpl) and
 // the select-only mode (selectTpl only).
+import { platform } from '@/platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { recordDbPlugin } from '@/platform/recordDb'
-import { $store } from '@/app/store'
+
+import { $store } from '@/common/store'
 import { initTable } from '@/common/recordTables'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
 
@@ -40,7 +41,7 @@ async function open(query: string, storage: Record<string, unknown> = {}, o: { n
     stub: [RECORDS],
   })
   if (!o.noTable) {
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     await db.open('orvane.db', 1)
     await initTable(db)
     await db.execute(['ALTER TABLE TplTable ADD COLUMN model_type INTEGER'])

@@ -3,11 +3,12 @@
 // server and the Node SQLite engine: start-up and its permission gate, kinds,
 // the projects strip and the network, joining by scanned code, the menu, the
 // add button with its common templates, and the unread badge.
+import { platform } from '@/platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { recordDbPlugin } from '@/platform/recordDb'
+
 import { getSubNVueById, type MemoryUi } from '@/platform/shell'
 import type { Platform } from '@/platform'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { $apis } from '@/common/apis'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 
@@ -90,7 +91,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 describe('start-up', () => {
   it('opens the database, runs the column additions, syncs templates and projects, and sets the unread badge', async () => {
     await open()
-    const db = recordDbPlugin()
+    const db = platform.recordDb()
     await db.open('orvane.db', 1)
     const tables = await db.select({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" })
     expect(tables.rows.map((r) => r[0])).toEqual(['FragmentTable', 'ProjectTable', 'RecordTable', 'SpaceTable', 'TplTable'])

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { $Router, safeReturnUrl } from '@/app/router'
-import { ROUTES } from '@/app/routes'
-import { $store } from '@/app/store'
+import { $Router } from '@/app/router'
+import { safeReturnUrl } from '@/common/returnUrl'
+import { ROUTES } from '@/common/routes'
+import { $store } from '@/common/store'
 import { $unit } from '@/common/unit'
 import { mountApp, type TestApp } from '../support/app'
 

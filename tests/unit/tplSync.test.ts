@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { memoryUi, setUi } from '@/platform/shell'
 import { nodeSqlite } from '@/platform/sqlite/node'
-import { recordDbPlugin, type RecordDbPlugin } from '@/platform/recordDb'
-import { createStore, $store } from '@/app/store'
+import { type RecordDbPlugin } from '@/platform/recordDb'
+import { createStore, $store } from '@/common/store'
 import { initApis } from '@/common/apis'
 import { initTable } from '@/common/recordTables'
 import { upgradeDB } from '@/common/recordDbMigrations'
@@ -35,7 +35,7 @@ async function start(storage: Record<string, unknown> = {}, opts: { migrated?: b
   setUi(memoryUi())
   createStore()
   initApis()
-  const db = recordDbPlugin()
+  const db = platform.recordDb()
   db.setCallback((n) => {
     if (n.type === 'opened') void initTable(db)
   })

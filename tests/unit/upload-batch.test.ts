@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { RecordDbPlugin } from '@/platform/recordDb'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { createBatchState, createBatchUpload, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'

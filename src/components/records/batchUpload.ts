@@ -16,7 +16,7 @@
 import { platform } from '@/platform'
 import type { RecordDbPlugin, RecordDbTable } from '@/platform/recordDb'
 import type { SqlValue } from '@/platform/sqlite'
-import { $store } from '@/app/store'
+import { $store } from '@/common/store'
 import { $apis, kindUrl } from '@/common/apis'
 import { codeIs, getToken, request } from '@/common/tui'
 import { kindOfTable, type RecordKind } from '@/common/recordTables'
