@@ -83,7 +83,12 @@ function offlineCache(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), staticFolder(), offlineCache()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [rpx()] } },
   publicDir: false,
   // In development the stand-in server (npm start, port 8080) answers the API.

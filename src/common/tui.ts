@@ -4,46 +4,17 @@
 
 import { platform } from '@/platform'
 import type { HttpError, HttpResponse } from '@/platform/http'
-import { hideLoading, showToast, stopPullDownRefresh } from '@/platform/shell'
-import { $store } from '@/common/store'
+import { codeIs, getToken, send, toast, type ServerAnswer } from './api'
 
-export interface ServerAnswer<T = any> {
-  code: number | string
-  message?: string
-  result?: T
-  count?: number
-  [k: string]: unknown
-}
-
-export type { HttpError, HttpResponse }
-
-/** Answer codes are compared by value: the text "1" counts as 1. */
-export function codeIs(answer: unknown, code: number): boolean {
-  if (answer === null || typeof answer !== 'object') return false
-  const c = (answer as { code?: unknown }).code
-  return c !== undefined && c !== null && c !== '' && Number(c) === code
-}
-
-export function getToken(): string {
-  const t = platform.storage.get<unknown>('token')
-  return typeof t === 'string' ? t : t == null ? '' : String(t)
-}
-
-function headers(isForm: boolean, noToken: boolean): Record<string, string> {
-  const info = platform.device.getSystemInfo()
-  return {
-    'content-type': isForm ? 'application/x-www-form-urlencoded' : 'application/json',
-    token: noToken ? '' : getToken(),
-    appVer: info.appVersion || '0.0.0',
-    appPlatform: info.platform,
-  }
-}
+export type { HttpError, HttpResponse, ServerAnswer }
+export { codeIs, getToken, toast }
 
 /**
- * request(url, method, data, _, isForm, _, keepPageOnExpiry, noToken).
- * Resolves with the client's response whatever the HTTP status; rejects with
- * {errMsg} when no answer came. On an expired login it never settles, unless
- * keepPageOnExpiry asks to log out and receive the answer instead.
+ * request(url, method, data, _, isForm, _, keepPageOnExpiry, noToken): the
+ * positional form of the one transfer (api.ts `send`). Resolves with the
+ * client's response whatever the HTTP status; rejects with {errMsg} when no
+ * answer came. On an expired login it never settles, unless keepPageOnExpiry
+ * asks to log out and receive the answer instead.
  */
 export function request<T = any>(
   url: string,
@@ -55,29 +26,7 @@ export function request<T = any>(
   keepPageOnExpiry: boolean = false,
   noToken: boolean = false,
 ): Promise<HttpResponse<ServerAnswer<T>>> {
-  return new Promise((resolve, reject) => {
-    platform.http
-      .request<ServerAnswer<T>>({ url, method, data, header: headers(!!isForm, !!noToken), dataType: 'json' })
-      .then((res) => {
-        stopPullDownRefresh()
-        if (codeIs(res.data, -1)) {
-          if (!keepPageOnExpiry) {
-            hideLoading()
-            $store.dispatch('reLogin')
-            return
-          }
-          $store.commit('logout')
-        }
-        resolve(res)
-      })
-      .catch((err: HttpError) => reject(err))
-  })
-}
-
-/** A short message without buttons: "出错啦~" for an empty text, 2000 ms unless told. */
-export function toast(text?: unknown, duration?: number, success?: boolean): void {
-  const title = text === undefined || text === null || text === '' ? '出错啦~' : String(text)
-  showToast({ title, icon: success ? 'success' : 'none', duration: duration || 2000 })
+  return send<T>(url, data, { method, form: !!isForm, noToken: !!noToken, onExpiry: keepPageOnExpiry ? 'keep' : 'relogin' })
 }
 
 export interface UserInfo {

@@ -27,6 +27,7 @@ const EXTENSIONS = ['', '.ts', '.vue', '/index.ts']
 export function resolveImport(tree: SourceTree, from: string, spec: string): string | undefined {
   let base: string
   if (spec.startsWith('@/')) base = 'src/' + spec.slice(2)
+  else if (spec.startsWith('@contract/')) base = 'contract/' + spec.slice('@contract/'.length)
   else if (spec.startsWith('.')) base = posix.normalize(posix.join(posix.dirname(from), spec))
   else return undefined
   base = base.replace(/\?.*$/, '')

@@ -1,4 +1,4 @@
-// The HTTP helper against the stand-in server in test mode.
+// The HTTP helper and the typed request layer against the stand-in server in test mode.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
@@ -8,6 +8,7 @@ import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/common/pages'
 import { loadSettings } from '@/common/settings'
 import { $apis, initApis } from '@/common/apis'
 import { request, setUserInfo, toast, type UserInfo } from '@/common/tui'
+import { api, readUploadAnswer } from '@/common/api'
 import { startServer, type StartedServer } from '../../server/app.js'
 
 let server: StartedServer
@@ -132,5 +133,51 @@ describe('toast', () => {
   ])('%j', (text, duration, success, expected) => {
     toast(text, duration, success)
     expect(ui.events.at(-1)).toMatchObject(expected)
+  })
+})
+
+describe('api.post', () => {
+  it('hands back the result of a successful answer, kind variants on their own path', async () => {
+    const a = await api.post('user/info', {})
+    expect(a.ok && (a.result as { user_id?: number }).user_id).toBe(10001)
+    await api.post('record/list', { page: 1 }, { kind: 2, onRefusal: 'none' })
+    expect((await requests()).map((r: { path: string }) => r.path)).toEqual(['user/info', 'space/list'])
+  })
+
+  it.each([
+    ['a refusal toasts the server\'s message', { path: 'user/info', code: 0, message: '没有权限' }, {}, { ok: false, reason: 'refused', code: 0, message: '没有权限' }, '没有权限'],
+    ['a refusal without message toasts the default', { path: 'user/info', code: 3, message: '' }, {}, { ok: false, reason: 'refused', code: 3 }, '出错啦~'],
+    ['a refusal handled by the caller shows nothing', { path: 'user/info', code: 0, message: '没有权限' }, { onRefusal: 'none' as const }, { reason: 'refused' }, undefined],
+    ['a body that is not JSON is a refusal', { path: 'user/info', notJson: true }, { onRefusal: 'none' as const }, { reason: 'refused' }, undefined],
+    ['an expired login kept on the page', { path: 'user/info', code: -1 }, { onExpiry: 'keep' as const }, { ok: false, reason: 'expired' }, undefined],
+    ['a dropped connection', { path: 'user/info', drop: true }, {}, { ok: false, reason: 'failed' }, undefined],
+    ['a dropped connection with a toast', { path: 'user/info', drop: true }, { onFailure: { toast: '网络异常' } }, { reason: 'failed' }, '网络异常'],
+  ])('%s', async (_n, f, opts, expected, toasted) => {
+    await fault(f)
+    expect(await api.post('user/info', {}, opts)).toMatchObject(expected)
+    expect(ui.toasts().at(-1)).toBe(toasted)
+  })
+
+  it('never settles on an expired login by default', async () => {
+    await fault({ path: 'user/info', code: -1 })
+    expect(await settled(api.post('user/info', {}))).toBe('pending')
+    expect($store.getters.hasLogin).toBe(false)
+  })
+})
+
+describe('readUploadAnswer', () => {
+  const ok = JSON.stringify({ code: 1, result: [{ file_src: ' https://h/u/a.jpg ' }] })
+  it.each([
+    ['a stored file, BOM and blanks removed', 200, '\uFEFF' + ok, { ok: true, src: 'https://h/u/a.jpg' }],
+    ['code as text', 200, JSON.stringify({ code: '1', result: [{ file_src: 'https://h/b.jpg' }] }), { ok: true, src: 'https://h/b.jpg' }],
+    ['HTTP 500', 500, ok, { ok: false, reason: 'unreadable', statusCode: 500 }],
+    ['no JSON', 200, '<html>', { ok: false, reason: 'unreadable' }],
+    ['a JSON list', 200, '[1]', { ok: false, reason: 'unreadable' }],
+    ['an empty text', 200, '', { ok: false, reason: 'refused' }],
+    ['code 1 without an address', 200, JSON.stringify({ code: 1, result: [{ file_src: '' }] }), { ok: false, reason: 'refused', code: 1 }],
+    ['a refusal with its message', 200, JSON.stringify({ code: 0, message: '文件过大' }), { ok: false, reason: 'refused', code: 0, message: '文件过大' }],
+    ['an expired login', 200, JSON.stringify({ code: -1 }), { ok: false, reason: 'expired' }],
+  ])('%s', (_n, status, text, expected) => {
+    expect(readUploadAnswer(status, text)).toMatchObject(expected)
   })
 })
