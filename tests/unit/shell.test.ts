@@ -11,6 +11,7 @@ import {
   onShow,
   onUnload,
   onPullDownRefresh,
+  usePageTimers,
   getSubNVueById,
   startPullDownRefresh,
   stopPullDownRefresh,
@@ -30,6 +31,7 @@ function logged(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       if (name === 'p/refresh') onPullDownRefresh(() => log.push(`${name}:refresh`))
+      if (name === 'p/two') usePageTimers().later(() => log.push(`${name}:timer`), 30)
       return () => h('button', { 'data-btn': name, onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })
@@ -206,5 +208,40 @@ describe('page stack', () => {
     await shell.switchTab('t/b')
     await settle()
     expect(log.filter((l) => l.startsWith('t/'))).toEqual(['t/a:hide', 't/b:load {}', 't/b:show'])
+  })
+})
+
+describe('page timers', () => {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it.each([
+    ['fire while the page lives', false, ['p/two:timer']],
+    ['are cleared when the page unloads', true, []],
+  ])('%s', async (_n, leave, fired) => {
+    await shell.navigateTo('p/two')
+    await settle()
+    if (leave) await shell.navigateBack()
+    await wait(60)
+    expect(log.filter((l) => l.endsWith(':timer'))).toEqual(fired)
+  })
+
+  it('of a component outside a page are cleared when it unmounts, and start no more after that', async () => {
+    const fired: string[] = []
+    let timers: ReturnType<typeof usePageTimers> | null = null
+    const app = createApp(
+      defineComponent({
+        setup() {
+          timers = usePageTimers()
+          timers.later(() => fired.push('first'), 20)
+          return () => h('i')
+        },
+      }),
+    )
+    app.mount(document.createElement('div'))
+    app.unmount()
+    timers!.later(() => fired.push('after'), 0)
+    await wait(50)
+    expect(fired).toEqual([])
+    expect(timers!.ended).toBe(true)
   })
 })

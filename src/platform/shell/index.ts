@@ -3,6 +3,7 @@
 import { getShell, hasShell, type PageRecord } from './shell'
 
 export * from './hooks'
+export * from './timers'
 export * from './ui'
 export { createShell, getShell, hasShell, parseUrl, buildQuery, normalisePath, Shell } from './shell'
 export type { PageInstance, PageRecord, ShellState } from './shell'
