@@ -320,18 +320,21 @@ export function createTplSync(host: SyncHost): TplSync {
     s.set('user_model_id', entry[0])
     s.set('user_model_name', entry[1])
     s.set('lastTpl', { ...storedLastTpl(), ['type_' + k]: entry })
+    // The tab's copy follows, or a later change of kind and back would bring the old template back.
+    state.lastTpl = { ...state.lastTpl, ['type_' + k]: entry }
   }
 
   async function applyTemplates(result: ServerTemplate[]): Promise<void> {
     s.set('tpls', result)
-    const storedId = s.get<unknown>('user_model_id')
+    // The default in use, also when none was chosen (template 2): its kind shows it, not the last template of that kind.
+    const defaultId = storedTplId()
     const lastTpl: LastTpl = { ...state.lastTpl }
     const lastOfKind = new Map<number, TplEntry>()
     const rows: Record<string, SqlValue>[] = []
     const categories: Record<string, unknown>[] = []
     for (const t of result) {
       const kind = kindOf(t)
-      if (present(storedId) && sameId(storedId, t.model_id)) lastTpl['type_' + kind] = [storedId as number | string, String(t.model_name ?? '')]
+      if (sameId(defaultId, t.model_id)) lastTpl['type_' + kind] = [defaultId, String(t.model_name ?? '')]
       lastOfKind.set(kind, [t.model_id as number | string, String(t.model_name ?? '')])
       rows.push(tplRow(t))
       categories.push({ model_id: t.model_id, model_category: t.model_category, model_interest: t.model_interest })

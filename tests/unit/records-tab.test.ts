@@ -46,11 +46,13 @@ interface OpenOpts {
   firstRun?: boolean
   /** Wait until the column additions have run and the templates were applied. */
   ready?: boolean
+  /** The templates model/list answers. */
+  templates?: unknown[]
 }
 
 async function open(o: OpenOpts = {}): Promise<TestApp> {
   http = fakeHttp()
-  http.on('model/list', ok(TEMPLATES))
+  http.on('model/list', ok(o.templates ?? TEMPLATES))
   http.on('project/list', ok(PROJECTS, 3))
   http.on('message/count', ok([{ counts: 1 }, { counts: '3' }]))
   t = await mountApp({
@@ -196,6 +198,40 @@ describe('record kinds', () => {
     await tap('kind-tab-3')
     expect([get('currentTplType'), get('currentRecordTable'), get('user_model_id')]).toEqual([2, 'SpaceTable', 3])
     expect(q('kind-tab-2')!.dataset.selected).toBe('true')
+  })
+
+  describe('a default nobody chose stays when the kind is changed and changed back', () => {
+    // As the server offers them: the implicit default (2) is not the last template of kind 1.
+    const withInterest = (t: ReturnType<typeof T>, ...names: string[]) => ({ ...t, model_interest: names })
+    const OFFERED = [
+      withInterest(T(1, '综合物种记录', 1), '植物', '鸟类'),
+      withInterest(T(2, '物种速记', 1), '植物', '鸟类'),
+      withInterest(T(3, '样地调查', 2), '植物'),
+      withInterest(T(5, '水体采样点', 2), '鱼类'),
+      withInterest(T(6, '鱼类调查', 1), '鱼类'),
+    ]
+    it.each([
+      ['signed out', { token: '' }, null, [2, '物种速记']],
+      ['signed in', {}, null, [2, '物种速记']],
+      // Signing in brings interests, and its reload picks the default by them.
+      ['after signing in with interests that pick another default', { token: '' }, ['鱼类'], [6, '鱼类调查']],
+    ] as const)('%s', async (_n, storage, interests, [id, name]) => {
+      await open({ storage, templates: OFFERED })
+      if (interests) {
+        t!.platform.storage.set('token', 't')
+        t!.platform.storage.set('user_interest', [...interests])
+        t!.platform.bus.emit('loginSuccess', {})
+        await vi.waitFor(() => expect(count('model/list')).toBe(3))
+        await t!.settle()
+      }
+      expect(q('tpl-btn')!.textContent).toBe('模板：' + name)
+      await tap('kind-tab-2')
+      expect(q('tpl-btn')!.textContent).toBe('模板：水体采样点')
+      await tap('kind-tab-1')
+      expect(q('tpl-btn')!.textContent).toBe('模板：' + name)
+      expect([get('user_model_id'), get('user_model_name')]).toEqual([id, name])
+      expect(get('lastTpl')).toMatchObject({ type_1: [id, name] })
+    })
   })
 
   it('starts on the stored kind when it has a template', async () => {

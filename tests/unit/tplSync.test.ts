@@ -112,6 +112,12 @@ describe('template reload', () => {
       ],
     },
     {
+      name: 'without a default chosen, template 2 is shown for its kind, not the last template of that kind',
+      storage: {},
+      answer: [T(2, '物种速记', 1), A, P1],
+      lastTpl: { type_1: [2, '物种速记'], type_2: [21, '样地调查'] },
+    },
+    {
       name: 'of two templates of a new kind the later one is shown',
       storage: {},
       answer: [A, P1, P2],
@@ -137,12 +143,11 @@ describe('template reload', () => {
       user_model: [99, '别的模板'],
     },
     {
-      name: 'with interests, a default that matches by id but not by name gives way to the last candidate',
+      name: "with interests, a default that matches by id but not by name gives way to the last candidate, in the tab's lastTpl too",
       storage: { user_interest: '鸟类', user_model_id: 11, user_model_name: '旧名字' },
       answer: [A, B, P1],
-      lastTpl: { type_1: [11, '综合物种记录'], type_2: [21, '样地调查'] },
+      lastTpl: { type_1: [12, '鸟类速记'], type_2: [21, '样地调查'] },
       user_model: [12, '鸟类速记'],
-      storedLastTpl: { type_1: [12, '鸟类速记'], type_2: [21, '样地调查'] },
     },
     {
       name: 'with interests, a default that matches by id and name stays',
