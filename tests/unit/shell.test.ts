@@ -31,7 +31,7 @@ function logged(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       if (name === 'p/refresh') onPullDownRefresh(() => log.push(`${name}:refresh`))
-      if (name === 'p/two') usePageTimers().later(() => log.push(`${name}:timer`), 30)
+      if (name === 'p/timed') usePageTimers().later(() => log.push(`${name}:timer`), 250)
       return () => h('button', { 'data-btn': name, onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })
@@ -62,7 +62,7 @@ beforeEach(async () => {
   log.length = 0
   errors.length = 0
   shell = createShell({
-    pages: [page('t/a', { quit: true }), page('t/b', { quit: true }), page('p/one'), page('p/two'), page('p/guarded'), page('p/refresh', { pullDownRefresh: true, subViews: [{ id: 'pop', content: 'sub/pop', style: { right: '26rpx', width: '250rpx' }, mask: 'rgba(0,0,0,0.5)', backKeyToSubView: true }] })],
+    pages: [page('t/a', { quit: true }), page('t/b', { quit: true }), page('p/one'), page('p/two'), page('p/timed'), page('p/guarded'), page('p/refresh', { pullDownRefresh: true, subViews: [{ id: 'pop', content: 'sub/pop', style: { right: '26rpx', width: '250rpx' }, mask: 'rgba(0,0,0,0.5)', backKeyToSubView: true }] })],
     tabBar: {
       color: '#e1e1e1',
       selectedColor: '#000000',
@@ -215,13 +215,13 @@ describe('page timers', () => {
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   it.each([
-    ['fire while the page lives', false, ['p/two:timer']],
+    ['fire while the page lives', false, ['p/timed:timer']],
     ['are cleared when the page unloads', true, []],
   ])('%s', async (_n, leave, fired) => {
-    await shell.navigateTo('p/two')
+    await shell.navigateTo('p/timed')
     await settle()
     if (leave) await shell.navigateBack()
-    await wait(60)
+    await wait(350)
     expect(log.filter((l) => l.endsWith(':timer'))).toEqual(fired)
   })
 
