@@ -5,6 +5,7 @@
 // device page's list rules, and the about page's server switch.
 
 import { platform } from '@/platform'
+import type { TalentRowPayload } from '@/platform/events'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { settings } from '@/common/settings'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
@@ -59,16 +60,8 @@ export const IDENTITIES: readonly { text: string; form: 0 | 1 }[] = [
   { text: '我是普通用户', form: 1 },
 ]
 
-/** A row of the expert directory (talent/list). */
-export interface TalentRow {
-  talent_id: number | string
-  talent_name?: string
-  talent_englishname?: string
-  talent_institution?: string
-  talent_associatedfamily?: string[] | null
-  talent_associatedgenus?: string[] | null
-  [k: string]: unknown
-}
+/** A row of the expert directory (talent/list); the expert search hands it on as `expertChoose`. */
+export type TalentRow = TalentRowPayload
 
 export interface AuthInput {
   /** 0 expert form, 1 ordinary form. */

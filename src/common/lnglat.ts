@@ -4,7 +4,7 @@
 // or GCJ-02, as the instance was last told.
 
 import { platform } from '@/platform'
-import type { EventBus, Listener } from '@/platform/bus'
+import { subscribeAll } from '@/platform/bus'
 import type { LocationListener, PhoneFix } from '@/platform/location'
 import { showToast } from '@/platform/shell'
 import { wgs84togcj02 } from '@/common/util'
@@ -76,8 +76,8 @@ export class LocationProvider {
   private positionCallback: ((r: LocationResult) => void) | null = null
   private phoneListener: LocationListener | null = null
   private statusCallback: ((s: DeviceStatus) => void) | null = null
-  // The bus and listeners this instance subscribed, so that it removes exactly its own.
-  private subscription: { bus: EventBus; listeners: [string, Listener][] } | null = null
+  // Removes exactly the listeners this instance subscribed, from the bus it subscribed them to.
+  private unsubscribeDevice: (() => void) | null = null
 
   /**
    * Tracks the paired receiver's connection and positions. A repeated call
@@ -89,7 +89,7 @@ export class LocationProvider {
     const device = storedReceiver()
     if (!device) return { hasDevice: false }
 
-    const onSuccess: Listener = () => {
+    const onSuccess = () => {
       const d = readJoinedDevice()
       if (!d) return
       d.isConn = true
@@ -97,23 +97,20 @@ export class LocationProvider {
       showToast({ title: '定位设备[' + (d.deviceName ?? '') + ']已连接,将使用设备定位', icon: 'none', duration: 3000 })
       this.statusCallback?.({ connected: true, device: d })
     }
-    const onFail: Listener = () => {
+    const onFail = () => {
       const d = readJoinedDevice()
       if (!d) return
       d.isConn = false
       platform.storage.set('joinedDevice', d)
       this.statusCallback?.({ connected: false, device: d })
     }
-    const onData: Listener = (msg) => this.setPositionerData(msg)
+    const onData = (msg: PositionMessage) => this.setPositionerData(msg)
 
-    const bus = platform.bus
-    const listeners: [string, Listener][] = [
+    this.unsubscribeDevice = subscribeAll(platform.bus, [
       ['RCDeviceConnSuccess', onSuccess],
       ['RCDeviceConnFail', onFail],
       ['RCDeviceData', onData],
-    ]
-    for (const [name, fn] of listeners) bus.on(name, fn)
-    this.subscription = { bus, listeners }
+    ])
     return { hasDevice: true, isConnected: device.isConn === true, device }
   }
 
@@ -212,10 +209,8 @@ export class LocationProvider {
   }
 
   private unsubscribe(): void {
-    const s = this.subscription
-    if (!s) return
-    for (const [name, fn] of s.listeners) s.bus.off(name, fn)
-    this.subscription = null
+    this.unsubscribeDevice?.()
+    this.unsubscribeDevice = null
   }
 }
 

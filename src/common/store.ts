@@ -5,6 +5,7 @@
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { navigateTo, redirectTo } from '@/platform/shell'
+import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from '@/platform/rcdevice'
 
 export interface RCDeviceOption {
   type: string
@@ -12,10 +13,10 @@ export interface RCDeviceOption {
   device: string
   connName: string
   opt: '' | 'disconnect'
-  logger: (arg: unknown) => void
-  connSuccess: (arg: unknown) => void
-  connFail: (arg: unknown) => void
-  data: (arg: unknown) => void
+  logger: (line: LogLine) => void
+  connSuccess: (message: ConnectionMessage) => void
+  connFail: (failure: ConnectionFailure) => void
+  data: (position: PositionMessage) => void
 }
 
 const LOGIN_PAGE = 'pages/login/loginWx'
@@ -32,17 +33,16 @@ function stored<T>(key: string, fallback: T): T {
 
 function deviceOption(): RCDeviceOption {
   // Each callback hands the device module's report on, unchanged, as one app event.
-  const relay = (event: string) => (arg: unknown) => platform.bus.emit(event, arg)
   return {
     type: '',
     model: '',
     device: '',
     connName: '',
     opt: '',
-    logger: relay('RCDeviceLogger'),
-    connSuccess: relay('RCDeviceConnSuccess'),
-    connFail: relay('RCDeviceConnFail'),
-    data: relay('RCDeviceData'),
+    logger: (line) => platform.bus.emit('RCDeviceLogger', line),
+    connSuccess: (message) => platform.bus.emit('RCDeviceConnSuccess', message),
+    connFail: (failure) => platform.bus.emit('RCDeviceConnFail', failure),
+    data: (position) => platform.bus.emit('RCDeviceData', position),
   }
 }
 

@@ -2,7 +2,8 @@
 // memory implementation; one set is chosen once at start with usePlatform()
 // and everything above this layer reaches the facilities through `platform`.
 
-import { createBus, type EventBus } from './bus'
+import { createBus } from './bus'
+import type { AppBus, AppEvents } from './events'
 import { memoryStorage, webStorage, type KVStore } from './storage'
 import { fetchHttp, type HttpClient } from './http'
 import { memoryNetwork, webNetwork, type ControllableNetwork } from './network'
@@ -29,7 +30,7 @@ import 'vant/es/image-preview/style'
 
 export interface Platform {
   storage: KVStore
-  bus: EventBus
+  bus: AppBus
   http: HttpClient
   network: ControllableNetwork
   device: DeviceFacility
@@ -67,7 +68,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
   const sqlite = webSqlite()
   return {
     storage: webStorage(),
-    bus: createBus(),
+    bus: createBus<AppEvents>(),
     http: fetchHttp(),
     network: webNetwork(),
     device: createDevice(choice.platformName ?? 'android', window),
@@ -100,7 +101,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
   const sqlite = opts.sqlite ?? missingSqlite()
   return {
     storage: memoryStorage(opts.storage),
-    bus: createBus(),
+    bus: createBus<AppEvents>(),
     http: opts.http ?? fetchHttp(),
     network: memoryNetwork(),
     device: createDevice(opts.platformName ?? 'android'),

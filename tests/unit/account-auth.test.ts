@@ -10,6 +10,7 @@ import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
 import { driver, fault, freshUser, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import type { AppEventName } from '@/platform/events'
 
 const REG = 'pages/login/expert/expertReg'
 const SEARCH = 'pages/login/expert/expertSearch'
@@ -43,7 +44,7 @@ async function start(opts: Parameters<typeof mountSignedIn>[1] = {}) {
 }
 
 /** Records what the bus carries for these events. */
-function listen(...names: string[]) {
+function listen(...names: AppEventName[]) {
   const seen: [string, unknown][] = []
   for (const n of names) t!.platform.bus.on(n, (p: unknown) => seen.push([n, p]))
   return seen

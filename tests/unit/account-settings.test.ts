@@ -11,6 +11,7 @@ import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
 import { driver, fault, freshUser, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import type { AppEventName } from '@/platform/events'
 
 const ME = 'pages/orvane_tabbar/my'
 const INFO = 'pages/my/userInfo/userInfo'
@@ -44,7 +45,7 @@ async function start(opts: Parameters<typeof mountSignedIn>[1] = {}) {
   return t
 }
 
-function listen(name: string) {
+function listen(name: AppEventName) {
   const seen: unknown[] = []
   t!.platform.bus.on(name, (p: unknown) => seen.push(p))
   return seen

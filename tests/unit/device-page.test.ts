@@ -9,6 +9,7 @@ import type { JoinedDevice } from '@/common/rcDevice'
 import type { StartedServer } from '../../server/app.js'
 import type { TestApp } from '../support/app'
 import { driver, fault, mountSignedIn, quietConsole, resetLog, startServers } from './accountApp'
+import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
 const DEVICE = 'pages/my/device/userDevice'
@@ -175,7 +176,7 @@ describe('the stored paired device', () => {
     await openList()
     expect(isOn(A)).toBe(true)
     expect(row(A).textContent).toContain('✘已断开,重新连接')
-    t!.platform.bus.emit('RCDeviceConnSuccess', { device: A })
+    t!.platform.bus.emit('RCDeviceConnSuccess', connectedMessage(A))
     await t!.settle()
     expect(stored()).toMatchObject({ deviceName: A, isConn: true, isJoin: true })
   })
@@ -188,7 +189,7 @@ describe('the stored paired device', () => {
 
   it('reports that arrive while no device was operated change nothing', async () => {
     await openDevices()
-    t!.platform.bus.emit('RCDeviceConnSuccess', { device: A })
+    t!.platform.bus.emit('RCDeviceConnSuccess', connectedMessage(A))
     t!.platform.bus.emit('RCDeviceConnFail', { errCode: 1, errMsg: 'x' })
     await t!.settle()
     expect(stored()).toBeUndefined()
@@ -217,7 +218,7 @@ describe('the log and the listeners', () => {
   it('stops listening to its own three events on unload; start-up keeps updating joinedDevice', async () => {
     await openDevices()
     const bus = t!.platform.bus
-    const names = ['RCDeviceConnSuccess', 'RCDeviceConnFail', 'RCDeviceLogger']
+    const names = ['RCDeviceConnSuccess', 'RCDeviceConnFail', 'RCDeviceLogger'] as const
     const before = names.map((n) => bus.listenerCount(n))
     await openList()
     await flip(A)

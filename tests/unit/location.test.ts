@@ -7,13 +7,14 @@ import { $store, createStore } from '@/common/store'
 import { RCDeviceHandler, type JoinedDevice } from '@/common/rcDevice'
 import { LocationProvider, sharedLocationProvider, type DeviceStatus } from '@/common/lnglat'
 import { wgs84togcj02 } from '@/common/util'
+import { connectedMessage } from '../support/receiver'
 
 // The phone stands in Beijing, the receiver a few kilometres away: the two never agree.
 const PHONE = { longitude: 116.397128, latitude: 39.916527, altitude: 44, accuracy: 12 }
 const FIX1: PositionMessage = { longitude: 116.3, latitude: 39.9, accuracy: 0.02, altitude: 51.2, satellites: 14 }
 const FIX2: PositionMessage = { longitude: 116.31, latitude: 39.91, accuracy: 0.03, altitude: 51.5 }
 const RECEIVER: JoinedDevice = { deviceName: 'RTK-R1', desc: '', img: '', type: 'positioner', product: 'R1', connName: 'R1-BLE', checked: true, isJoin: true, isJoined: true, isConn: false }
-const EVENTS = ['RCDeviceConnSuccess', 'RCDeviceConnFail', 'RCDeviceData']
+const EVENTS = ['RCDeviceConnSuccess', 'RCDeviceConnFail', 'RCDeviceData'] as const
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -192,7 +193,7 @@ describe('connection tracking', () => {
     const status = vi.fn()
     new LocationProvider().initDeviceConnection(status)
     platform.storage.remove('joinedDevice')
-    platform.bus.emit('RCDeviceConnSuccess', { device: 'RTK-R1' })
+    platform.bus.emit('RCDeviceConnSuccess', connectedMessage('RTK-R1'))
     platform.bus.emit('RCDeviceConnFail', { errCode: 1, errMsg: 'x' })
     expect(platform.storage.has('joinedDevice')).toBe(false)
     expect(ui.toasts()).toEqual([])

@@ -10,6 +10,7 @@ import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
 import { driver, fault, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers } from './accountApp'
+import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
 
@@ -165,7 +166,7 @@ describe('the paired receiver', () => {
   it('follows the connection events, and reads the stored device when shown', async () => {
     await start()
     expect(d.textOf('device-tag')).toBe('未连接任何设备')
-    t!.platform.bus.emit('RCDeviceConnSuccess', { device: 'RTK-Rover-01' })
+    t!.platform.bus.emit('RCDeviceConnSuccess', connectedMessage('RTK-Rover-01'))
     await t!.settle()
     expect(d.textOf('device-tag')).toBe('已连接设备[RTK-Rover-01]')
     expect(d.q('device-tag')!.className).toContain('me__tag--ok')

@@ -7,6 +7,7 @@ import { nodeSqlite } from '@/platform/sqlite/node'
 import { SqliteDatabase } from '@/common/SqliteDatabase'
 import { CACHE_DB_NAME, CACHE_DB_PATH, CREATE_CACHE_TABLES, cacheWritePlan } from '@/common/recordCache'
 import { fakeHttp, mountApp, type FakeAnswer, type FakeHttp, type TestApp } from '../support/app'
+import type { AppEventName } from '@/platform/events'
 
 const PAGE = 'pages/orvane_main1/common/objSearchPage'
 const RECORDS = 'pages/orvane_tabbar/myrecords'
@@ -86,7 +87,7 @@ async function tap(el: HTMLElement | null): Promise<void> {
   await t!.settle()
 }
 const sheetItem = (sheet: string) => q(sheet)!.querySelector<HTMLElement>('.van-action-sheet__item')
-function listen(name: string): unknown[] {
+function listen(name: AppEventName): unknown[] {
   const seen: unknown[] = []
   t!.platform.bus.on(name, (p: unknown) => seen.push(p))
   return seen

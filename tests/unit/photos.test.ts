@@ -16,6 +16,7 @@ import MediaMod2 from '@/components/record/mediaMod2.vue'
 import type { CompletePayload, MediaMeta, UploadEventPayload } from '@/components/record/mediaTools'
 import { PHOTO_SUFFIXES } from '@/components/record/mediaTools'
 import { exifJpeg, PLAIN_JPEG } from './photos-exif'
+import type { AppEventName } from '@/platform/events'
 
 type Grid = {
   start(url?: string): void
@@ -230,7 +231,7 @@ describe('the media block', () => {
     const g = w.findComponent(UploadNewS).vm as unknown as Grid
     return { w, g }
   }
-  const events = (name: string) => {
+  const events = (name: AppEventName) => {
     const got: unknown[] = []
     platform.bus.on(name, (p: unknown) => got.push(p))
     return got

@@ -207,9 +207,9 @@ describe('new records, events and the copy button', () => {
     c.initDatas({ ele: 1893.5 })
     platform.bus.emit('heightResult', 1234.567)
     expect(c.ResultEvent(d)).toBe('1234.57')
-    platform.bus.emit('getPicLocationByExif', { height: 0 })
+    platform.bus.emit('getPicLocationByExif', { time: '2024:05:01 10:07:03', height: 0 })
     expect(c.ResultEvent(d)).toBe('1234.57')
-    platform.bus.emit('getPicLocationByExif', { height: 88.1 })
+    platform.bus.emit('getPicLocationByExif', { time: '2024:05:01 10:07:03', height: 88.1 })
     expect(c.ResultEvent(d)).toBe('88.10')
     await w.find('input').setValue('90')
     expect(heights).toEqual([1893.5, '90'])
@@ -264,7 +264,7 @@ describe('new records, events and the copy button', () => {
 
   it('removes its listeners when it goes', () => {
     const { w } = field('ele', def('elevation', 'number?'))
-    const names = ['heightResult', 'getPicLocationByExif']
+    const names = ['heightResult', 'getPicLocationByExif'] as const
     expect(names.map((n) => platform.bus.listenerCount(n))).toEqual([1, 1])
     w.unmount()
     mounted.splice(mounted.indexOf(w), 1)

@@ -81,10 +81,13 @@ describe('the uploaded-records page', () => {
     expect((await api(server, 'record/info', { record_id: fresh }, token)).code).toBe(stays ? 1 : 0)
   })
 
-  it.each(['delrecordSuccess', 'addAndUpdateRecordSuccess'])('loads again from page 1 on %s', async (event) => {
+  it.each([
+    ['delrecordSuccess', {}],
+    ['addAndUpdateRecordSuccess', { isLocal: false }],
+  ] as const)('loads again from page 1 on %s', async (event, payload) => {
     await open()
     const before = await listed()
-    t!.platform.bus.emit(event, {})
+    t!.platform.bus.emit(event, payload)
     await vi.waitFor(async () => expect(await listed()).toBe(before + 1))
   })
 

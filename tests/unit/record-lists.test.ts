@@ -49,7 +49,7 @@ async function boot(storage: Record<string, unknown> = {}, start = ''): Promise<
   counts = []
   bus = []
   t.platform.bus.on('tabRecordCountChange', (p: any) => counts.push(p))
-  for (const name of ['record_delete', 'recordActionShow', 'BatchUploadRecord']) t.platform.bus.on(name, (p: unknown) => bus.push([name, p]))
+  for (const name of ['record_delete', 'recordActionShow', 'BatchUploadRecord'] as const) t.platform.bus.on(name, (p: unknown) => bus.push([name, p]))
   if (start) {
     await t.shell.reLaunch(start)
     await t.settle()

@@ -500,7 +500,7 @@ describe('events the page hears', () => {
   it('takes links, accuracy and the identification kind, and removes exactly its listeners on unload', async () => {
     await start()
     const bus = t!.platform.bus
-    const names = ['accuracyResult', 'setCSTR', 'showGroupModal', 'uploadPicSuccess', 'record_identtype', 'copyLastEvent', 'modelAssociated', 'getPicLocationByExif', 'heightResult', 'addressesStrResult']
+    const names = ['accuracyResult', 'setCSTR', 'showGroupModal', 'uploadPicSuccess', 'record_identtype', 'copyLastEvent', 'modelAssociated', 'getPicLocationByExif', 'heightResult', 'addressesStrResult'] as const
     const other = () => undefined
     bus.on('setCSTR', other)
     const before = names.map((n) => bus.listenerCount(n))

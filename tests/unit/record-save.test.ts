@@ -89,7 +89,7 @@ let uploads: UploadOptions[]
 let uploadAnswer: (o: UploadOptions) => Promise<UploadResponse>
 let events: [string, unknown][]
 
-const EVENTS = ['incrementidEvent', 'handleInvite', 'record_delete', 'addAndUpdateRecordSuccess', 'onlyUpdateRecordSuccess']
+const EVENTS = ['incrementidEvent', 'handleInvite', 'record_delete', 'addAndUpdateRecordSuccess', 'onlyUpdateRecordSuccess'] as const
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)

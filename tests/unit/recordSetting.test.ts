@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $store } from '@/common/store'
 import { initTable } from '@/common/recordTables'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
+import type { AppEventName } from '@/platform/events'
 
 const PAGE = 'pages/my/recordSetting/recordSetting'
 const RECORDS = 'pages/orvane_tabbar/myrecords'
@@ -68,7 +69,7 @@ async function tap(el: HTMLElement | null | undefined): Promise<void> {
   await t!.settle()
 }
 const option = (id: number) => qa('record-setting-option').find((e) => e.dataset.value === String(id))
-function listen(...names: string[]): [string, unknown][] {
+function listen(...names: AppEventName[]): [string, unknown][] {
   const seen: [string, unknown][] = []
   for (const n of names) t!.platform.bus.on(n, (p: unknown) => seen.push([n, p]))
   return seen

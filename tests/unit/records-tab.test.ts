@@ -11,6 +11,7 @@ import type { Platform } from '@/platform'
 import { $store } from '@/common/store'
 import { $apis } from '@/common/apis'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
+import type { AppEventName } from '@/platform/events'
 
 const TAB = 'pages/orvane_tabbar/myrecords'
 const ok = (result: unknown, count?: number) => ({ code: 1, message: '', result, count })
@@ -453,7 +454,7 @@ describe('adding a record', () => {
 })
 
 describe('events', () => {
-  it.each([
+  it.each<[AppEventName, object, string[]]>([
     // Both record lists refresh too: the uploaded one asks record/list.
     ['loginSuccess', {}, ['project/list', 'record/list', 'model/list']],
     ['addAndUpdateProjectSuccess', {}, ['project/list']],

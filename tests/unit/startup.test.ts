@@ -11,6 +11,7 @@ import { loadSettings } from '@/common/settings'
 import { initApis } from '@/common/apis'
 import { adDue, compareVersions, createAppLaunch, type LaunchDeps } from '@/app/startup'
 import { startServer, type StartedServer } from '../../server/app.js'
+import { connectedMessage } from '../support/receiver'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -163,7 +164,7 @@ describe('push, messages and the paired receiver', () => {
     expect(connect).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(connect.mock.calls[0][0]).toMatchObject({ type: 'positioner', model: 'P9', device: 'RTK-1', connName: 'BLE-1' })
-    $store.state.RCDeviceOption.connSuccess({ device: 'RTK-1' })
+    $store.state.RCDeviceOption.connSuccess(connectedMessage('RTK-1'))
     expect(platform.storage.get('joinedDevice')).toMatchObject({ isConn: true })
     $store.state.RCDeviceOption.connFail({ errCode: 1, errMsg: 'x' })
     expect(platform.storage.get('joinedDevice')).toMatchObject({ isConn: false })

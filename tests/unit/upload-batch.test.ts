@@ -45,7 +45,7 @@ async function boot(storage: Record<string, unknown> = {}): Promise<void> {
     storage: { token, user_id: 10001, tpls, dbVer: 1.3, currentTplType: 1, currentRecordTable: 'recordTable', ...storage },
   })
   events = []
-  for (const name of ['handleInvite', 'record_delete', 'UploadingRecordFinish']) t.platform.bus.on(name, (p: unknown) => events.push([name, p]))
+  for (const name of ['handleInvite', 'record_delete', 'UploadingRecordFinish'] as const) t.platform.bus.on(name, (p: unknown) => events.push([name, p]))
 }
 
 async function panel(): Promise<{ state: BatchState; batch: BatchUpload }> {

@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform'
 import type { UploadResponse } from '@/platform/http'
+import type { ExifPayload } from '@/platform/events'
 import { formatDate } from '@/common/dateUtils'
 import { isServerPhoto, type PhotoSource } from '@/common/photoPaths'
 
@@ -64,11 +65,7 @@ export function fileSrcOf(answer: FileUploadAnswer): string {
   return typeof src === 'string' ? src.trim() : ''
 }
 
-export interface ExifPayload {
-  time: string
-  latlng?: { lat: number; lon: number }
-  height?: number
-}
+export type { ExifPayload }
 
 async function readBytes(address: string): Promise<ArrayBuffer> {
   const blob = isServerPhoto(address) ? (await platform.http.download({ url: address })).blob : await platform.fs.read(address)

@@ -14,6 +14,7 @@
 // network went away, after the step in flight.
 
 import { platform } from '@/platform'
+import type { AppBus } from '@/platform/events'
 import type { RecordDbPlugin, RecordDbTable } from '@/platform/recordDb'
 import type { SqlValue } from '@/platform/sqlite'
 import { $store } from '@/common/store'
@@ -173,13 +174,13 @@ export interface BatchOptions {
   db: RecordDbPlugin
   /** The token the photos are sent with (the stored one at creation by default). */
   token?: string
-  emit?: (name: string, payload: unknown) => void
+  emit?: AppBus['emit']
 }
 
 export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchUpload {
   const db = opts.db
   const token = opts.token ?? getToken()
-  const emit = opts.emit ?? ((name, payload) => platform.bus.emit(name, payload))
+  const emit: AppBus['emit'] = opts.emit ?? ((name, ...payload) => platform.bus.emit(name, ...payload))
   const table = (kindOfTable(state.recordTableName)?.table ?? 'RecordTable') as RecordDbTable
   const addUrl = kindUrl($apis.postNewWxAddRecord, state.kind)
   const refused = new Set<number>()

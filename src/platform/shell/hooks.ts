@@ -1,7 +1,10 @@
 // Life-cycle hooks of a page, registered from the page's setup (or from a
 // component inside the page) and called by the shell.
 
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { platform } from '../index'
+import type { Listener } from '../bus'
+import type { AppEventName, AppEvents } from '../events'
 import type { HookName } from './types'
 import type { PageInstance } from './shell'
 
@@ -30,3 +33,41 @@ export const onReachBottom = register('onReachBottom') as (fn: () => void) => vo
 /** Return true to keep the back key from closing the page. */
 export const onBackPress = register('onBackPress') as (fn: (e: { from: string }) => boolean | void) => void
 export const onNavigationBarButtonTap = register('onNavigationBarButtonTap') as (fn: (e: { index: number }) => void) => void
+
+function addHook(inst: PageInstance, name: HookName, fn: () => void): () => void {
+  const list = (inst.hooks[name] ??= [])
+  list.push(fn)
+  return () => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  }
+}
+
+/**
+ * Listens to an app event while the page lives: from the page's load (at once
+ * when the page has loaded already, or outside a page) until the page unloads
+ * or the calling component is unmounted, whichever comes first. Only this
+ * listener is removed; others of the same name stay.
+ */
+export function useEvent<K extends AppEventName>(name: K, fn: Listener<AppEvents[K]>): void {
+  if (!getCurrentScope()) throw new Error('useEvent was called outside a component setup')
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  let bus: typeof platform.bus | null = null
+  let ended = false
+  const start = () => {
+    if (ended || bus) return
+    bus = platform.bus
+    bus.on(name, fn)
+  }
+  const dropHooks: (() => void)[] = []
+  const stop = () => {
+    if (ended) return
+    ended = true
+    bus?.off(name, fn)
+    for (const drop of dropHooks) drop()
+  }
+  if (page && !page.loaded) dropHooks.push(addHook(page, 'onLoad', start))
+  else start()
+  if (page) dropHooks.push(addHook(page, 'onUnload', stop))
+  onScopeDispose(stop)
+}

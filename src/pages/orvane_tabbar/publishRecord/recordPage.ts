@@ -8,7 +8,7 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import type { RecordDbPlugin, SelectOptions, SelectResult } from '@/platform/recordDb'
-import { navigateTo, onLoad, onShow, onUnload, showToast } from '@/platform/shell'
+import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { settings } from '@/common/settings'
 import { codeIs, request, toast } from '@/common/tui'
@@ -235,9 +235,8 @@ export function useRecordPage() {
     state.showSpace = kind.showSpace
     if (kind.recordTableName === 'RecordTable') {
       state.record_cstr = creatCSTR(kind.cstrPrefix)
-      listen('accuracyResult', (m: unknown) => {
-        state.record_accuracy = m as number
-      })
+      // Only a biological object keeps the fix's accuracy.
+      platform.bus.on('accuracyResult', onAccuracy)
     }
     Object.assign(state, {
       mode: q.mode,
@@ -253,17 +252,6 @@ export function useRecordPage() {
       prevSpaceCstr: q.prevSpaceCstr,
     })
     platform.storage.remove('waitAddVite')
-    listen('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
-    listen('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))
-    listen('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(page, p))
-    listen('uploadPicFail', (p: unknown) => onUploadPicFail(page, p))
-    listen('record_identtype', (p: { record_identtype?: unknown }) => {
-      const t = Number(p?.record_identtype)
-      if (Number.isFinite(t)) state.record_identtype = t
-    })
-    listen('copyLastEvent', (p: { nameKey?: unknown }) => {
-      if (typeof p?.nameKey === 'string') copyLast(p.nameKey)
-    })
     platform.network.onChange(onNetwork)
     try {
       await initDBAndInitTable()
@@ -653,17 +641,14 @@ export function useRecordPage() {
   }
 
   // ---- events --------------------------------------------------------------------------------
-  const listeners: [string, (p?: any) => void][] = []
-  function listen(name: string, fn: (p?: any) => void): void {
-    platform.bus.on(name, fn)
-    listeners.push([name, fn])
+  function onAccuracy(m: number): void {
+    state.record_accuracy = m
   }
 
   function unload(): void {
     alive = false
     for (const t of timers) clearTimeout(t)
-    for (const [name, fn] of listeners) platform.bus.off(name, fn)
-    listeners.length = 0
+    platform.bus.off('accuracyResult', onAccuracy)
     platform.network.offChange(onNetwork)
     const d = db
     db = null
@@ -728,6 +713,17 @@ export function useRecordPage() {
   }
 
   onLoad((query) => void load(query))
+  useEvent('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
+  useEvent('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))
+  useEvent('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(page, p))
+  useEvent('uploadPicFail', (p: unknown) => onUploadPicFail(page, p))
+  useEvent('record_identtype', (p: { record_identtype?: unknown }) => {
+    const t = Number(p?.record_identtype)
+    if (Number.isFinite(t)) state.record_identtype = t
+  })
+  useEvent('copyLastEvent', (p: { nameKey?: unknown }) => {
+    if (typeof p?.nameKey === 'string') copyLast(p.nameKey)
+  })
   onShow(readNetwork)
   onUnload(unload)
 

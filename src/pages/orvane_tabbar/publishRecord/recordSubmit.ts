@@ -11,6 +11,7 @@
 import { platform } from '@/platform'
 import type { RowValues } from '@/platform/recordDb'
 import type { SqlValue } from '@/platform/sqlite'
+import type { RecordSavedPayload } from '@/platform/events'
 import { hideLoading, navigateBack, showLoading } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { codeIs, request, toast } from '@/common/tui'
@@ -409,7 +410,7 @@ export function successFunc(page: RecordPage, isLocal: boolean, allChange: boole
   const s = page.state
   const adding = s.mode === 'addMode'
   const name = adding || allChange ? 'addAndUpdateRecordSuccess' : 'onlyUpdateRecordSuccess'
-  const payload: Record<string, unknown> = { isLocal, allChange, RecordData: s.eventRecordData, refresh: adding }
+  const payload: RecordSavedPayload = { isLocal, allChange, RecordData: s.eventRecordData, refresh: adding }
   if (!adding) payload.id = s.record_id
   platform.bus.emit(name, payload)
   navigateBack().catch((e) => console.log('[publishRecord] going back failed', e))

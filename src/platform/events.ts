@@ -1,0 +1,149 @@
+// Every app event and the payload it carries. The bus is typed by this map:
+// to add an event, add its name and payload type here, and emit and listen to
+// it by that name. Listeners still read payloads defensively, as an event may
+// come from a page that sends less.
+
+import type { EventBus, Subscription } from './bus'
+import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from './rcdevice'
+import type { RecordDbPlugin } from './recordDb'
+
+/** The payload of events that carry nothing but an empty object. */
+export type Empty = Record<string, never>
+
+/** A record row as a list shows it: a local draft row or a server record. */
+export type RecordRowPayload = Record<string, any>
+
+/** A photo's EXIF values: the DateTime text, the position in WGS-84 degrees and the altitude. */
+export interface ExifPayload {
+  time: string
+  latlng?: { lat: number; lon: number }
+  height?: number
+}
+
+/** A row of the expert directory (talent/list), as the server sent it. */
+export interface TalentRowPayload {
+  talent_id: number | string
+  talent_name?: string
+  talent_englishname?: string
+  talent_institution?: string
+  talent_associatedfamily?: string[] | null
+  talent_associatedgenus?: string[] | null
+  [k: string]: unknown
+}
+
+/** An identification picked or typed on a search page. */
+export interface IdentChoicePayload {
+  identId: number | string
+  identText: string
+  /** 2 family, 3 genus, 4 species; 0 for a typed text. */
+  identLevel: number
+  /** -1 for a typed text without a pick. */
+  identMode: number
+}
+
+/** A template chosen on the template page: its id and name. */
+export interface TplChoicePayload {
+  id: number | string
+  text: string
+}
+
+/** A record saved by the record page, just before it goes back. */
+export interface RecordSavedPayload {
+  isLocal: boolean
+  allChange?: boolean
+  /** The form data as JSON text ({} when none was written). */
+  RecordData?: unknown
+  refresh?: boolean
+  /** The draft's row id or the server record's id (edits only). */
+  id?: number | string
+}
+
+export interface AppEvents {
+  // ---- sign-in and account
+  loginSuccess: Empty
+  loginOutSuccess: Empty
+  uploadUserInfoSuccess: Empty
+  changeAvatarSuccess: { Avatar: string }
+  changeNickNameSuccess: { user_nickname: string }
+  expertChoose: TalentRowPayload
+  identChoose: IdentChoicePayload
+  identInput: { identText: string }
+  areaChoose: { area_name: string }
+
+  // ---- start-up, messages, push, network
+  /** Unread counts changed; the listener fetches them again. */
+  changeMessageCount: undefined
+  /** The push service's connection flag. */
+  connectStatusChange: boolean | undefined
+  networkStatus: { isConnected: boolean; networkType: string }
+  /** The Records tab asks for the versioned column additions on its open plugin. */
+  upgradeDB: { db: RecordDbPlugin }
+  /** The column additions ran; templates are read again. */
+  updateTpl: Empty
+
+  // ---- the paired GNSS receiver, as its module reports
+  RCDeviceConnSuccess: ConnectionMessage
+  RCDeviceConnFail: ConnectionFailure
+  RCDeviceData: PositionMessage
+  RCDeviceLogger: LogLine
+
+  // ---- the Records tab and its lists
+  popMenuClick: { index: number; type: number }
+  /** tabIndex 0 the drafts, 1 the uploaded records; count as the database or the server gave it. */
+  tabRecordCountChange: { count?: number; tabIndex: number }
+  recordActionShow: { type: number; item: RecordRowPayload }
+  autoAction: { recordActionItem: RecordRowPayload; recordActionItemType: number }
+  /** The experts picked for the record acted on. */
+  userChoose1: { data: Record<string, any>[] }
+  BatchUploadRecord: Empty
+  UploadingRecordFinish: Empty
+  /** A draft was uploaded as server record `cloudId`: its pending invitations go out. */
+  handleInvite: { record_id: number | string; cloudId: unknown; tpl_type?: number }
+  record_delete: { record_id: number | string; tpl_type: number }
+  addAndUpdateRecordSuccess: RecordSavedPayload
+  onlyUpdateRecordSuccess: RecordSavedPayload
+  delrecordSuccess: Empty | undefined
+  addAndUpdateProjectSuccess: { project_id?: number | string }
+  delProjectSuccess: { project_id: number | string; tpl_id_arr: (number | string)[] }
+  changeDefaultProject: { text?: string }
+  openChooseProjects: Empty | undefined
+  /** A linked add from a search result: the linked record's CSTR identifier. */
+  autoAdd: { spaceCstr?: string; objectCstr?: string }
+
+  // ---- the template page
+  selectTpl: TplChoicePayload
+  changeDefaultTpl: TplChoicePayload
+  /** Carries an empty function that nobody calls. */
+  recordSettingUnload: () => void
+
+  // ---- the record page and its fields
+  /** The form passed validation and is about to be written locally. */
+  incrementidEvent: Empty
+  setCSTR: { type: number; cstr: string }
+  showGroupModal: { name: string }
+  copyLastEvent: { nameKey: string }
+  record_identtype: { record_identtype: number }
+  /** The position fix's accuracy in metres. */
+  accuracyResult: number
+  /** The fix's altitude in metres. */
+  heightResult: number
+  /** The elevation field's altitude: a number, the text the user typed, or null restored from a record without one. */
+  mapHeightResult: number | string | null
+  addressesStrResult: string
+  /** The option chosen in a select field that other fields' options follow. */
+  modelAssociated: string
+  /** The photo grid's state after a change; the field's restore sends only the list. */
+  chooseImg: { urls: string[]; status?: string; action?: string; mediaMetaMap?: Record<string, unknown>; param?: unknown }
+  getPicLocationByExif: ExifPayload
+  /** key: the media field's key. */
+  uploadPicSuccess: { pics: string[]; key?: string }
+  uploadPicFail: { key?: string; index: number }
+}
+
+export type AppEventName = keyof AppEvents
+
+/** The app's bus. */
+export type AppBus = EventBus<AppEvents>
+
+/** One listener with its event's name, for lists subscribed together (subscribeAll). */
+export type AppSubscription = Subscription<AppEvents>
