@@ -1,8 +1,7 @@
 // QR codes: scanning from the camera (frames decoded with jsqr) and drawing.
 // Where no camera can be had (or in tests) a scan can be answered by hand
-// through the simulate controls.
-
-import QRCode from 'qrcode'
+// through the simulate controls. The drawing library is loaded at the first
+// drawing, not with the app.
 
 export interface ScanResult {
   result: string
@@ -57,7 +56,10 @@ export function createQr(camera?: (done: (text: string | null) => void) => () =>
         if (camera) closeCamera = camera(settle)
       })
     },
-    draw: (text, opts = {}) => QRCode.toDataURL(text, { width: opts.width ?? 400, margin: opts.margin ?? 1, errorCorrectionLevel: 'M' }),
+    async draw(text, opts = {}) {
+      const { default: QRCode } = await import('qrcode')
+      return QRCode.toDataURL(text, { width: opts.width ?? 400, margin: opts.margin ?? 1, errorCorrectionLevel: 'M' })
+    },
     simulate: {
       answer(text) {
         if (pending) settle(text)
