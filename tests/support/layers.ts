@@ -99,13 +99,13 @@ function circlesOf(edges: Map<string, string[]>): string[][] {
 }
 
 /** The project's own source files under the given folders. */
-export function readTree(root: string, folders: string[]): SourceTree {
+export function readTree(root: string, folders: string[], files = /\.(ts|vue|mjs)$/): SourceTree {
   const tree: SourceTree = {}
   const walk = (dir: string): void => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, e.name)
       if (e.isDirectory()) walk(p)
-      else if (/\.(ts|vue|mjs)$/.test(e.name)) tree[relative(root, p).split('\\').join('/')] = readFileSync(p, 'utf8')
+      else if (files.test(e.name)) tree[relative(root, p).split('\\').join('/')] = readFileSync(p, 'utf8')
     }
   }
   for (const f of folders) if (existsSync(join(root, f))) walk(join(root, f))

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// Draws the app's small flat icons from the SVG below into static/images/
+// (PNG, 64 x 64, transparent), in headless Chromium. Run it again after
+// changing a drawing: `node scripts/draw-pictures.mjs`; commit the PNGs.
+// CHROMIUM_PATH names the browser; else `chromium` on the PATH.
+
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const SIZE = 64
+
+const GREEN = '#10cd91'
+const MUTED = '#5c6b6a'
+const RED = '#ee0a24'
+
+// Glyphs on a 24-unit grid, drawn as 2-unit round strokes.
+const GLYPH = {
+  // A leaf: a living object.
+  organism: '<path d="M5 19c0-8 5-13.5 14-14 0 9-5 14-13 14z"/><path d="M5 19l8-8"/>',
+  // A place pin: a space object.
+  space: '<path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.3"/>',
+  // A puzzle piece: a fragment of an object.
+  fragment: '<path d="M4 8h4.5a2.5 2.5 0 1 1 5 0H17v3.5a2.5 2.5 0 1 1 0 5V20H4z"/>',
+  // An open book: the encyclopedia.
+  wiki: '<path d="M3 5h5.5A3.5 3.5 0 0 1 12 8.5V20a2.5 2.5 0 0 0-2.5-2.5H3z"/><path d="M21 5h-5.5A3.5 3.5 0 0 0 12 8.5V20a2.5 2.5 0 0 1 2.5-2.5H21z"/>',
+  // A pencil: edit.
+  edit: '<path d="M4 20h4L19.5 8.5a2.1 2.1 0 0 0-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>',
+  // A person and a question mark: ask an expert.
+  expert: '<circle cx="9" cy="8" r="3.5"/><path d="M3 20a6 6 0 0 1 12 0"/><path d="M17 6.5a2.2 2.2 0 1 1 3 2c-.6.3-.8.7-.8 1.3"/><path d="M19.2 13.5h.01"/>',
+  // A bin: delete.
+  delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
+}
+
+const stroke = (glyph, colour) =>
+  `<g fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`
+
+/** A glyph in one colour. */
+const line = (glyph, colour) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${stroke(glyph, colour)}</svg>`
+
+/** A white glyph on a round green badge: the chosen state, legible on dark and on white. */
+const badge = (glyph) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="${GREEN}"/>` +
+  `<g transform="translate(12 12) scale(0.62) translate(-12 -12)">${stroke(glyph, '#ffffff').replace('stroke-width="2"', 'stroke-width="2.6"')}</g></svg>`
+
+// The record kinds' tabs (plain and chosen; the chosen ones also head the record
+// menu's entries) and the record menu's other entries.
+const PICTURES = {
+  'common/tpl1.png': line(GLYPH.organism, MUTED),
+  'common/tpl11.png': badge(GLYPH.organism),
+  'common/tpl2.png': line(GLYPH.space, MUTED),
+  'common/tpl22.png': badge(GLYPH.space),
+  'common/tpl3.png': line(GLYPH.fragment, MUTED),
+  'common/tpl33.png': badge(GLYPH.fragment),
+  'new/bind2.png': line(GLYPH.wiki, GREEN),
+  'new/modify.png': line(GLYPH.edit, GREEN),
+  'new/sxc.png': line(GLYPH.expert, GREEN),
+  'new/del.png': line(GLYPH.delete, RED),
+}
+
+const executablePath =
+  process.env.CHROMIUM_PATH || (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium')).find((p) => existsSync(p))
+if (!executablePath) throw new Error('draw-pictures: no chromium on the PATH; set CHROMIUM_PATH')
+const browser = await chromium.launch({ executablePath, headless: true })
+try {
+  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
+  for (const [name, svg] of Object.entries(PICTURES)) {
+    const sized = svg.replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" `)
+    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`)
+    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } })
+    const out = resolve(root, 'static/images', name)
+    mkdirSync(dirname(out), { recursive: true })
+    writeFileSync(out, png)
+    console.log('drew static/images/' + name)
+  }
+} finally {
+  await browser.close()
+}
