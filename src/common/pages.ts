@@ -61,7 +61,8 @@ export const APP = {
 
 export const WINDOW_DEFAULTS = {
   navTextStyle: 'black',
-  title: 'app',
+  // A page without a title of its own shows none (not a placeholder name).
+  title: '',
   navBackground: '#ffffff',
   pageBackground: '#F5F6FB',
   orientation: 'portrait',

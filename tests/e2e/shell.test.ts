@@ -83,8 +83,8 @@ describe('app shell', () => {
       expect(await stackPaths(s)).toEqual(['pages/orvane_tabbar/discovery'])
       await s.page.evaluate(() => (window as any).orvaneDev.shell.reLaunch('pages/my/aboutUs/aboutUs'))
       expect(await stackPaths(s)).toEqual(['pages/my/aboutUs/aboutUs'])
-      // A page without its own title shows "app".
-      expect(await visiblePage(s).getByTestId('navbar').innerText()).toContain('app')
+      // A page without its own title shows none.
+      expect((await visiblePage(s).locator('.van-nav-bar__title').innerText()).trim()).toBe('')
     })
   })
 

@@ -33,9 +33,9 @@ describe('page table', () => {
     expect(isTabPage('pages/orvane_tabbar/map')).toBe(false)
   })
 
-  it('gives an untitled, uncoloured page "app" in black on white', () => {
+  it('gives an untitled, uncoloured page an empty title in black on white', () => {
     const plain = PAGES.filter((p) => p.title === undefined && !p.navBackground && !p.navTextStyle)
-    for (const p of plain) expect(effectiveWindow(p)).toEqual({ title: 'app', navTextStyle: 'black', navBackground: '#ffffff' })
+    for (const p of plain) expect(effectiveWindow(p)).toEqual({ title: '', navTextStyle: 'black', navBackground: '#ffffff' })
     // Only the about page shows that default bar; the others draw their own.
     expect(plain.filter((p) => !p.customNav && !p.titleBar?.none).map((p) => p.path)).toEqual(['pages/my/aboutUs/aboutUs'])
   })
