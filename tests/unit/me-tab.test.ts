@@ -9,7 +9,7 @@ import { settings } from '@/common/settings'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
-import { driver, fault, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers } from './accountApp'
+import { driver, fault, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, tokenOf } from './accountApp'
 import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
@@ -247,6 +247,39 @@ describe('logout', () => {
     // The server ended that login too.
     const info = await server.app.inject({ method: 'POST', url: '/api/user/info', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(info.json().code).toBe(-1)
+  })
+
+  // The tab lives on after a sign-out: what it shows then is what it shows to nobody signed in.
+  it.each([
+    ['by its own button', async () => d.tap('btn-logout', ME)],
+    [
+      'elsewhere (an expired login), once the tab is shown again',
+      async () => {
+        await server.app.inject({ method: 'POST', url: '/__test/expire', payload: { token: t!.platform.storage.get('token') } })
+        t!.platform.bus.emit('loginSuccess', {})
+        await t!.settle()
+        await t!.shell.navigateTo('/pages/my/aboutUs/aboutUs')
+        await t!.shell.navigateBack()
+      },
+    ],
+  ])('signed out %s: nothing of the last user stays on the tab', async (_how, signOut) => {
+    await start()
+    t!.platform.bus.emit('RCDeviceConnSuccess', connectedMessage('RTK-Rover-01'))
+    expect(d.textOf('auth-tag')).toBe('普通认证')
+    await signOut()
+    await t!.settle()
+    expect([d.textOf('me-name'), d.textOf('auth-tag')]).toEqual(['登录/注册', '未认证'])
+    expect(entryIds()).toEqual(['entry-auth', 'entry-field', 'entry-phone', 'entry-about'])
+    // "换绑手机号" no longer carries the last user's number to sign-in.
+    await d.tap('entry-phone', ME)
+    await d.until(() => d.routes().at(-1) === 'pages/login/loginWx', 'the sign-in page')
+    expect(decodeURIComponent(String(getCurrentPages().at(-1)!.options.toPage))).not.toContain('13812345678')
+    await t!.shell.navigateBack()
+    // The next user starts from a blank tab: no receiver tag of the last one.
+    $store.commit('set_tocken', await tokenOf(server, SEED_USERS.noRealName))
+    t!.platform.bus.emit('loginSuccess', {})
+    await d.until(() => d.textOf('me-name') === '山野新人', 'the next user')
+    expect([d.textOf('auth-tag'), d.textOf('device-tag')]).toEqual(['未认证', '未连接任何设备'])
   })
 
   it('a refused or lost user/exit changes nothing: the local logout has happened', async () => {
