@@ -1,0 +1,163 @@
+// What the first screen costs and asks for, in the browser: the QR code
+// libraries come only with the first scan or drawing; no request of the
+// first screen or of the Records tab's menus finds nothing; the control kit
+// wears the app's green.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, startTestServer, testLogin, type AppSession } from './harness'
+import type { StartedServer } from '../../server/app.js'
+
+let server: StartedServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server?.close()
+})
+beforeEach(async () => {
+  await fetch(server.url + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+})
+
+// The app's display font lives on the production server, and the stand-in ships
+// none (see the README): its request is the one answer expected to be missing.
+const DISPLAY_FONT = '/static/font/list/zhsjs.ttf'
+
+/** Every script the page (and its workers) fetched, and every address answered 404, from the start. */
+function watchRequests(page: Page) {
+  const scripts: string[] = []
+  const notFound: string[] = []
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname
+    if (r.status() === 404) notFound.push(path)
+    else if (path.endsWith('.js')) scripts.push(path)
+  })
+  return { scripts, notFound }
+}
+
+async function openSignedIn(): Promise<{ s: AppSession; seen: ReturnType<typeof watchRequests> }> {
+  const token = await testLogin(server)
+  let seen!: ReturnType<typeof watchRequests>
+  const s = await openApp({
+    server,
+    storage: { token },
+    beforeLoad: async (_c, page) => {
+      seen = watchRequests(page)
+    },
+  })
+  return { s, seen }
+}
+
+/** The demo user has no interests yet: the tab asks once. Its buttons are the kit's, in the app's green. */
+async function declineInterestPrompt(s: AppSession): Promise<string> {
+  const modal = s.page.locator('.orv-modal')
+  await modal.waitFor({ timeout: 10000 })
+  const colour = await modal.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)
+  await modal.locator('.van-dialog__cancel').click()
+  await modal.waitFor({ state: 'hidden' })
+  return colour
+}
+
+/** Scripts fetched while `fn` runs. */
+async function scriptsFetchedBy(s: AppSession, seen: ReturnType<typeof watchRequests>, fn: () => Promise<unknown>): Promise<string[]> {
+  const before = seen.scripts.length
+  await fn()
+  await s.page.waitForLoadState('networkidle')
+  return seen.scripts.slice(before)
+}
+
+async function longPress(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+/** Opens the record menu of the first uploaded row of the current kind; its pictures must all have loaded. */
+async function recordMenuPictures(page: Page): Promise<{ shown: number; broken: number }> {
+  await page.getByTestId('list-tab-1').click()
+  await expect.poll(() => page.getByTestId('record-list-1').getAttribute('data-paging'), { timeout: 10000 }).toBe('done')
+  const sheet = page.locator('.record-actions')
+  // Pressed again when the lists were still sliding into place.
+  for (let i = 0; i < 3 && !(await sheet.isVisible()); i++) {
+    await longPress(page, '[data-testid="record-list-1"] [data-testid="cloud-row"]')
+    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined)
+  }
+  await sheet.waitFor()
+  await page.waitForLoadState('networkidle')
+  const out = await sheet.evaluate((el) => {
+    const imgs = [...el.querySelectorAll('img')]
+    return { shown: imgs.length, broken: imgs.filter((i) => !i.complete || i.naturalWidth === 0).length }
+  })
+  await page.getByTestId('record-action-cancel').click()
+  await sheet.waitFor({ state: 'hidden' })
+  return out
+}
+
+describe('the first screen', () => {
+  it('loads no QR code library: the first drawing and the first scan each fetch their own', async () => {
+    const { s, seen } = await openSignedIn()
+    try {
+      await declineInterestPrompt(s)
+      await s.page.waitForLoadState('networkidle')
+      const first = [...seen.scripts]
+      expect(first.length).toBeGreaterThan(0)
+
+      const drawing = await scriptsFetchedBy(s, seen, () =>
+        s.page.evaluate(async () => {
+          const url = await (window as any).orvaneDev.platform.qr.draw('61847.46.Orvane.Object.ABC')
+          if (!String(url).startsWith('data:image/png')) throw new Error('no QR picture drawn')
+        }),
+      )
+      expect(drawing.length).toBeGreaterThan(0)
+
+      const scanning = await scriptsFetchedBy(s, seen, async () => {
+        await s.page.getByTestId('records-menu-btn').click()
+        await s.page.getByTestId('pop-menu-0').click()
+        await s.page.getByTestId('qr-scanner').waitFor()
+      })
+      expect(scanning.length).toBeGreaterThan(0)
+      await s.page.getByTestId('qr-close').click()
+      await s.page.getByTestId('qr-scanner').waitFor({ state: 'detached' })
+
+      expect(first.filter((f) => drawing.includes(f) || scanning.includes(f))).toEqual([])
+      // A second scan needs nothing more.
+      expect(
+        await scriptsFetchedBy(s, seen, async () => {
+          await s.page.getByTestId('records-menu-btn').click()
+          await s.page.getByTestId('pop-menu-0').click()
+          await s.page.getByTestId('qr-scanner').waitFor()
+        }),
+      ).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('finds every file it asks for, and so do the Records tab\u2019s menus; the kit wears the app\u2019s green', async () => {
+    const { s, seen } = await openSignedIn()
+    try {
+      expect(await declineInterestPrompt(s)).toBe('rgb(16, 205, 145)')
+      const { page } = s
+      // The kind tabs' pictures.
+      const kindIcons = page.locator('[data-testid="kind-tabs"] img')
+      await expect.poll(() => kindIcons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+
+      await page.getByTestId('records-menu-btn').click()
+      await page.getByTestId('pop-menu').waitFor()
+      await page.getByTestId('subview-mask-pop_menu').click({ position: { x: 20, y: 400 } })
+      await page.getByTestId('pop-menu').waitFor({ state: 'hidden' })
+
+      // Objects: edit, a fragment of it, an expert, delete.
+      expect(await recordMenuPictures(page)).toEqual({ shown: 4, broken: 0 })
+      // Spaces: edit, an object in it, a fragment of it, delete.
+      await page.getByTestId('kind-tab-2').click()
+      await expect.poll(() => page.getByTestId('kind-tab-2').getAttribute('data-selected')).toBe('true')
+      expect(await recordMenuPictures(page)).toEqual({ shown: 4, broken: 0 })
+
+      expect(seen.notFound.filter((p) => !p.endsWith(DISPLAY_FONT))).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+})
