@@ -18,6 +18,7 @@ import { openDatabase } from './db.js'
 import { answer } from './envelope.js'
 import { modules } from './modules/index.js'
 import { normaliseUrl } from './paths.js'
+import { BAD_BODY } from './schema.js'
 import { seed } from './seed.js'
 import { installTestMode } from './testing.js'
 import { uploadStore } from './uploads.js'
@@ -48,7 +49,6 @@ export interface StartedServer {
 
 const NOT_FOUND = '接口不存在'
 const SERVER_ERROR = '服务器内部错误'
-const BAD_REQUEST = '请求格式错误'
 const TOO_LARGE = '上传的内容过大'
 const BAD_TYPE = '不支持的请求格式'
 
@@ -63,6 +63,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     bodyLimit: 2 * 1024 * 1024,
     // Closing the server also ends idle keep-alive connections, so a test's close never hangs.
     forceCloseConnections: true,
+    // Each endpoint's body schema (server/schema.ts) is checked by this
+    // validator. Form fields arrive as text, so types are coerced; fields a
+    // schema does not name are kept.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   })
   const db = openDatabase(opts.dataDir)
   app.addHook('onClose', async () => db.close())
@@ -82,7 +86,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) request.log.error(error)
-    const message = status >= 500 ? SERVER_ERROR : status === 413 ? TOO_LARGE : status === 415 ? BAD_TYPE : BAD_REQUEST
+    const message = status >= 500 ? SERVER_ERROR : status === 413 ? TOO_LARGE : status === 415 ? BAD_TYPE : BAD_BODY
     if (request.url.startsWith('/api/')) return reply.code(status).send(answer(0, message))
     return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : 'Bad Request', message: status >= 500 ? SERVER_ERROR : error.message })
   })

@@ -1,8 +1,9 @@
 // The shared context that every endpoint module registers its routes with:
 // storage, tokens, uploads, the test-state map, and `api()`, the one way to
 // add an endpoint. `api()` puts the route under /api/ in the normalised path
-// form, hands the handler a plain body (form, JSON and multipart alike) and
-// turns what it returns or throws into the answer envelope.
+// form with the endpoint's body schema (server/schema.ts), hands the handler
+// the checked body (form, JSON and multipart alike) and turns what it returns
+// or throws into the answer envelope.
 
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -11,10 +12,9 @@ import type { TokenStore } from './auth.js'
 import type { Db } from './db.js'
 import { ApiError, answer, loginExpired, type Envelope } from './envelope.js'
 import { normaliseApiPath } from './paths.js'
+import { prepareBody, refusalOf, type Body, type BodySchema, type Fields, type SchemaError } from './schema.js'
 import type { UploadStore } from './uploads.js'
 import { loadUser, type UserRow } from './users.js'
-
-export type Fields = Record<string, unknown>
 
 export interface UploadedFile {
   field: string
@@ -24,16 +24,21 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface ApiRequest {
+export interface ApiRequest<B = unknown> {
   /** The endpoint path, normalised: "user/info". */
   path: string
-  body: Fields
+  /**
+   * The body as the endpoint's schema checked and coerced it. Reading the body
+   * of a refused request ends it with code 0 and the refusal's message; as a
+   * handler checks the login first, an expired login still answers code -1.
+   */
+  readonly body: B
   files: UploadedFile[]
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export type ApiHandler = (req: ApiRequest) => Envelope | Promise<Envelope>
+export type ApiHandler<B> = (req: ApiRequest<B>) => Envelope | Promise<Envelope>
 
 export interface ServerContext {
   app: FastifyInstance
@@ -43,8 +48,8 @@ export interface ServerContext {
   testMode: boolean
   /** Values that tests set through /__test/state, for endpoints whose answers a test decides. */
   testState: Map<string, unknown>
-  /** Adds the endpoint POST /api/<path>. */
-  api(path: string, handler: ApiHandler): void
+  /** Adds the endpoint POST /api/<path>, whose body the schema describes. */
+  api<F extends Fields>(path: string, schema: BodySchema<F>, handler: ApiHandler<Body<F>>): void
   /** The user behind the token (the `token` header unless given); throws the code -1 answer otherwise. */
   requireUser(req: ApiRequest, token?: string): UserRow
   /** The user behind the token, or undefined; for endpoints that work with and without a login. */
@@ -66,16 +71,8 @@ export function headerText(request: FastifyRequest, name: string): string | unde
   return Array.isArray(v) ? v[0] : v
 }
 
-/** A body value as text: strings as they are, numbers and booleans as their text, anything else undefined. */
-export function text(body: Fields, key: string): string | undefined {
-  const v = body[key]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return undefined
-}
-
-function plainBody(body: unknown): Fields {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}
+function plainBody(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }
 
 interface MultipartPart {
@@ -102,7 +99,7 @@ export async function installBodyParsers(app: FastifyInstance): Promise<void> {
   })
   app.addHook('preValidation', async (request) => {
     if (!request.isMultipart()) return
-    const fields: Fields = {}
+    const fields: Record<string, unknown> = {}
     const files: UploadedFile[] = []
     for (const [key, value] of Object.entries(plainBody(request.body))) {
       for (const part of (Array.isArray(value) ? value : [value]) as MultipartPart[]) {
@@ -133,10 +130,28 @@ export function createContext(app: FastifyInstance, db: Db, tokens: TokenStore, 
     uploads,
     testMode,
     testState: new Map(),
-    api(path, handler) {
+    api(path, schema, handler) {
       const endpoint = normaliseApiPath(path)
-      app.post('/api/' + endpoint, async (request, reply) => {
-        const req: ApiRequest = { path: endpoint, body: plainBody(request.body), files: filesOf(request), request, reply }
+      const options = {
+        schema: { body: schema.json },
+        // A refused body reaches the handler, which answers it with the envelope (see ApiRequest.body).
+        attachValidation: true,
+        preValidation: async (request: FastifyRequest) => {
+          request.body = prepareBody(schema, request.body)
+        },
+      }
+      app.post('/api/' + endpoint, options, async (request, reply) => {
+        const refused = request.validationError ? refusalOf(schema, (request.validationError as { validation?: SchemaError[] }).validation) : undefined
+        const req: ApiRequest<Body<typeof schema.fields>> = {
+          path: endpoint,
+          get body() {
+            if (refused !== undefined) throw new ApiError(0, refused)
+            return request.body as Body<typeof schema.fields>
+          },
+          files: filesOf(request),
+          request,
+          reply,
+        }
         try {
           return await handler(req)
         } catch (e) {

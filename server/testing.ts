@@ -117,7 +117,9 @@ export function installTestMode(ctx: ServerContext): void {
     entries.set(request, entry)
   })
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Before the body schema's check and coercion: the log and a fault's match
+  // see the body as it arrived, and a fault hits whatever the body holds.
+  app.addHook('preValidation', async (request, reply) => {
     const entry = entries.get(request)
     if (!entry) return
     entry.body = loggedBody(request)
@@ -188,10 +190,11 @@ export function installTestMode(ctx: ServerContext): void {
   })
 }
 
+/** A copy, which the check's coercion does not change. */
 function loggedBody(request: FastifyRequest): unknown {
   const files = filesOf(request)
-  if (files.length === 0) return request.body ?? null
-  const body: Record<string, unknown> = { ...(request.body as Record<string, unknown>) }
+  if (files.length === 0) return request.body === undefined ? null : structuredClone(request.body)
+  const body: Record<string, unknown> = structuredClone(request.body as Record<string, unknown>)
   for (const f of files) body[f.field] = { name: f.filename, size: f.data.length }
   return body
 }

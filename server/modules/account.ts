@@ -6,9 +6,10 @@
 // Every field is checked before it is stored; lists travel as JSON text of
 // names. A body carries only the fields it changes: the others stay.
 
-import { headerText, text, type Fields, type ServerContext } from '../context.js'
+import { headerText, type ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { ApiError, fail, ok } from '../envelope.js'
+import { body, int, list, NAME, NO_FIELDS, oneOf, required, text } from '../schema.js'
 import type { UserRow } from '../users.js'
 import { codesOf, validMobile } from './sms.js'
 
@@ -24,37 +25,57 @@ function refuse(message: string): never {
 }
 
 /**
- * A list field: JSON text of a list of names. Empty text, "null" and an empty
- * list clear it (stored as NULL); names are trimmed, empty ones dropped,
- * duplicates kept once.
+ * A list field's names as stored: trimmed, empty ones dropped, duplicates
+ * kept once; none (an empty text, "null" or an empty list) is NULL.
  */
-export function listField(raw: unknown, what: string, maxEntries = MAX_LIST): string | null {
-  if (raw === undefined || raw === null) return null
-  const s = typeof raw === 'string' ? raw.trim() : undefined
-  if (s === undefined) refuse(`${what}格式不正确`)
-  if (s === '' || s === 'null') return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(s)
-  } catch {
-    refuse(`${what}格式不正确`)
-  }
-  if (parsed === null) return null
-  if (!Array.isArray(parsed)) refuse(`${what}格式不正确`)
-  const names: string[] = []
-  for (const v of parsed) {
-    if (typeof v !== 'string' && typeof v !== 'number') refuse(`${what}格式不正确`)
-    const name = String(v).trim()
+function storedNames(names: string[] | null, what: string, maxEntries = MAX_LIST): string | null {
+  const kept: string[] = []
+  for (const n of names ?? []) {
+    const name = n.trim()
     if (name.length > MAX_LIST_NAME) refuse(`${what}的名称过长`)
-    if (name !== '' && !names.includes(name)) names.push(name)
+    if (name !== '' && !kept.includes(name)) kept.push(name)
   }
-  if (names.length > maxEntries) refuse(`${what}过多`)
-  return names.length ? JSON.stringify(names) : null
+  if (kept.length > maxEntries) refuse(`${what}过多`)
+  return kept.length ? JSON.stringify(kept) : null
 }
 
-function has(body: Fields, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(body, key)
-}
+const INTERESTS = '兴趣领域'
+const GENERA = '擅长属'
+const FAMILIES = '擅长科'
+const REGIONS = '擅长区域'
+const MAX_INTERESTS = 12
+
+// `type` 1 an expert (with `user_talentid`, the directory row, and the
+// genera and families), 2 an ordinary user.
+const authBody = body({
+  type: required(oneOf('认证类型', ['1', '2'], { message: '认证类型不正确' })),
+  user_realname: text('真实姓名'),
+  user_institution: text('工作单位'),
+  user_talentid: int('专家编号', { message: '专家库中没有这条信息' }),
+  user_interest: list(INTERESTS, NAME),
+  user_genus: list(GENERA, NAME),
+  user_family: list(FAMILIES, NAME),
+})
+
+// Any of the profile fields; `user_phone` with `code` (and `user_areanum`,
+// "+86" unless sent) binds a number.
+const updateBody = body({
+  user_nickname: text('昵称'),
+  user_sex: oneOf('性别', ['0', '1', '2'], { message: '性别不正确' }),
+  user_avatar: text('头像地址'),
+  user_interest: list(INTERESTS, NAME),
+  user_genus: list(GENERA, NAME),
+  user_family: list(FAMILIES, NAME),
+  user_region: list(REGIONS, NAME),
+  user_phone: text('手机号'),
+  code: text('验证码'),
+  user_areanum: text('区号'),
+})
+
+// `type` 1 publishes the user's records without the user's name, 0 with it.
+const anonymityBody = body({ type: required(oneOf('隐私设置', ['0', '1'], { message: '设置个人隐私权限失败' })) })
+// `type` 0-3: what others see of the user's records (1 no position, 2 no text fields, 3 neither).
+const recordPrivacyBody = body({ type: required(oneOf('记录隐私设置', ['0', '1', '2', '3'], { message: '设置记录隐私权限失败' })) })
 
 /** An avatar address: empty, or an http(s) address; nothing that a page could run. */
 function avatarField(raw: string): string {
@@ -83,27 +104,25 @@ export function registerAccount(ctx: ServerContext): void {
   const talentTakenBy = db.prepare<[number, number], { user_id: number }>('SELECT user_id FROM users WHERE user_talentid = ? AND user_id <> ? LIMIT 1')
   const phoneTakenBy = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM users WHERE user_phone = ? AND user_id <> ? LIMIT 1')
 
-  ctx.api('user/authentication', (req) => {
+  ctx.api('user/authentication', authBody, (req) => {
     const user = ctx.requireUser(req)
     const b = req.body
-    const type = text(b, 'type')
-    if (type !== '1' && type !== '2') return fail('认证类型不正确')
-    const realname = (text(b, 'user_realname') ?? '').trim()
-    const institution = (text(b, 'user_institution') ?? '').trim()
+    const type = b.type
+    const realname = (b.user_realname ?? '').trim()
+    const institution = (b.user_institution ?? '').trim()
     if (realname === '') return fail('请填写真实姓名')
     if (realname.length > MAX_NAME) return fail('真实姓名过长')
     if (institution.length > MAX_INSTITUTION) return fail('工作单位过长')
     let talentId = 0
-    const rawTalent = text(b, 'user_talentid')
-    if (type === '1' && rawTalent !== undefined && rawTalent !== '' && rawTalent !== '0') {
-      talentId = Number(rawTalent)
-      if (!Number.isInteger(talentId) || !talentById.get(talentId)) return fail('专家库中没有这条信息')
+    if (type === '1' && b.user_talentid !== undefined && b.user_talentid !== 0) {
+      talentId = b.user_talentid
+      if (!talentById.get(talentId)) return fail('专家库中没有这条信息')
       // A directory entry stands for one person: it is bound to one account at most.
       if (talentTakenBy.get(talentId, user.user_id)) return fail('该专家信息已被其他账号绑定')
     }
-    const interest = has(b, 'user_interest') ? listField(b.user_interest, '兴趣领域', 12) : undefined
-    const genus = type === '1' && has(b, 'user_genus') ? listField(b.user_genus, '擅长属') : undefined
-    const family = type === '1' && has(b, 'user_family') ? listField(b.user_family, '擅长科') : undefined
+    const interest = b.user_interest !== undefined ? storedNames(b.user_interest, INTERESTS, MAX_INTERESTS) : undefined
+    const genus = type === '1' && b.user_genus !== undefined ? storedNames(b.user_genus, GENERA) : undefined
+    const family = type === '1' && b.user_family !== undefined ? storedNames(b.user_family, FAMILIES) : undefined
     db.transaction(() => {
       db.prepare(
         'UPDATE users SET user_realname = ?, user_institution = ?, user_authtype = ?, user_talentid = ? WHERE user_id = ?',
@@ -117,30 +136,26 @@ export function registerAccount(ctx: ServerContext): void {
     return ok(null, '认证成功')
   })
 
-  ctx.api('user/update', (req) => {
+  ctx.api('user/update', updateBody, (req) => {
     const user = ctx.requireUser(req)
     const b = req.body
     const changes: Changes = {}
-    if (has(b, 'user_nickname')) {
-      const nick = (text(b, 'user_nickname') ?? '').trim()
+    if (b.user_nickname !== undefined) {
+      const nick = b.user_nickname.trim()
       if (nick.length > MAX_NAME) return fail('昵称不能超过40个字符')
       changes.user_nickname = nick
     }
-    if (has(b, 'user_sex')) {
-      const sex = text(b, 'user_sex')
-      if (sex !== '0' && sex !== '1' && sex !== '2') return fail('性别不正确')
-      changes.user_sex = Number(sex)
-    }
-    if (has(b, 'user_avatar')) changes.user_avatar = avatarField(text(b, 'user_avatar') ?? '')
-    if (has(b, 'user_interest')) changes.user_interest = listField(b.user_interest, '兴趣领域', 12)
-    if (has(b, 'user_genus')) changes.user_genus = listField(b.user_genus, '擅长属')
-    if (has(b, 'user_family')) changes.user_family = listField(b.user_family, '擅长科')
-    if (has(b, 'user_region')) changes.user_region = listField(b.user_region, '擅长区域')
-    if (has(b, 'user_phone') || has(b, 'code')) {
+    if (b.user_sex !== undefined) changes.user_sex = Number(b.user_sex)
+    if (b.user_avatar !== undefined) changes.user_avatar = avatarField(b.user_avatar)
+    if (b.user_interest !== undefined) changes.user_interest = storedNames(b.user_interest, INTERESTS, MAX_INTERESTS)
+    if (b.user_genus !== undefined) changes.user_genus = storedNames(b.user_genus, GENERA)
+    if (b.user_family !== undefined) changes.user_family = storedNames(b.user_family, FAMILIES)
+    if (b.user_region !== undefined) changes.user_region = storedNames(b.user_region, REGIONS)
+    if (b.user_phone !== undefined || b.code !== undefined) {
       // Binding a phone: the number must have received this SMS code.
-      const phone = (text(b, 'user_phone') ?? '').trim()
-      const code = (text(b, 'code') ?? '').trim()
-      const areanum = (text(b, 'user_areanum') ?? '+86').trim() || '+86'
+      const phone = (b.user_phone ?? '').trim()
+      const code = (b.code ?? '').trim()
+      const areanum = (b.user_areanum ?? '+86').trim() || '+86'
       if (phone === '' || code === '') return fail('手机号和验证码不能为空')
       if (!AREA.test(areanum)) return fail('区号格式不正确')
       if (!validMobile(phone, areanum)) return fail('手机号格式不正确')
@@ -154,23 +169,19 @@ export function registerAccount(ctx: ServerContext): void {
     return ok(null, '修改成功')
   })
 
-  ctx.api('user/anonymity', (req) => {
+  ctx.api('user/anonymity', anonymityBody, (req) => {
     const user = ctx.requireUser(req)
-    const type = text(req.body, 'type')
-    if (type !== '0' && type !== '1') return fail('设置个人隐私权限失败')
-    db.prepare('UPDATE users SET user_anonymity_permission = ? WHERE user_id = ?').run(Number(type), user.user_id)
+    db.prepare('UPDATE users SET user_anonymity_permission = ? WHERE user_id = ?').run(Number(req.body.type), user.user_id)
     return ok(null, '设置成功')
   })
 
-  ctx.api('user/record ', (req) => {
+  ctx.api('user/record ', recordPrivacyBody, (req) => {
     const user = ctx.requireUser(req)
-    const type = text(req.body, 'type')
-    if (type === undefined || !/^[0-3]$/.test(type)) return fail('设置记录隐私权限失败')
-    db.prepare('UPDATE users SET user_record_permission = ? WHERE user_id = ?').run(Number(type), user.user_id)
+    db.prepare('UPDATE users SET user_record_permission = ? WHERE user_id = ?').run(Number(req.body.type), user.user_id)
     return ok(null, '设置成功')
   })
 
-  ctx.api('user/exit', (req) => {
+  ctx.api('user/exit', NO_FIELDS, (req) => {
     const token = headerText(req.request, 'token')
     // Logging out twice, or without a login, is not an error: the app has already forgotten the login.
     if (token) ctx.tokens.expire(token)

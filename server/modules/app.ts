@@ -3,11 +3,12 @@
 
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
+import { NO_FIELDS } from '../schema.js'
 
 export const CURRENT_APP = { app_version: '2.2.3', app_hotversion: '2.2.3', app_compulsion: 0, app_description: '', app_link: '' }
 
 export function registerApp(ctx: ServerContext): void {
-  ctx.api('app/last', () => {
+  ctx.api('app/last', NO_FIELDS, () => {
     const set = ctx.testState.get('app/last') as Record<string, unknown> | undefined
     return ok({ ...CURRENT_APP, ...(set ?? {}) })
   })

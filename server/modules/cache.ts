@@ -18,11 +18,11 @@
 // hides, as record/info answers it.
 
 import type { ApiRequest, ServerContext } from '../context.js'
-import { text } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
+import { body, int, list as jsonList, NUMBER, text, type Body } from '../schema.js'
 import type { UserRow } from '../users.js'
-import { intField, loadModel, parseJson } from './model.js'
+import { loadModel, parseJson } from './model.js'
 import { hidePrivate, privacyCode, type RecordRow } from './record.js'
 import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
 
@@ -30,6 +30,16 @@ export const CACHE_DOWNLOAD_LIMIT = 50000
 export const CACHE_SEARCH_LIMIT = 100
 export const BAD_CACHE_REQUEST = '请选择要缓存的项目'
 export const BAD_START = '缓存时间格式不正确'
+
+// A download sends `projectids`, a search `searchKey`.
+const cacheBody = body({
+  projectids: jsonList('项目', NUMBER, { message: BAD_CACHE_REQUEST }),
+  start: text('缓存时间'),
+  searchKey: text('搜索内容'),
+  limit: int('条数'),
+  page: int('页码'),
+})
+type CacheRequest = ApiRequest<Body<typeof cacheBody.fields>>
 
 type Kind = 1 | 2
 const WORD: Record<Kind, string> = { 1: 'record', 2: 'space' }
@@ -133,14 +143,14 @@ export function registerCache(ctx: ServerContext): void {
     ]
   }
 
-  function download(kind: Kind, req: ApiRequest, user: UserRow) {
-    const asked = parseJson<unknown>(text(req.body, 'projectids') ?? null, null)
-    if (!Array.isArray(asked)) return fail(BAD_CACHE_REQUEST)
-    const wanted = [...new Set(asked.map((x) => Number(x)).filter((n) => Number.isSafeInteger(n)))]
-    const startText = text(req.body, 'start')
+  function download(kind: Kind, req: CacheRequest, user: UserRow) {
+    const b = req.body
+    if (!b.projectids) return fail(BAD_CACHE_REQUEST)
+    const wanted = [...new Set(b.projectids.filter((n) => Number.isSafeInteger(n)))]
+    const startText = b.start
     const since = startText === undefined || startText.trim() === '' ? undefined : startTime(startText)
     if (startText !== undefined && startText.trim() !== '' && since === undefined) return fail(BAD_START)
-    const limit = Math.min(CACHE_DOWNLOAD_LIMIT, Math.max(1, intField(req.body, 'limit') ?? CACHE_DOWNLOAD_LIMIT))
+    const limit = Math.min(CACHE_DOWNLOAD_LIMIT, Math.max(1, b.limit ?? CACHE_DOWNLOAD_LIMIT))
     if (wanted.includes(LARGE_PROJECT.id)) ensureLargeProject(db)
     const visible = visibleProjects(db, user.user_id)
     const ids = wanted.filter((id) => visible.projects.has(id))
@@ -155,15 +165,15 @@ export function registerCache(ctx: ServerContext): void {
     return ok(rows.map((r) => cacheRow(kind, r, user, visible)))
   }
 
-  function search(kind: Kind, req: ApiRequest, user: UserRow) {
-    const words = (text(req.body, 'searchKey') ?? '')
+  function search(kind: Kind, req: CacheRequest, user: UserRow) {
+    const words = (req.body.searchKey ?? '')
       .trim()
       .replace(/，/g, ',')
       .split(',')
       .filter((w) => w !== '')
       .map((w) => w.toLowerCase())
-    const page = Math.max(1, intField(req.body, 'page') ?? 1)
-    const limit = Math.min(CACHE_SEARCH_LIMIT, Math.max(1, intField(req.body, 'limit') ?? 30))
+    const page = Math.max(1, req.body.page ?? 1)
+    const limit = Math.min(CACHE_SEARCH_LIMIT, Math.max(1, req.body.limit ?? 30))
     const visible = visibleProjects(db, user.user_id)
     if (visible.projects.has(LARGE_PROJECT.id)) ensureLargeProject(db)
     const ids = [...visible.projects.keys()]
@@ -188,7 +198,7 @@ export function registerCache(ctx: ServerContext): void {
   }
 
   for (const kind of [1, 2] as const) {
-    ctx.api(`${WORD[kind]}/cache`, (req) => {
+    ctx.api(`${WORD[kind]}/cache`, cacheBody, (req) => {
       const user = ctx.requireUser(req)
       return req.body.searchKey !== undefined ? search(kind, req, user) : download(kind, req, user)
     })

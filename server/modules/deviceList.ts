@@ -4,10 +4,11 @@
 
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
+import { NO_FIELDS } from '../schema.js'
 import { SEED_DEVICE_KINDS } from '../seed.js'
 
 export function registerDeviceList(ctx: ServerContext): void {
-  ctx.api('device/list', (req) => {
+  ctx.api('device/list', NO_FIELDS, (req) => {
     ctx.requireUser(req)
     const abs = (p: string) => (p.startsWith('/') ? ctx.publicUrl(req.request, p) : p)
     return ok(

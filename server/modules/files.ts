@@ -4,15 +4,19 @@
 // or type the client claims. The image server's style suffix ("!100",
 // "!300ZFX"...) after a name serves the stored picture itself.
 
-import { text, type ServerContext } from '../context.js'
+import type { ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
+import { body, text } from '../schema.js'
 import { imageType, mimeOfName } from '../uploads.js'
+
+// A multipart body: the picture as the file `file`, the login as the field `token`.
+const uploadBody = body({ token: text('登录凭证') })
 
 export function registerFiles(ctx: ServerContext): void {
   const record = ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?)')
 
-  ctx.api('files/upload', (req) => {
-    const user = ctx.requireUser(req, text(req.body, 'token') || undefined)
+  ctx.api('files/upload', uploadBody, (req) => {
+    const user = ctx.requireUser(req, req.body.token || undefined)
     const file = req.files.find((f) => f.field === 'file')
     if (!file || file.data.length === 0) return fail('请选择要上传的图片')
     const ext = imageType(file.data)

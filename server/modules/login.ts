@@ -11,9 +11,10 @@
 // Also the two agreement articles the sign-in pages link to, as placeholders.
 
 import { createHash, scryptSync, timingSafeEqual } from 'node:crypto'
-import { text, type ApiRequest, type ServerContext } from '../context.js'
+import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
+import { body, text } from '../schema.js'
 import { loadUser, userRecord, type UserRow } from '../users.js'
 import { codesOf } from './sms.js'
 
@@ -81,6 +82,12 @@ function findBy(db: Db, column: 'user_wxopenid' | 'user_appleid' | 'user_phone' 
   return db.prepare<[string], UserRow>(`SELECT * FROM users WHERE ${column} = ? ORDER BY user_id LIMIT 1`).get(value)
 }
 
+// The bodies also carry `type` 2 (the app), which changes nothing here.
+const wxBody = body({ code: text('授权码') })
+const appleBody = body({ id_token: text('登录凭证') })
+const phoneBody = body({ user_phone: text('手机号'), code: text('验证码') })
+const passBody = body({ user_name: text('账号'), user_password: text('密码') })
+
 export function registerLogin(ctx: ServerContext): void {
   const { db } = ctx
   const codes = codesOf(db)
@@ -89,8 +96,8 @@ export function registerLogin(ctx: ServerContext): void {
   const answer = (req: ApiRequest, user: UserRow) =>
     ok({ token: ctx.tokens.issue(user.user_id), info: userRecord(user, (p) => ctx.publicUrl(req.request, p)) }, '登录成功')
 
-  ctx.api('user/openlogin', (req) => {
-    const code = text(req.body, 'code') ?? ''
+  ctx.api('user/openlogin', wxBody, (req) => {
+    const code = req.body.code ?? ''
     const m = WEIXIN_CODE.exec(code)
     if (!m) return fail('微信授权失败，请重试')
     if (!redeemOnce(db, code)) return fail('微信授权已失效，请重试')
@@ -99,8 +106,8 @@ export function registerLogin(ctx: ServerContext): void {
     return answer(req, user)
   })
 
-  ctx.api('user/applelogin', (req) => {
-    const token = text(req.body, 'id_token') ?? ''
+  ctx.api('user/applelogin', appleBody, (req) => {
+    const token = req.body.id_token ?? ''
     const m = APPLE_TOKEN.exec(token)
     if (!m) return fail('Apple登录验证失败')
     if (!redeemOnce(db, token)) return fail('Apple登录已失效，请重试')
@@ -109,9 +116,9 @@ export function registerLogin(ctx: ServerContext): void {
     return answer(req, user)
   })
 
-  ctx.api('user/phonelogin', (req) => {
-    const phone = (text(req.body, 'user_phone') ?? '').trim()
-    const code = (text(req.body, 'code') ?? '').trim()
+  ctx.api('user/phonelogin', phoneBody, (req) => {
+    const phone = (req.body.user_phone ?? '').trim()
+    const code = (req.body.code ?? '').trim()
     if (phone === '') return fail('请输入手机号')
     if (code === '') return fail('请输入验证码')
     const check = codes.redeem(phone, code)
@@ -120,9 +127,9 @@ export function registerLogin(ctx: ServerContext): void {
     return answer(req, user)
   })
 
-  ctx.api('user/passlogin', (req) => {
-    const account = (text(req.body, 'user_name') ?? '').trim()
-    const password = text(req.body, 'user_password') ?? ''
+  ctx.api('user/passlogin', passBody, (req) => {
+    const account = (req.body.user_name ?? '').trim()
+    const password = req.body.user_password ?? ''
     if (account === '' || password === '') return fail('请输入账号和密码')
     const now = Date.now()
     const f = failures.get(account)

@@ -1,11 +1,12 @@
 // The template group: model/list (the templates a user may record with) and
 // model/info (one template). A template is offered when it is public, owned
-// by the user, or used by a project the user belongs to. Also the small body
-// and answer helpers that the project and record groups share.
+// by the user, or used by a project the user belongs to. Also the small
+// paging and answer helpers that the project and record groups share.
 
-import { headerText, text, type ApiRequest, type Fields, type ServerContext } from '../context.js'
+import { headerText, type ApiRequest, type ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
+import { body, int, text } from '../schema.js'
 import type { UserRow } from '../users.js'
 
 export interface ModelRow {
@@ -23,17 +24,10 @@ export interface ModelRow {
   model_time: number
 }
 
-/** A whole number sent as text (or as a number); undefined for anything else. */
-export function intField(body: Fields, key: string): number | undefined {
-  const t = text(body, key)?.trim()
-  if (t === undefined || !/^[+-]?\d{1,15}$/.test(t)) return undefined
-  return Number(t)
-}
-
 /** `page` and `limit` of a list request: page from 1, limit 1 to `max`. */
-export function paging(body: Fields, defaultLimit: number, max = 100): { page: number; limit: number; offset: number } {
-  const page = Math.max(1, intField(body, 'page') ?? 1)
-  const limit = Math.min(max, Math.max(1, intField(body, 'limit') ?? defaultLimit))
+export function paging(body: { page?: number; limit?: number }, defaultLimit: number, max = 100): { page: number; limit: number; offset: number } {
+  const page = Math.max(1, body.page ?? 1)
+  const limit = Math.min(max, Math.max(1, body.limit ?? defaultLimit))
   return { page, limit, offset: (page - 1) * limit }
 }
 
@@ -105,15 +99,19 @@ export function modelRecord(row: ModelRow): Record<string, unknown> {
   }
 }
 
+// `type` 1, 2 or 3 for one record kind (4 or none: all kinds), `interested`
+// (interest names as a JSON list or a comma-separated text: the templates
+// sharing one, or all when none does), `page`, `limit`.
+const listBody = body({ type: int('模板类型'), interested: text('兴趣领域'), page: int('页码'), limit: int('每页条数') })
+
+const infoBody = body({ model_id: int('模板编号', { message: '模板不存在' }) })
+
 export function registerModel(ctx: ServerContext): void {
   const visible = ctx.db.prepare<{ user: number }, ModelRow>(`SELECT m.* FROM models m WHERE ${VISIBLE} ORDER BY m.model_id`)
 
-  // Body: `type` 1, 2 or 3 for one record kind (4 or none: all kinds),
-  // `interested` (JSON list of interest names: the templates sharing one,
-  // or all when none does), `page`, `limit`.
-  ctx.api('model/list', (req) => {
+  ctx.api('model/list', listBody, (req) => {
     const viewer = viewerOf(ctx, req)
-    const type = intField(req.body, 'type')
+    const type = req.body.type
     let rows = visible.all({ user: viewer?.user_id ?? 0 })
     if (type === 1 || type === 2 || type === 3) rows = rows.filter((r) => r.model_type === type)
     const wanted = new Set(interestNames(req.body.interested))
@@ -127,9 +125,9 @@ export function registerModel(ctx: ServerContext): void {
 
   // Any template, offered or not: a record shown to everyone is drawn on its
   // template, also for viewers who may not record with it.
-  ctx.api('model/info', (req) => {
+  ctx.api('model/info', infoBody, (req) => {
     viewerOf(ctx, req)
-    const id = intField(req.body, 'model_id')
+    const id = req.body.model_id
     const row = id === undefined ? undefined : loadModel(ctx.db, id)
     return row ? ok(modelRecord(row)) : fail('模板不存在')
   })

@@ -3,10 +3,11 @@
 // `projectInfo` builds the project as every project answer carries it.
 
 import { timingSafeEqual } from 'node:crypto'
-import { text, type ApiRequest, type ServerContext } from '../context.js'
+import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
-import { absoluteUrl, intField, paging, parseJson, utcText, viewerOf } from './model.js'
+import { body, int, NUMBER, objectOf, text } from '../schema.js'
+import { absoluteUrl, paging, parseJson, utcText, viewerOf } from './model.js'
 
 export interface ProjectRow {
   project_id: number
@@ -59,13 +60,25 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 12742 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** `lnglat` as the client sends it: the JSON text {"lng": …, "lat": …}. */
-function lnglatOf(v: unknown): { lat: number; lng: number } | undefined {
-  const p = typeof v === 'string' ? parseJson<{ lat?: unknown; lng?: unknown } | null>(v, null) : null
-  const lat = Number(p?.lat)
-  const lng = Number(p?.lng)
-  return p && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
-}
+// `category` 2 the signed-in user's projects (the token decides, not
+// `userid`); 1 the projects that `userid` belongs to, the public ones unless
+// the viewer is that user; anything else all public projects.
+// `type` 1 orders by time, 2 by distance from `lnglat` (the JSON text
+// {"lng": …, "lat": …}), anything else the default (newest first); `order` 2
+// is ascending, otherwise descending. `page`, `limit`, `memberlimit`
+// (members carried per project, default 5).
+const listBody = body({
+  category: int('项目类别'),
+  userid: int('用户编号'),
+  type: int('排序方式'),
+  order: int('排序方向'),
+  lnglat: objectOf('位置', { lng: NUMBER, lat: NUMBER }),
+  page: int('页码'),
+  limit: int('每页条数'),
+  memberlimit: int('成员数'),
+})
+
+const joinBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), project_hash: text('加入码') })
 
 export function registerProject(ctx: ServerContext): void {
   const { db } = ctx
@@ -76,27 +89,21 @@ export function registerProject(ctx: ServerContext): void {
   const shown = db.prepare<[], ProjectRow>('SELECT * FROM projects WHERE project_show = 1 ORDER BY project_time DESC, project_id DESC')
   const join = db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, member_permission, member_time) VALUES (?, ?, ?, ?)')
 
-  // Body: `category` 2 the signed-in user's projects (the token decides, not
-  // `userid`); 1 the projects that `userid` belongs to, the public ones
-  // unless the viewer is that user; anything else all public projects.
-  // `type` 1 orders by time, 2 by distance from `lnglat`, anything else the
-  // default (newest first); `order` 2 is ascending, otherwise descending.
-  // `page`, `limit`, `memberlimit` (members carried per project, default 5).
-  ctx.api('project/list', (req) => {
+  ctx.api('project/list', listBody, (req) => {
     const viewer = viewerOf(ctx, req)
-    const category = intField(req.body, 'category')
+    const b = req.body
     let rows: ProjectRow[]
-    if (category === 2) {
+    if (b.category === 2) {
       rows = ofMember.all(ctx.requireUser(req).user_id)
-    } else if (category === 1) {
-      const owner = intField(req.body, 'userid') ?? 0
+    } else if (b.category === 1) {
+      const owner = b.userid ?? 0
       rows = ofMember.all(owner).filter((p) => p.project_show === 1 || viewer?.user_id === owner)
     } else {
       rows = shown.all()
     }
-    const type = intField(req.body, 'type')
-    const ascending = intField(req.body, 'order') === 2
-    const from = lnglatOf(req.body.lnglat)
+    const type = b.type
+    const ascending = b.order === 2
+    const from = b.lnglat
     if (type === 1) {
       rows.sort((a, b) => (a.project_time - b.project_time || a.project_id - b.project_id) * (ascending ? 1 : -1))
     } else if (type === 2 && from) {
@@ -109,8 +116,8 @@ export function registerProject(ctx: ServerContext): void {
         return (da - dbb) * (ascending ? 1 : -1)
       })
     }
-    const { offset, limit } = paging(req.body, 10)
-    const memberLimit = Math.min(50, Math.max(0, intField(req.body, 'memberlimit') ?? 5))
+    const { offset, limit } = paging(b, 10)
+    const memberLimit = Math.min(50, Math.max(0, b.memberlimit ?? 5))
     return ok(
       rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit)),
       '',
@@ -120,12 +127,12 @@ export function registerProject(ctx: ServerContext): void {
 
   // A wrong hash joins nothing; joining a project one already belongs to
   // changes nothing and answers success, so a repeated scan is harmless.
-  ctx.api('project/join', (req) => {
+  ctx.api('project/join', joinBody, (req) => {
     const user = ctx.requireUser(req)
-    const id = intField(req.body, 'project_id')
+    const id = req.body.project_id
     const project = id === undefined ? undefined : byId.get(id)
     if (!project) return fail(JOIN_MESSAGES.noProject)
-    if (!sameText(project.project_hash, text(req.body, 'project_hash') ?? '')) return fail(JOIN_MESSAGES.wrongHash)
+    if (!sameText(project.project_hash, req.body.project_hash ?? '')) return fail(JOIN_MESSAGES.wrongHash)
     const added = join.run(project.project_id, user.user_id, '[]', Date.now()).changes > 0
     return ok(null, added ? JOIN_MESSAGES.joined : JOIN_MESSAGES.already)
   })

@@ -7,11 +7,12 @@
 // `record_*` fields.
 // Viewers other than the owner get it without what the privacy codes hide.
 
-import { text, type ApiRequest, type ServerContext } from '../context.js'
+import type { ApiRequest, ServerContext } from '../context.js'
 import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
 import { fail, ok } from '../envelope.js'
+import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
-import { absoluteUrl, canUseModel, intField, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
+import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
 
 export interface RecordRow {
@@ -209,39 +210,68 @@ function photosUploaded(data: Record<string, unknown>, modelInfo: Record<string,
   return true
 }
 
-/** A list of whole numbers sent as JSON text; absent, empty or "null" is []; undefined when unreadable. */
-function idList(body: Record<string, unknown>, key: string): number[] | undefined {
-  const t = text(body, key)?.trim()
-  if (t === undefined || t === '' || t === 'null') return []
-  const v = parseJson<unknown>(t, undefined)
-  if (!Array.isArray(v)) return undefined
-  const ids = v.map((x) => (typeof x === 'string' && /^\d{1,15}$/.test(x) ? Number(x) : x))
-  return ids.every((x): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x > 0) ? [...new Set(ids)] : undefined
+/** Ids of a list field, each once; null (or nothing sent) is none. */
+const idsOf = (ids: number[] | null | undefined): number[] => [...new Set(ids ?? [])]
+
+/** `record_precision` in metres; a text that is no number is none. */
+function precisionOf(t: string | undefined): number | null {
+  const s = t?.trim() ?? ''
+  return s === '' || !Number.isFinite(Number(s)) ? null : Number(s)
 }
+
+/** `record_identtype`: 1 or 3 as sent, anything else 2. */
+const identTypeOf = (n: number | undefined): number => (n === 1 || n === 3 ? n : 2)
+
+/** record/info and record/delete (and their twins): `record_id`, the server id. */
+const idBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND }) })
+
+// `record_modelid` (the template) and, for a record being edited, `record_id`,
+// which is passed over: the answer is the newest other record.
+const lastBody = body({ record_modelid: int('模板编号', { message: NO_LAST_RECORD }), record_id: int('记录编号') })
+
+// `userid` (whose records), `page`, `limit`; the app also sends `model` 2.
+const listBody = body({ userid: int('用户编号'), page: int('页码'), limit: int('每页条数') })
+
+// What a record's upload carries: the data (JSON text of an object), its
+// projects (JSON text of ids; null or an empty text for none), its CSTR and
+// the linked object's and space's, the position's precision, the kind of
+// identification.
+const recordFields = {
+  record_data: required(object('记录数据', { message: RECORD_MESSAGES.badData })),
+  record_projectid: list('项目', ID, { message: RECORD_MESSAGES.badProjects }),
+  record_cstr: text('CSTR编码'),
+  record_recordcstr: text('关联对象的CSTR编码'),
+  record_spacecstr: text('关联空间的CSTR编码'),
+  record_precision: text('定位精度'),
+  record_identtype: int('鉴定类型'),
+}
+const addBody = body({ record_modelid: int('模板编号', { message: RECORD_MESSAGES.noModel }), ...recordFields })
+const updateBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND }), ...recordFields })
+
+// `record_id` (the server id, of any kind) and `ids`, JSON text of the experts' user ids.
+const inviteBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND }), ids: list('专家', ID, { message: RECORD_MESSAGES.noExperts }) })
 
 export function registerRecord(ctx: ServerContext): void {
   const byIdAndKind = ctx.db.prepare<[number, number], RecordRow>('SELECT * FROM records WHERE record_id = ? AND record_kind = ?')
   for (const kind of [1, 2, 3] as const) {
-    ctx.api(`${KIND_WORDS[kind]}/info`, (req) => {
+    ctx.api(`${KIND_WORDS[kind]}/info`, idBody, (req) => {
       const viewer = viewerOf(ctx, req)
-      const id = intField(req.body, 'record_id')
+      const id = req.body.record_id
       const row = id === undefined ? undefined : byIdAndKind.get(id, kind)
       return row ? ok(cloudRecord(ctx, req, row, viewer)) : fail(RECORD_NOT_FOUND)
     })
   }
 
-  // Body: `record_modelid` (the template) and, for a record being edited,
-  // `record_id`, which is passed over: the answer is the newest other record.
   const newest = ctx.db.prepare<{ user: number; kind: number; model: number; skip: number }, RecordRow>(
     `SELECT * FROM records WHERE record_userid = @user AND record_kind = @kind AND record_modelid = @model AND record_id != @skip
      ORDER BY record_time DESC, record_id DESC LIMIT 1`,
   )
   for (const kind of [1, 2, 3] as const) {
-    ctx.api(`${KIND_WORDS[kind]}/last`, (req) => {
+    ctx.api(`${KIND_WORDS[kind]}/last`, lastBody, (req) => {
       const user = ctx.requireUser(req)
-      const model = intField(req.body, 'record_modelid')
+      const model = req.body.record_modelid
       if (model === undefined) return fail(NO_LAST_RECORD)
-      const row = newest.get({ user: user.user_id, kind, model, skip: intField(req.body, 'record_id') ?? 0 })
+      const row = newest.get({ user: user.user_id, kind, model, skip: req.body.record_id ?? 0 })
       return row ? ok(cloudRecord(ctx, req, row, user)) : fail(NO_LAST_RECORD)
     })
   }
@@ -278,11 +308,10 @@ function registerRecordWrites(ctx: ServerContext): void {
   for (const kind of [1, 2, 3] as const) {
     const word = KIND_WORDS[kind]
 
-    // Body: `userid` (whose records), `page`, `limit`, `model` (2, the one list
-    // the app asks for). Newest upload first; `count` is the total.
-    ctx.api(`${word}/list`, (req) => {
+    // Newest upload first; `count` is the total.
+    ctx.api(`${word}/list`, listBody, (req) => {
       const viewer = viewerOf(ctx, req)
-      const owner = intField(req.body, 'userid') ?? 0
+      const owner = req.body.userid ?? 0
       const { limit, offset } = paging(req.body, 10)
       if (owner <= 0) return ok([], '', 0)
       const rows = ofUser.all({ user: owner, kind, limit, offset })
@@ -296,19 +325,17 @@ function registerRecordWrites(ctx: ServerContext): void {
     // The body of a draft's upload. A second upload of the same `record_cstr`
     // by the same user is the first: the same id comes back and nothing is
     // stored again, so a retry after a lost answer never makes a duplicate.
-    ctx.api(`${word}/add`, (req) => {
+    ctx.api(`${word}/add`, addBody, (req) => {
       const user = ctx.requireUser(req)
-      const modelId = intField(req.body, 'record_modelid')
-      const model = modelId === undefined ? undefined : canUseModel(db, modelId, user.user_id)
+      const b = req.body
+      const model = b.record_modelid === undefined ? undefined : canUseModel(db, b.record_modelid, user.user_id)
       if (!model || model.model_type !== kind) return fail(RECORD_MESSAGES.noModel)
-      const data = parseJson<unknown>(text(req.body, 'record_data') ?? null, undefined)
-      if (!isObject(data)) return fail(RECORD_MESSAGES.badData)
+      const data = b.record_data
       if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model.model_info, {}))) return fail(RECORD_MESSAGES.localPhoto)
-      const projects = idList(req.body, 'record_projectid')
-      if (!projects) return fail(RECORD_MESSAGES.badProjects)
+      const projects = idsOf(b.record_projectid)
       if (projects.some((p) => (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
 
-      let cstr = text(req.body, 'record_cstr')?.trim() ?? ''
+      let cstr = b.record_cstr?.trim() ?? ''
       if (cstr !== '') {
         if (!cstr.startsWith(CSTR_PREFIX[kind] + '.') || !/^[0-9A-Za-z.]{1,120}$/.test(cstr)) return fail(RECORD_MESSAGES.badCstr)
         const known = byCstr.get(cstr)
@@ -322,9 +349,6 @@ function registerRecordWrites(ctx: ServerContext): void {
           if (!byCstr.get(cstr)) break
         }
       }
-      const precisionText = text(req.body, 'record_precision')?.trim() ?? ''
-      const precision = precisionText === '' ? NaN : Number(precisionText)
-      const identtype = intField(req.body, 'record_identtype')
       const id = db.transaction(() => {
         const r = insert.run({
           record_kind: kind,
@@ -332,10 +356,10 @@ function registerRecordWrites(ctx: ServerContext): void {
           record_userid: user.user_id,
           record_data: JSON.stringify(data),
           record_cstr: cstr,
-          record_recordcstr: text(req.body, 'record_recordcstr')?.trim() ?? '',
-          record_spacecstr: text(req.body, 'record_spacecstr')?.trim() ?? '',
-          record_precision: Number.isFinite(precision) ? precision : null,
-          record_identtype: identtype === 1 || identtype === 3 ? identtype : 2,
+          record_recordcstr: b.record_recordcstr?.trim() ?? '',
+          record_spacecstr: b.record_spacecstr?.trim() ?? '',
+          record_precision: precisionOf(b.record_precision),
+          record_identtype: identTypeOf(b.record_identtype),
           now: Date.now(),
         })
         const newId = Number(r.lastInsertRowid)
@@ -346,9 +370,9 @@ function registerRecordWrites(ctx: ServerContext): void {
     })
 
     // The owner, and project members with the right to delete (or admins), may delete.
-    ctx.api(`${word}/delete`, (req) => {
+    ctx.api(`${word}/delete`, idBody, (req) => {
       const user = ctx.requireUser(req)
-      const id = intField(req.body, 'record_id')
+      const id = req.body.record_id
       const row = id === undefined ? undefined : byId.get(id)
       if (!row || row.record_kind !== kind) return fail(RECORD_NOT_FOUND)
       if (cloudRecord(ctx, req, row, user).record_deletepermission !== 1) return fail(RECORD_MESSAGES.noDeleteRight)
@@ -357,17 +381,16 @@ function registerRecordWrites(ctx: ServerContext): void {
     })
   }
 
-  // Body: `record_id` (the server id, of any kind) and `ids`, JSON text of the
-  // experts' user ids. Each expert gets one identification request per record;
-  // asking an expert again changes nothing.
-  ctx.api('ident/invite', (req) => {
+  // Each expert gets one identification request per record; asking an expert
+  // again changes nothing.
+  ctx.api('ident/invite', inviteBody, (req) => {
     const user = ctx.requireUser(req)
-    const id = intField(req.body, 'record_id')
+    const id = req.body.record_id
     const row = id === undefined ? undefined : byId.get(id)
     if (!row) return fail(RECORD_NOT_FOUND)
     if (row.record_userid !== user.user_id) return fail(RECORD_MESSAGES.notOwner)
-    const ids = idList(req.body, 'ids')
-    if (!ids || ids.length === 0) return fail(RECORD_MESSAGES.noExperts)
+    const ids = idsOf(req.body.ids)
+    if (ids.length === 0) return fail(RECORD_MESSAGES.noExperts)
     if (ids.length > MAX_INVITED_EXPERTS) return fail(RECORD_MESSAGES.tooManyExperts)
     if (ids.some((e) => e === user.user_id || !loadUser(db, e))) return fail(RECORD_MESSAGES.noSuchExpert)
     const from = user.user_realname || user.user_nickname
@@ -404,48 +427,37 @@ function registerRecordUpdate(ctx: ServerContext): void {
   )
   const dropProjects = db.prepare('DELETE FROM record_projects WHERE record_id = ?')
   const addProject = db.prepare('INSERT OR IGNORE INTO record_projects (record_id, project_id) VALUES (?, ?)')
-  const sent = (body: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(body, key)
-
   for (const kind of [1, 2, 3] as const) {
-    ctx.api(`${KIND_WORDS[kind]}/update`, (req) => {
+    ctx.api(`${KIND_WORDS[kind]}/update`, updateBody, (req) => {
       const user = ctx.requireUser(req)
-      const id = intField(req.body, 'record_id')
+      const b = req.body
+      const id = b.record_id
       const row = id === undefined ? undefined : byId.get(id)
       if (!row || row.record_kind !== kind) return fail(RECORD_NOT_FOUND)
       if (cloudRecord(ctx, req, row, user).record_updatepermission !== 1) return fail(UPDATE_MESSAGES.noUpdateRight)
       const model = loadModel(db, row.record_modelid)
-      const data = parseJson<unknown>(text(req.body, 'record_data') ?? null, undefined)
-      if (!isObject(data)) return fail(RECORD_MESSAGES.badData)
+      const data = b.record_data
       if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model?.model_info ?? null, {}))) return fail(RECORD_MESSAGES.localPhoto)
 
       const before = projectsOf.all(row.record_id).map((p) => p.project_id)
       let projects = before
-      if (sent(req.body, 'record_projectid')) {
-        const asked = idList(req.body, 'record_projectid')
-        if (!asked) return fail(RECORD_MESSAGES.badProjects)
+      if (b.record_projectid !== undefined) {
+        const asked = idsOf(b.record_projectid)
         // Projects the record is already in stay allowed; a new one needs the user as member.
         if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
         projects = asked
       }
 
       let cstr = row.record_cstr
-      const askedCstr = text(req.body, 'record_cstr')?.trim() ?? ''
+      const askedCstr = b.record_cstr?.trim() ?? ''
       if (askedCstr !== '' && askedCstr !== row.record_cstr) {
         if (!askedCstr.startsWith(CSTR_PREFIX[kind] + '.') || !/^[0-9A-Za-z.]{1,120}$/.test(askedCstr)) return fail(RECORD_MESSAGES.badCstr)
         if (byCstr.get(askedCstr)) return fail(RECORD_MESSAGES.cstrTaken)
         cstr = askedCstr
       }
-      const link = (key: 'record_recordcstr' | 'record_spacecstr') => (sent(req.body, key) ? (text(req.body, key)?.trim() ?? '') : row[key])
-      let precision = row.record_precision
-      if (sent(req.body, 'record_precision')) {
-        const t = text(req.body, 'record_precision')?.trim() ?? ''
-        precision = t === '' || !Number.isFinite(Number(t)) ? null : Number(t)
-      }
-      let identtype = row.record_identtype
-      if (sent(req.body, 'record_identtype')) {
-        const n = intField(req.body, 'record_identtype')
-        identtype = n === 1 || n === 3 ? n : 2
-      }
+      const link = (key: 'record_recordcstr' | 'record_spacecstr') => b[key]?.trim() ?? row[key]
+      const precision = b.record_precision === undefined ? row.record_precision : precisionOf(b.record_precision)
+      const identtype = b.record_identtype === undefined ? row.record_identtype : identTypeOf(b.record_identtype)
       db.transaction(() => {
         update.run({
           record_id: row.record_id,

@@ -6,14 +6,15 @@
 // number gets at most one code a minute.
 
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { text, type ServerContext } from '../context.js'
+import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
+import { body, oneOf, required, text } from '../schema.js'
 import { LAST_SMS_KEY } from '../testing.js'
 
-export const SMS_TYPE_SIGN_IN = '2'
+export const SMS_TYPE_SIGN_IN = '2' as const
 /** A code for binding a number to the signed-in account (user/update with `code`). */
-export const SMS_TYPE_BIND = '3'
+export const SMS_TYPE_BIND = '3' as const
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 export const CODE_TRIES = 5
@@ -94,13 +95,19 @@ export function codesOf(db: Db): SmsCodes {
   return c
 }
 
+// `sms_areanum` is the dialling code, "+86" unless sent.
+const sendBody = body({
+  sms_type: required(oneOf('验证码类型', [SMS_TYPE_SIGN_IN, SMS_TYPE_BIND], { message: '不支持的验证码类型' })),
+  sms_phone: text('手机号'),
+  sms_areanum: text('区号'),
+})
+
 export function registerSms(ctx: ServerContext): void {
   const codes = codesOf(ctx.db)
-  ctx.api('sms/send', (req) => {
-    const type = text(req.body, 'sms_type')
-    const phone = (text(req.body, 'sms_phone') ?? '').trim()
-    const areanum = (text(req.body, 'sms_areanum') ?? '+86').trim() || '+86'
-    if (type !== SMS_TYPE_SIGN_IN && type !== SMS_TYPE_BIND) return fail('不支持的验证码类型')
+  ctx.api('sms/send', sendBody, (req) => {
+    const type = req.body.sms_type
+    const phone = (req.body.sms_phone ?? '').trim()
+    const areanum = (req.body.sms_areanum ?? '+86').trim() || '+86'
     if (phone === '') return fail('请输入手机号')
     if (!AREA.test(areanum)) return fail('区号格式不正确')
     if (!validMobile(phone, areanum)) return fail('手机号格式不正确')

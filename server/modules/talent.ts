@@ -2,8 +2,9 @@
 // its Chinese name holds the text, or its name in Latin letters does (case
 // apart). The text is matched literally: "%", "_" and "\" are no wildcards.
 
-import { text, type ServerContext } from '../context.js'
+import type { ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
+import { body, int, text } from '../schema.js'
 
 interface TalentRow {
   talent_id: number
@@ -32,10 +33,10 @@ export function containsPattern(s: string): string {
   return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function positive(raw: string | undefined, fallback: number): number {
-  const n = Number(raw)
-  return Number.isInteger(n) && n > 0 ? n : fallback
-}
+const positive = (n: number | undefined, fallback: number) => (n !== undefined && n > 0 ? n : fallback)
+
+// `limit` (20 unless sent, at most 100) and `page` (from 1) page the rows.
+const listBody = body({ talent_name: text('姓名'), limit: int('每页条数'), page: int('页码') })
 
 export function registerTalent(ctx: ServerContext): void {
   const search = ctx.db.prepare<[string, string, number, number], TalentRow>(
@@ -43,13 +44,14 @@ export function registerTalent(ctx: ServerContext): void {
      WHERE talent_name LIKE ? ESCAPE '\\' OR lower(talent_englishname) LIKE lower(?) ESCAPE '\\'
      ORDER BY talent_id LIMIT ? OFFSET ?`,
   )
-  ctx.api('talent/list', (req) => {
+  ctx.api('talent/list', listBody, (req) => {
     ctx.requireUser(req)
-    const name = (text(req.body, 'talent_name') ?? '').trim()
+    const b = req.body
+    const name = (b.talent_name ?? '').trim()
     if (name === '') return ok([])
     if (name.length > MAX_TEXT) return fail('搜索内容过长')
-    const limit = Math.min(positive(text(req.body, 'limit'), 20), MAX_LIMIT)
-    const page = positive(text(req.body, 'page'), 1)
+    const limit = Math.min(positive(b.limit, 20), MAX_LIMIT)
+    const page = positive(b.page, 1)
     const pattern = containsPattern(name)
     const rows = search.all(pattern, pattern, limit, (page - 1) * limit)
     return ok(
