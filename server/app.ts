@@ -7,6 +7,7 @@
 // uploads) on a port of its own, whose API this server also forwards under
 // /test-api/, the test server's address in the app's settings.
 
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
@@ -75,6 +76,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   if (opts.seed !== false) seed({ db, uploads })
 
   await installBodyParsers(app)
+  // Answers of at least 1 KiB go compressed, brotli or gzip as the client's
+  // Accept-Encoding allows, when their type is one that compresses (JSON,
+  // HTML, scripts, style sheets, wasm...; not pictures). Registered before
+  // any route: the plugin equips the routes added after it. Request bodies
+  // are taken as they come.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
   if (ctx.testMode) installTestMode(ctx)
   for (const register of modules) register(ctx)
   if (opts.testApiTarget) await forwardTestApi(app, opts.testApiTarget)

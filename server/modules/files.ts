@@ -26,7 +26,8 @@ export function registerFiles(ctx: ServerContext): void {
     return ok([{ file_src: ctx.publicUrl(req.request, `/uploads/${name}`) }], '上传成功')
   })
 
-  ctx.app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  // Pictures go as they are: compressing them again gains nothing.
+  ctx.app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (request, reply) => {
     const name = request.params.name.split('!')[0]
     const stored = ctx.uploads.get(name)
     if (!stored) return reply.callNotFound()

@@ -1,10 +1,15 @@
-// The stand-in server's request bodies: each endpoint's body schema
-// (refusals answered with the envelope and a message naming the field, form
-// text coerced, JSON-text fields parsed, the request log keeping the body as
-// it arrived).
+// The stand-in server's request bodies and answers on the wire: each
+// endpoint's body schema (refusals answered with the envelope and a message
+// naming the field, form text coerced, JSON-text fields parsed, the request
+// log keeping the body as it arrived), and answers compressed with brotli or
+// gzip for clients that accept them.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
-import { SEED_USERS } from '../../server/seed.js'
+import { SEED_USERS, solidPng } from '../../server/seed.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 
 type Answer = { code: number | string; message: string; result: any; count: number; [k: string]: unknown }
@@ -109,5 +114,88 @@ describe('a form post', () => {
       { userid: String(SEED_USERS.validated), page: '02' },
       { userid: String(SEED_USERS.validated), page: '1' },
     ])
+  })
+})
+
+describe('compressed answers', () => {
+  // model/list answers well over the 1 KiB below which nothing is compressed.
+  const list = (encoding?: string) => form('model/list', { type: '4' }, encoding ? { 'accept-encoding': encoding } : {})
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip, deflate'],
+    ['br', 'br;q=1, gzip;q=0.5'],
+  ])('answer %s to "%s", decoding to the same body', async (encoding, accepted) => {
+    const plain = await list()
+    const packed = await list(accepted)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decode[encoding](packed.rawPayload).toString('utf8')).toBe(plain.body)
+  })
+
+  it.each([['no Accept-Encoding'], ['identity']])('nothing is compressed for %s', async (accepted) => {
+    const res = await list(accepted === 'identity' ? 'identity' : undefined)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect((res.json() as Answer).count).toBeGreaterThan(0)
+  })
+
+  it('a fault\'s BOM and "not JSON" answers survive compression, and a dropped answer stays dropped', async () => {
+    await post('/__test/fault', { path: 'model/list', bom: true, times: 1 })
+    const bom = await list('gzip')
+    expect(gunzipSync(bom.rawPayload).toString('utf8').startsWith('\uFEFF{')).toBe(true)
+
+    await post('/__test/fault', { path: 'user/info', notJson: true, times: 1 })
+    const notJson = await form('user/info', {}, { 'accept-encoding': 'gzip' })
+    expect(notJson.statusCode).toBe(502)
+    expect(notJson.body).toBe('<html>502 Bad Gateway</html>')
+
+    await post('/__test/fault', { path: 'user/info', drop: true, times: 1 })
+    await expect(fetch(s.apiBase + 'user/info', { method: 'POST', headers: { token, 'accept-encoding': 'gzip, br' } })).rejects.toThrow()
+  })
+
+  it('an uploaded picture is served back as it is', async () => {
+    // Bytes a compressor would shrink well, behind a PNG's signature.
+    const picture = Buffer.concat([solidPng(8, [10, 120, 200]), Buffer.alloc(4096, 0x41)])
+    const boundary = 'b' + Date.now()
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = (await s.app.inject({ method: 'POST', url: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json() as Answer
+    const res = await s.app.inject({ url: new URL(up.result[0].file_src).pathname, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(picture)).toBe(true)
+  })
+
+  describe('of the built app', () => {
+    let dir: string
+    let app: StartedServer
+    const big = (line: string) => line.repeat(200)
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'orvane-compress-'))
+      mkdirSync(join(dir, 'assets'))
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><title>汀岚</title>${big('<p>汀岚 Orvane</p>\n')}`)
+      writeFileSync(join(dir, 'assets/main-abc.js'), big('export const answer = 42;\n'))
+      writeFileSync(join(dir, 'assets/main-abc.css'), big('.row { color: #333; }\n'))
+      writeFileSync(join(dir, 'assets/sqlite3-abc.wasm'), Buffer.alloc(8192, 7))
+      app = await startServer({ staticDir: dir })
+    })
+    afterAll(async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+
+    it.each(['/', '/assets/main-abc.js', '/assets/main-abc.css', '/assets/sqlite3-abc.wasm'])('%s goes compressed and decodes to the file', async (url) => {
+      const plain = await app.app.inject({ url })
+      const packed = await app.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(packed.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true)
+    })
+
   })
 })
