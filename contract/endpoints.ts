@@ -1,7 +1,14 @@
 // The app's server API as both sides see it: for each endpoint path (without
-// the trailing blank some paths carry), the body the app posts and the
-// `result` of a successful answer. Types of the data inside live beside this
-// file; an endpoint not yet described takes any body and answers unknown.
+// the trailing blank some paths carry), the body the app posts, the `result`
+// of a successful answer and any field the answer carries beside it. Types of
+// the data inside live beside this file; an endpoint the app does not call
+// takes any body and answers unknown. Kind variants (space/…, fragment/…)
+// share their record/… entry.
+
+import type { Project } from './projects.js'
+import type { CloudRecord, RecordAddAnswer, RecordUploadBody } from './records.js'
+import type { Template } from './templates.js'
+import type { LoginResult, UserRecord } from './users.js'
 
 /** The answer envelope of every endpoint. */
 export interface ServerAnswer<T = unknown> {
@@ -12,10 +19,120 @@ export interface ServerAnswer<T = unknown> {
   [k: string]: unknown
 }
 
-/** One endpoint: what is posted and what a successful answer carries. */
-export interface Endpoint<Body = Record<string, unknown>, Result = unknown> {
+/** One endpoint: what is posted, the `result` of a successful answer, and the answer's other fields. */
+export interface Endpoint<Body = Record<string, unknown>, Result = unknown, Extra = object> {
   body: Body
   result: Result
+  extra: Extra
+}
+
+/** The body of an endpoint that reads nothing from it. */
+export type NoBody = Record<string, never>
+
+/** user/update: the fields changed; the lists as JSON text of a list, null for none. */
+export interface UserUpdateBody {
+  user_nickname?: string
+  user_sex?: number
+  user_avatar?: string
+  user_interest?: string
+  user_genus?: string | null
+  user_family?: string | null
+  user_region?: string | null
+  /** Binding a phone: the number, its dialling code and the SMS code. */
+  user_phone?: string
+  user_areanum?: string
+  code?: string
+}
+
+/** user/authentication: 1 expert form, 2 ordinary form; the lists as JSON text. */
+export interface AuthenticationBody {
+  type: 1 | 2
+  user_realname: string
+  user_institution: string
+  user_interest?: string
+  user_talentid?: number | string
+  user_genus?: string
+  user_family?: string
+}
+
+/** A row of the expert directory (talent/list). */
+export interface Talent {
+  talent_id: number | string
+  talent_name?: string
+  talent_englishname?: string
+  talent_institution?: string
+  talent_associatedfamily?: string[] | null
+  talent_associatedgenus?: string[] | null
+}
+
+export interface ProjectListBody {
+  userid: number | string
+  category: number
+  page: number
+  limit: number
+  memberlimit: number
+}
+
+/** record/list: the user's records of one kind, a page at a time. */
+export interface RecordListBody {
+  userid: number | string
+  page: number
+  limit: number
+  model: number
+}
+
+/** record/cache: the records of the chosen projects (JSON text of their ids), from `start` on. */
+export interface CacheDownloadBody {
+  limit: number
+  projectids: string
+  start?: string
+}
+
+/** record/cache: a lookup by text. */
+export interface CacheSearchBody {
+  searchKey: string
+  limit: number
+  page: number
+}
+
+/** app/last: the newest release; `app_hotversion` the resource package's version. */
+export interface AppRelease {
+  app_version: string
+  app_hotversion: string
+  app_description?: string
+  app_link?: string
+  /** 1: the update cannot be declined. */
+  app_compulsion?: number
+}
+
+/** device/register: the push registration; type 1 Android, 2 iOS. */
+export interface DeviceRegisterBody {
+  device_number: string
+  device_type: 1 | 2
+  device_version: string
+  device_tags: string
+}
+
+/** The unread messages of one group. */
+export interface MessageCount {
+  message_group?: number
+  counts: number | string
+}
+
+/** sms/send: type 2 a sign-in code, 3 a code for binding the phone. */
+export interface SmsBody {
+  sms_type: 2 | 3
+  sms_phone: string
+  sms_areanum: string
+}
+
+/** A kind of GNSS device of device/list, with its devices. */
+export interface DeviceKind {
+  text: string
+  img: string
+  type: string | number
+  active: boolean
+  deviceList: Record<string, unknown>[] | null
 }
 
 type Loose = Endpoint
@@ -23,30 +140,30 @@ type Loose = Endpoint
 export interface Endpoints {
   'user/login': Loose
   'user/register': Loose
-  'user/update': Loose
-  'user/authentication': Loose
-  'user/info': Loose
-  'talent/list': Loose
+  'user/update': Endpoint<UserUpdateBody, null>
+  'user/authentication': Endpoint<AuthenticationBody, null>
+  'user/info': Endpoint<NoBody, UserRecord>
+  'talent/list': Endpoint<{ talent_name: string; limit: number; page: number }, Talent[]>
   'user/list': Loose
-  'files/upload': Loose
-  'project/join': Loose
+  'files/upload': Endpoint<never, { file_src: string }[]>
+  'project/join': Endpoint<{ project_id: number | string; project_hash: string }, null>
   'project/update': Loose
   'project/exit': Loose
   'project/add': Loose
-  'project/list': Loose
+  'project/list': Endpoint<ProjectListBody, Project[]>
   'project/info': Loose
   'project/kickout': Loose
   'project/handover': Loose
-  'model/list': Loose
+  'model/list': Endpoint<{ page: number; limit: number; type: number; interested?: string }, Template[]>
   'model/info': Loose
   'model/check': Loose
-  'record/add': Loose
-  'record/update': Loose
-  'record/list': Loose
+  'record/add': Endpoint<RecordUploadBody, CloudRecord, RecordAddAnswer>
+  'record/update': Endpoint<RecordUploadBody, CloudRecord>
+  'record/list': Endpoint<RecordListBody, CloudRecord[]>
   'record/nearest': Loose
-  'record/cache': Loose
-  'record/info': Loose
-  'record/delete': Loose
+  'record/cache': Endpoint<CacheDownloadBody | CacheSearchBody, Record<string, unknown>[]>
+  'record/info': Endpoint<{ record_id: number | string }, CloudRecord>
+  'record/delete': Endpoint<{ record_id: number | string }, null>
   'record/remove': Loose
   'species/search': Loose
   'species/info': Loose
@@ -63,25 +180,25 @@ export interface Endpoints {
   'ident/delete': Loose
   'species/baidu': Loose
   'species/topic': Loose
-  'record/last': Loose
+  'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>
   'permission/list': Loose
   'permission/set': Loose
   'project/stat': Loose
   'project/total': Loose
   'project/member': Loose
   'record/audit': Loose
-  'user/openlogin': Loose
-  'user/applelogin': Loose
-  'app/last': Loose
-  'token/refresh': Loose
+  'user/openlogin': Endpoint<{ code: string; type: 2 }, LoginResult>
+  'user/applelogin': Endpoint<{ type: 2; id_token: string }, LoginResult>
+  'app/last': Endpoint<NoBody, AppRelease>
+  'token/refresh': Endpoint<NoBody, { token: string }>
   'person/total': Loose
   'person/stat': Loose
-  'device/register': Loose
+  'device/register': Endpoint<DeviceRegisterBody, null>
   'person/data': Loose
-  'ident/invite': Loose
+  'ident/invite': Endpoint<{ record_id: number | string; ids: string }, unknown>
   'ident/invitelist': Loose
   'message/list': Loose
-  'message/count': Loose
+  'message/count': Endpoint<{ status?: number }, MessageCount[]>
   'message/change': Loose
   'ad/list': Loose
   'nearby/project': Loose
@@ -90,12 +207,12 @@ export interface Endpoints {
   'nearby/ranking': Loose
   'search/list': Loose
   'area/search': Loose
-  'sms/send': Loose
-  'user/phonelogin': Loose
-  'user/passlogin': Loose
-  'user/anonymity': Loose
-  'user/record': Loose
-  'device/list': Loose
+  'sms/send': Endpoint<SmsBody, null>
+  'user/phonelogin': Endpoint<{ user_phone: string; code: string }, LoginResult>
+  'user/passlogin': Endpoint<{ type: 2; user_name: string; user_password: string }, LoginResult>
+  'user/anonymity': Endpoint<{ type: number | string }, null>
+  'user/record': Endpoint<{ type: number | string }, null>
+  'device/list': Endpoint<NoBody, DeviceKind[]>
   'grid/mass': Loose
   'grid/points': Loose
   'grid/record': Loose
@@ -106,6 +223,7 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']
 export type ResultOf<P extends EndpointPath> = Endpoints[P]['result']
+export type ExtraOf<P extends EndpointPath> = Endpoints[P]['extra']
 
 /** The answer of `files/upload`: the stored file's address in `result[0].file_src`. */
 export interface FileUploadAnswer {

@@ -4,6 +4,7 @@
 
 import type { Db } from './db.js'
 import type { UploadStore } from './uploads.js'
+import type { UserListField, UserRow } from './users.js'
 import { seedProjects } from './seed-data/projects.js'
 import { seedRecords } from './seed-data/records.js'
 import { seedModels } from './seed-data/templates.js'
@@ -11,21 +12,9 @@ import { SEED_USERS, gradientPng, solidPng, type SeedContext, type Seeder } from
 
 export { SEED_USERS, gradientPng, solidPng, type SeedContext, type Seeder } from './seed-data/base.js'
 
-interface SeedUser {
-  user_id: number
-  user_nickname: string
-  user_realname: string
-  user_avatar: string
-  user_phone: string | null
-  user_sex: number
-  user_talentid: number
-  user_wxopenid: string
-  user_authtype: number
-  user_institution: string
-  user_interest: string[] | null
-  user_genus: string[] | null
-  user_family: string[] | null
-  user_region: string[] | null
+/** A demo user: the stored row's own fields, with the name lists as lists. */
+type SeedUser = Omit<UserRow, UserListField | 'user_areanum' | 'user_record_permission' | 'user_anonymity_permission' | 'user_addtime'> & {
+  [K in UserListField]: string[] | null
 }
 
 const users: SeedUser[] = [

@@ -1,29 +1,14 @@
 // Users as stored and as the client sees them. The user record is what
 // `user/info` and the login answers carry.
 
+import type { UserRecord } from '../contract/users.js'
 import type { Db } from './db.js'
 
-export interface UserRow {
-  user_id: number
-  user_nickname: string
-  user_realname: string
-  user_avatar: string
-  user_areanum: string
-  user_phone: string | null
-  user_sex: number
-  user_talentid: number
-  user_wxopenid: string
-  user_authtype: number
-  user_institution: string
-  /** JSON text of a list of names, or null. */
-  user_interest: string | null
-  user_genus: string | null
-  user_family: string | null
-  user_region: string | null
-  user_record_permission: number
-  user_anonymity_permission: number
-  user_addtime: number
-}
+/** The user's name lists, kept as JSON text of a list (or null) and answered as lists. */
+export type UserListField = 'user_interest' | 'user_genus' | 'user_family' | 'user_region'
+
+/** A row of the users table. */
+export type UserRow = Omit<UserRecord, UserListField | 'user_mobile'> & { [K in UserListField]: string | null } & { user_addtime: number }
 
 export function loadUser(db: Db, userId: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?').get(userId)
@@ -52,7 +37,7 @@ function list(json: string | null): string[] | null {
  * A user who never chose interests has no `user_interest`; the expertise
  * lists are always lists.
  */
-export function userRecord(row: UserRow, absolute: (path: string) => string): Record<string, unknown> {
+export function userRecord(row: UserRow, absolute: (path: string) => string): UserRecord {
   const interest = list(row.user_interest)
   return {
     user_id: row.user_id,

@@ -8,6 +8,7 @@ import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
 import { body, int, text } from '../schema.js'
 import type { UserRow } from '../users.js'
+import type { ModelInfo, Template, ValueAssociation } from '../../contract/templates.js'
 
 export interface ModelRow {
   model_id: number
@@ -83,14 +84,14 @@ export function loadModel(db: Db, modelId: number): ModelRow | undefined {
 }
 
 /** A template as model/list and model/info answer it: definitions and associations as objects. */
-export function modelRecord(row: ModelRow): Record<string, unknown> {
+export function modelRecord(row: ModelRow): Template {
   return {
     model_id: row.model_id,
     model_name: row.model_name,
     model_version: row.model_version,
     model_type: row.model_type,
-    model_info: parseJson<Record<string, unknown>>(row.model_info, {}),
-    model_associated: parseJson<unknown[] | null>(row.model_associated, null),
+    model_info: parseJson<ModelInfo>(row.model_info, {}),
+    model_associated: parseJson<ValueAssociation[] | null>(row.model_associated, null),
     model_category: row.model_category,
     model_interest: parseJson<string[]>(row.model_interest, []),
     model_describe: row.model_describe,

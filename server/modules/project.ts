@@ -8,6 +8,7 @@ import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
 import { body, int, NUMBER, objectOf, text } from '../schema.js'
 import { absoluteUrl, paging, parseJson, utcText, viewerOf } from './model.js'
+import type { Project } from '../../contract/projects.js'
 
 export interface ProjectRow {
   project_id: number
@@ -139,7 +140,7 @@ export function registerProject(ctx: ServerContext): void {
 }
 
 /** A project as the project answers carry it, with at most `memberLimit` members listed. */
-export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, memberLimit: number): Record<string, unknown> {
+export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, memberLimit: number): Project {
   const { db } = ctx
   const owner = db.prepare<[number], { user_id: number; user_nickname: string; user_avatar: string }>('SELECT user_id, user_nickname, user_avatar FROM users WHERE user_id = ?').get(p.project_userid)
   const members = db

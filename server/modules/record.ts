@@ -14,6 +14,8 @@ import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
 import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
+import type { CloudRecord } from '../../contract/records.js'
+import type { ModelInfo } from '../../contract/templates.js'
 
 export interface RecordRow {
   record_id: number
@@ -30,10 +32,6 @@ export interface RecordRow {
   record_permission: number
   record_time: number
   record_updatetime: number
-}
-
-interface FieldDef {
-  style?: string
 }
 
 /** The path word of each kind's endpoints: record/…, space/…, fragment/…. */
@@ -60,7 +58,7 @@ export function privacyCode(ownerCode: number, recordCode: number): number {
 }
 
 /** The record data without what `code` hides, judged by the template's field styles. */
-export function hidePrivate(data: Record<string, unknown>, modelInfo: Record<string, FieldDef>, code: number): Record<string, unknown> {
+export function hidePrivate(data: Record<string, unknown>, modelInfo: ModelInfo, code: number): Record<string, unknown> {
   const out = { ...data }
   const fields = Object.entries(modelInfo)
   if (code & HIDE_POSITION) {
@@ -76,7 +74,7 @@ export function hidePrivate(data: Record<string, unknown>, modelInfo: Record<str
 }
 
 /** Media field values with their photos as absolute URLs, and the photo count and cover the lists show. */
-function mediaOf(ctx: ServerContext, req: ApiRequest, data: Record<string, unknown>, modelInfo: Record<string, FieldDef>) {
+function mediaOf(ctx: ServerContext, req: ApiRequest, data: Record<string, unknown>, modelInfo: ModelInfo) {
   let count = 0
   let cover: string | null = null
   let coverOwner = ''
@@ -98,10 +96,10 @@ function mediaOf(ctx: ServerContext, req: ApiRequest, data: Record<string, unkno
 }
 
 /** A cloud record as `viewer` (undefined: not signed in) may see it. */
-export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow, viewer: UserRow | undefined): Record<string, unknown> {
+export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow, viewer: UserRow | undefined): CloudRecord {
   const { db } = ctx
   const model = loadModel(db, row.record_modelid)
-  const modelInfo = parseJson<Record<string, FieldDef>>(model?.model_info ?? null, {})
+  const modelInfo = parseJson<ModelInfo>(model?.model_info ?? null, {})
   const owner = db
     .prepare<[number], Pick<UserRow, 'user_id' | 'user_nickname' | 'user_realname' | 'user_avatar' | 'user_record_permission'>>(
       'SELECT user_id, user_nickname, user_realname, user_avatar, user_record_permission FROM users WHERE user_id = ?',
@@ -197,7 +195,7 @@ function isStoredPhoto(p: unknown): boolean {
 }
 
 /** Whether every photo of the template's media fields is on a server: a record never carries a phone's file path. */
-function photosUploaded(data: Record<string, unknown>, modelInfo: Record<string, FieldDef>): boolean {
+function photosUploaded(data: Record<string, unknown>, modelInfo: ModelInfo): boolean {
   for (const [key, def] of Object.entries(modelInfo)) {
     if (def.style !== 'media') continue
     const v = data[key]
@@ -331,7 +329,7 @@ function registerRecordWrites(ctx: ServerContext): void {
       const model = b.record_modelid === undefined ? undefined : canUseModel(db, b.record_modelid, user.user_id)
       if (!model || model.model_type !== kind) return fail(RECORD_MESSAGES.noModel)
       const data = b.record_data
-      if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model.model_info, {}))) return fail(RECORD_MESSAGES.localPhoto)
+      if (!photosUploaded(data, parseJson<ModelInfo>(model.model_info, {}))) return fail(RECORD_MESSAGES.localPhoto)
       const projects = idsOf(b.record_projectid)
       if (projects.some((p) => (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
 
@@ -437,7 +435,7 @@ function registerRecordUpdate(ctx: ServerContext): void {
       if (cloudRecord(ctx, req, row, user).record_updatepermission !== 1) return fail(UPDATE_MESSAGES.noUpdateRight)
       const model = loadModel(db, row.record_modelid)
       const data = b.record_data
-      if (!photosUploaded(data, parseJson<Record<string, FieldDef>>(model?.model_info ?? null, {}))) return fail(RECORD_MESSAGES.localPhoto)
+      if (!photosUploaded(data, parseJson<ModelInfo>(model?.model_info ?? null, {}))) return fail(RECORD_MESSAGES.localPhoto)
 
       const before = projectsOf.all(row.record_id).map((p) => p.project_id)
       let projects = before

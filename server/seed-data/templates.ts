@@ -5,71 +5,25 @@
 // so on. Template 1 uses every one of the fifteen field styles; the others
 // are smaller forms of each record kind.
 
+import type { FieldDefinition, FieldStyle, Template, ValueAssociation } from '../../contract/templates.js'
 import type { Db } from '../db.js'
 
-export const FIELD_STYLES = [
-  'lnglat',
-  'geometry',
-  'media',
-  'ident',
-  'recordby',
-  'select',
-  'multiple',
-  'area',
-  'group',
-  'incrementid',
-  'datatime',
-  'text',
-  'input',
-  'elevation',
-  'location',
-] as const
-
-export type FieldStyle = (typeof FIELD_STYLES)[number]
-
-export interface FieldDefinition {
-  name?: string
-  style?: FieldStyle
+/** A demo field definition: every one gives its value type. */
+export interface SeedField extends FieldDefinition {
   type: string
-  holder?: string
-  default?: unknown
-  values?: string[]
-  manualInput?: boolean
-  manualCopy?: 1 | true
-  autoCopy?: boolean
-  inView?: boolean
-  entry?: boolean
-  position?: { row: number; column: number }
-  describes?: Record<string, string>
-  rule?: Record<string, FieldDefinition>
-  max?: number
-  min?: number
-  allowEmpty?: boolean
-  trim?: boolean
-  itemType?: string
+  rule?: Record<string, SeedField>
 }
 
-export interface ValueAssociation {
-  type: string
-  fromKey: string
-  toKey: string
-  mapping: Record<string, string[]>
-}
-
-export interface SeedTemplate {
-  model_id: number
-  model_name: string
-  model_version: string
+/** A demo template as stored; model/list answers it as a `Template`. */
+export interface SeedTemplate extends Omit<Template, 'model_type' | 'model_category' | 'model_interest' | 'model_userid' | 'model_time' | 'model_info' | 'model_associated'> {
   model_type: 1 | 2 | 3
-  /** 1 普通模版, 2 专业模版, 3 定制模版. */
   model_category: 1 | 2 | 3
   model_interest: string[]
-  model_describe: string
   /** Public templates are offered to everyone; the others only to the owner and the members of projects using them. */
   model_public: boolean
   model_userid: number | null
-  model_info: Record<string, FieldDefinition>
-  model_associated: ValueAssociation[] | null
+  model_info: Record<string, SeedField>
+  model_associated: Required<ValueAssociation>[] | null
 }
 
 /** Ids of the demo templates. */
@@ -93,12 +47,12 @@ export const SEED_MODELS = {
 const at = (row: number, column = 0) => ({ row, column })
 
 /** A shown field that belongs to the record data. */
-function shown(name: string, style: FieldStyle, type: string, row: number, column: number, more: Partial<FieldDefinition> = {}): FieldDefinition {
+function shown(name: string, style: FieldStyle, type: string, row: number, column: number, more: Partial<SeedField> = {}): SeedField {
   return { name, style, type, inView: true, entry: true, position: at(row, column), ...more }
 }
 
 /** The hidden companion of a recorders field: the recorders' user ids. */
-function recorderIds(name: string): FieldDefinition {
+function recorderIds(name: string): SeedField {
   return { name, style: 'recordby', type: 'array?', itemType: 'int', inView: false, entry: false }
 }
 
@@ -116,7 +70,7 @@ const remarks = (row: number, key = 'occurrenceRemarks') => ({
 const identificationNames = {
   scientificName: { name: '学名', type: 'string?', inView: false, entry: false },
   chineseName: { name: '中文名', type: 'string?', inView: false, entry: false },
-} satisfies Record<string, FieldDefinition>
+} satisfies Record<string, SeedField>
 
 const HABITATS = ['森林', '灌丛', '草地', '湿地', '农田', '城市绿地', '水域']
 
@@ -362,7 +316,7 @@ export const SAMPLE_MODELS = {
   layout: 8,
 } as const
 
-const sampleInput = (name: string, row: number, column: number, more: Partial<FieldDefinition> = {}) =>
+const sampleInput = (name: string, row: number, column: number, more: Partial<SeedField> = {}) =>
   shown(name, 'input', 'string?', row, column, { holder: `请输入${name}`, allowEmpty: true, ...more })
 
 const layoutSample: SeedTemplate = {

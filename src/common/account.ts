@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import type { TalentRowPayload } from '@/platform/events'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { settings } from '@/common/settings'
+import type { AuthenticationBody } from '@contract/endpoints'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
 
 // ---- settings of the account pages ----------------------------------------------
@@ -77,8 +78,8 @@ export interface AuthInput {
 const nonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0
 
 /** The body of user/authentication. */
-export function authenticationBody(a: AuthInput): Record<string, string | number> {
-  const body: Record<string, string | number> = {
+export function authenticationBody(a: AuthInput): AuthenticationBody {
+  const body: AuthenticationBody = {
     type: a.form === 0 ? 1 : 2,
     user_realname: a.realname,
     user_institution: a.institution,

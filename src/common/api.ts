@@ -8,7 +8,7 @@
 import { platform } from '@/platform'
 import type { HttpError, HttpResponse } from '@/platform/http'
 import { hideLoading, showToast, stopPullDownRefresh } from '@/platform/shell'
-import type { BodyOf, EndpointPath, FileUploadAnswer, ResultOf, ServerAnswer } from '@contract/endpoints'
+import type { BodyOf, EndpointPath, ExtraOf, FileUploadAnswer, ResultOf, ServerAnswer } from '@contract/endpoints'
 import { $apis, ENDPOINT_PATHS, kindUrl } from './apis'
 import { $store } from './store'
 
@@ -80,9 +80,9 @@ export function send<T = unknown>(url: string, data: unknown, opts: SendOptions 
   })
 }
 
-/** What a call came to. */
-export type ApiAnswer<T> =
-  | { ok: true; result: T; count?: number; message: string; answer: ServerAnswer<T> }
+/** What a call came to; `Extra` is what a successful answer carries beside `result`. */
+export type ApiAnswer<T, Extra = object> =
+  | { ok: true; result: T; count?: number; message: string; answer: ServerAnswer<T> & Partial<Extra> }
   /** The server answered with a code other than 1 (and other than -1). */
   | { ok: false; reason: 'refused'; code: number; message: string; answer: ServerAnswer<unknown> }
   /** The login had expired; only with onExpiry 'keep' (the store has logged out). */
@@ -116,7 +116,7 @@ function messageOf(answer: unknown): string {
 }
 
 /** Interprets a response as an outcome and handles refusals and failures as the options say. */
-export async function call<T>(url: string, body: unknown, opts: CallOptions = {}): Promise<ApiAnswer<T>> {
+export async function call<T, Extra = object>(url: string, body: unknown, opts: CallOptions = {}): Promise<ApiAnswer<T, Extra>> {
   let res: HttpResponse<ServerAnswer<T>>
   try {
     res = await send<T>(url, body, opts)
@@ -128,7 +128,7 @@ export async function call<T>(url: string, body: unknown, opts: CallOptions = {}
   }
   const answer = (res.data && typeof res.data === 'object' ? res.data : { code: '', message: '' }) as ServerAnswer<T>
   const message = messageOf(answer)
-  if (codeIs(answer, 1)) return { ok: true, result: answer.result as T, count: answer.count, message, answer }
+  if (codeIs(answer, 1)) return { ok: true, result: answer.result as T, count: answer.count, message, answer: answer as ServerAnswer<T> & Partial<Extra> }
   if (codeIs(answer, -1)) return { ok: false, reason: 'expired', code: -1, message, answer }
   if ((opts.onRefusal ?? 'toast') === 'toast') toast(message)
   return { ok: false, reason: 'refused', code: Number(answer.code), message, answer }
@@ -201,8 +201,8 @@ export async function uploadFile(file: Blob, fileName: string, opts: UploadFileO
 
 export const api = {
   /** Posts to an endpoint of the table: `api.post('record/add', body, { kind: 2 })`. */
-  post<P extends EndpointPath>(path: P, body: BodyOf<P>, opts: CallOptions = {}): Promise<ApiAnswer<ResultOf<P>>> {
-    return call<ResultOf<P>>(urlOf(path, opts.kind), body, opts)
+  post<P extends EndpointPath>(path: P, body: BodyOf<P>, opts: CallOptions = {}): Promise<ApiAnswer<ResultOf<P>, ExtraOf<P>>> {
+    return call<ResultOf<P>, ExtraOf<P>>(urlOf(path, opts.kind), body, opts)
   },
   /** Posts to an address outside the endpoint table (another server's page, a test server). */
   postTo<T = unknown>(url: string, body: unknown, opts: CallOptions = {}): Promise<ApiAnswer<T>> {

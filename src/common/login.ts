@@ -8,19 +8,13 @@ import { platform } from '@/platform'
 import { getCurrentPages, getShell, hasShell, navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { RECORDS_TAB, safeReturnUrl } from './returnUrl'
-import { setUserInfo, type UserInfo } from './tui'
+import type { LoginResult as SignIn, UserInfo } from '@contract/users'
+import { setUserInfo } from './tui'
 import { formatNumber } from './util'
 
-export interface LoginUser extends UserInfo {
-  user_phone?: string | null
-  user_interest?: unknown
-}
-
-/** The `result` of every successful sign-in answer. */
-export interface LoginResult {
-  token: string
-  info: LoginUser
-}
+/** The user of a sign-in answer, as the app reads it. */
+export type LoginUser = UserInfo
+export type LoginResult = SignIn<LoginUser>
 
 export const AUTH_PAGE = 'pages/login/expert/expertReg'
 export const AGREEMENT_MISSING = '请同意服务协议和隐私协议'

@@ -13,61 +13,23 @@ import { encodeBase56 } from './base56'
 import { formatDate, getLocalTimeWithTimezone, isUTCString } from './dateUtils'
 import { toFixedHalfUp } from './util'
 import type { RecordDbTable } from './recordTables'
+import type { FieldDefinition as TemplateField, ValueAssociation } from '@contract/templates'
 
 // ---- templates ---------------------------------------------------------------
 
-export const FIELD_STYLES = [
-  'lnglat',
-  'geometry',
-  'media',
-  'ident',
-  'recordby',
-  'select',
-  'multiple',
-  'area',
-  'group',
-  'incrementid',
-  'datatime',
-  'text',
-  'input',
-  'elevation',
-  'location',
-] as const
+export type { FieldStyle, ValueAssociation } from '@contract/templates'
 
-export type FieldStyle = (typeof FIELD_STYLES)[number]
-
-/** One field of a template's `model_info`, as the form reads it. */
-export interface FieldDefinition {
-  name?: string
-  style?: string
-  type?: string
-  holder?: string
-  default?: unknown
-  values?: string[]
-  manualInput?: boolean
-  manualCopy?: number | boolean
-  autoCopy?: unknown
-  inView?: unknown
-  entry?: unknown
-  position?: { row: number | string; column: number | string }
-  describes?: Record<string, unknown> | null
+/** A field definition of the template (the shape both sides share), as the form holds it. */
+export interface FieldDefinition extends TemplateField {
   rule?: Record<string, FieldDefinition>
   /** Written by the layout: the field's own key. */
   fname?: string
   /** Written by the layout: the field's share of its row. */
   modStyle?: ModStyle
-  [rest: string]: unknown
 }
 
 export type ModelInfo = Record<string, FieldDefinition>
 export type RecordData = Record<string, unknown>
-
-export interface ValueAssociation {
-  type?: string
-  fromKey?: string
-  toKey?: string
-  mapping?: Record<string, string[]>
-}
 
 export type ModStyle = 'half' | 'third' | 'full'
 

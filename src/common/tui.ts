@@ -4,9 +4,10 @@
 
 import { platform } from '@/platform'
 import type { HttpError, HttpResponse } from '@/platform/http'
+import type { UserInfo } from '@contract/users'
 import { codeIs, getToken, send, toast, type ServerAnswer } from './api'
 
-export type { HttpError, HttpResponse, ServerAnswer }
+export type { HttpError, HttpResponse, ServerAnswer, UserInfo }
 export { codeIs, getToken, toast }
 
 /**
@@ -27,19 +28,6 @@ export function request<T = any>(
   noToken: boolean = false,
 ): Promise<HttpResponse<ServerAnswer<T>>> {
   return send<T>(url, data, { method, form: !!isForm, noToken: !!noToken, onExpiry: keepPageOnExpiry ? 'keep' : 'relogin' })
-}
-
-export interface UserInfo {
-  user_id?: number | string
-  user_nickname?: string
-  user_realname?: string
-  user_avatar?: string
-  user_areanum?: string
-  user_sex?: number | string
-  user_talentid?: number | string
-  user_wxopenid?: string
-  user_authtype?: number | string
-  [k: string]: unknown
 }
 
 function present(v: unknown): boolean {

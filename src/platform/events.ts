@@ -6,6 +6,7 @@
 import type { EventBus, Subscription } from './bus'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from './rcdevice'
 import type { RecordDbPlugin } from './recordDb'
+import type { Talent } from '@contract/endpoints'
 
 /** The payload of events that carry nothing but an empty object. */
 export type Empty = Record<string, never>
@@ -21,13 +22,7 @@ export interface ExifPayload {
 }
 
 /** A row of the expert directory (talent/list), as the server sent it. */
-export interface TalentRowPayload {
-  talent_id: number | string
-  talent_name?: string
-  talent_englishname?: string
-  talent_institution?: string
-  talent_associatedfamily?: string[] | null
-  talent_associatedgenus?: string[] | null
+export interface TalentRowPayload extends Talent {
   [k: string]: unknown
 }
 

@@ -10,7 +10,8 @@ import { cstrCode, encodeBase56 } from '../../server/cstr.js'
 import { hidePrivate, privacyCode } from '../../server/modules/record.js'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { seedRecordCstr, SEED_RECORDS } from '../../server/seed-data/records.js'
-import { FIELD_STYLES, SEED_MODELS, SEED_TEMPLATES, type FieldDefinition } from '../../server/seed-data/templates.js'
+import { FIELD_STYLES } from '../../contract/templates.js'
+import { SEED_MODELS, SEED_TEMPLATES, type SeedField } from '../../server/seed-data/templates.js'
 import { SEED_USERS } from '../../server/seed.js'
 
 type Obj = Record<string, any>
@@ -65,7 +66,7 @@ describe('the seeded templates', () => {
     lnglat: ['number', 'float'],
     select: ['enum', 'string'],
   }
-  const definitions = (info: Record<string, FieldDefinition>) =>
+  const definitions = (info: Record<string, SeedField>) =>
     Object.entries(info).flatMap(([key, def]) => [[key, def] as const, ...Object.entries(def.rule ?? {}).map(([sub, d]) => [`${key}.${sub}`, d] as const)])
 
   it('one organism template uses all fifteen styles', () => {

@@ -140,7 +140,7 @@ describe('api.post', () => {
   it('hands back the result of a successful answer, kind variants on their own path', async () => {
     const a = await api.post('user/info', {})
     expect(a.ok && (a.result as { user_id?: number }).user_id).toBe(10001)
-    await api.post('record/list', { page: 1 }, { kind: 2, onRefusal: 'none' })
+    await api.post('record/list', { userid: 10001, page: 1, limit: 1, model: 2 }, { kind: 2, onRefusal: 'none' })
     expect((await requests()).map((r: { path: string }) => r.path)).toEqual(['user/info', 'space/list'])
   })
 

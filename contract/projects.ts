@@ -1,0 +1,31 @@
+// Projects as the project answers carry them (project/list, project/info).
+
+export interface Project {
+  project_id: number
+  project_name: string
+  /** The picture's address, or "". */
+  project_image: string
+  project_describe: string
+  project_url?: string
+  /** When it was made: a UTC text. */
+  project_time: string
+  project_userid: number
+  /** The owner. */
+  project_user: { user_id: number; user_nickname: string; user_avatar: string }
+  /** The first members, the owner first. */
+  project_member: { user_id: number; user_avatar: string }[]
+  project_membercount: number
+  project_modelid: number[]
+  /** Its templates; the first is the default. */
+  project_model: { model_id: number; model_name: string }[]
+  /** The licence: 1 private, 2 CC BY-NC-SA 4.0, 3 CC BY-NC 4.0, 4 CC BY 4.0, 5 CC0 1.0. */
+  project_type: number
+  project_typedescription?: string
+  /** 1 public, 2 not public. */
+  project_show: number
+  project_interest?: string[]
+  /** The join code. */
+  project_hash: string
+  project_lat: number | null
+  project_lng: number | null
+}
