@@ -15,12 +15,16 @@
 // a batch upload of 200 drafts with two photos each, driven through the
 // Records tab in Chromium against the stand-in server: the time per draft and
 // the share of it spent in the app rather than waiting on the network.
+// First of all, the first screen's bytes: a new user's first launch in
+// Chromium at phone size, every JS and wasm file it fetches (the page's and
+// its workers') counted as the stand-in server sent it, compressed or not.
 //
 // ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { build, createServer } from 'vite'
 
 const DRAFTS = 10_000
@@ -322,6 +326,62 @@ function printListAndBatch(listResults, batch) {
   console.log(`share of the time spent in the app: ${((app / batch.totalMs) * 100).toFixed(0)}%`)
 }
 
+const FIRST_SCREEN_GOAL_JS = 200_000
+
+/**
+ * A new user's first launch (a clean profile: the guide over the Records tab),
+ * until the network has been quiet: the JS and wasm files fetched, by their
+ * bytes on the wire and the encoding the server chose. The service worker is
+ * off, as in the browser tests: its offline copy of the whole build comes after
+ * the first screen.
+ */
+async function benchFirstScreen(harness, server) {
+  const files = []
+  const s = await harness.openApp({
+    server,
+    firstRun: true,
+    adDue: true,
+    beforeLoad: async (context, page) => {
+      await context.setExtraHTTPHeaders({ 'accept-encoding': 'gzip, br' })
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname
+        const kind = path.endsWith('.js') ? 'js' : path.endsWith('.wasm') ? 'wasm' : null
+        if (!kind) return
+        files.push(
+          Promise.all([r.request().sizes(), r.body()]).then(([sizes, body]) => ({
+            path,
+            kind,
+            sent: sizes.responseBodySize,
+            encoding: r.headers()['content-encoding'] ?? 'identity',
+            gzip: gzipSync(body).length,
+          })),
+        )
+      })
+    },
+  })
+  try {
+    await s.page.getByTestId('guide').waitFor({ timeout: 60000 })
+    await s.page.waitForLoadState('networkidle')
+    return await Promise.all(files)
+  } finally {
+    await s.close()
+  }
+}
+
+function printFirstScreen(files) {
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`
+  console.log("\nThe first screen (a new user's first launch) as the stand-in server sent it, Accept-Encoding: gzip, br")
+  for (const kind of ['js', 'wasm']) {
+    const of = files.filter((f) => f.kind === kind)
+    const sent = of.reduce((n, f) => n + f.sent, 0)
+    const encodings = [...new Set(of.map((f) => f.encoding))].join(', ') || '-'
+    let line = `${kind.padEnd(4)}  ${kb(sent).padStart(9)} in ${of.length} file${of.length === 1 ? '' : 's'} (${encodings})`
+    if (of.some((f) => f.encoding === 'identity')) line += `; gzip would make it ${kb(of.reduce((n, f) => n + (f.encoding === 'identity' ? f.gzip : f.sent), 0))}`
+    if (kind === 'js') line += `   goal: first-screen JS under 200 kB gzip: ${sent < FIRST_SCREEN_GOAL_JS ? 'met' : 'not met'}`
+    console.log(line)
+  }
+}
+
 function median(list) {
   const s = [...list].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -401,6 +461,7 @@ async function main() {
 
     console.log('bench: in Chromium...')
     server = await harness.startTestServer()
+    const firstScreen = await benchFirstScreen(harness, server)
     const profile = harness.tempProfile()
     temp.push(profile)
     session = await harness.openApp({ server, profileDir: profile, noWait: true })
@@ -448,6 +509,7 @@ async function main() {
     cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
     listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
 
+    printFirstScreen(firstScreen)
     printTable(results)
     printCacheTable(cacheResults)
     printListAndBatch(listResults, batch)
