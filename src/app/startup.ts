@@ -184,14 +184,14 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
   }
 
   function setDeviceConnected(connected: boolean): void {
-    const device = s.get<JoinedDevice>('joinedDevice')
+    const device = s.get('joinedDevice')
     if (!device || typeof device !== 'object') return
     s.set('joinedDevice', { ...device, isConn: connected })
     $unit.showToast(`连接用户设备【${device.deviceName ?? ''}】${connected ? '成功' : '失败'}`)
   }
 
   function initRCDevice(): void {
-    const device = s.get<JoinedDevice>('joinedDevice')
+    const device = s.get('joinedDevice')
     if (!device || typeof device !== 'object') return
     const opt = $store.state.RCDeviceOption
     opt.type = String(device.type ?? '')
@@ -261,7 +261,7 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
     })
 
     // 7. The paired receiver is not connected until the module says so.
-    const device = s.get<JoinedDevice>('joinedDevice')
+    const device = s.get('joinedDevice')
     if (device && typeof device === 'object') s.set('joinedDevice', { ...device, isConn: false })
     platform.bus.on('RCDeviceConnSuccess', () => setDeviceConnected(true))
     platform.bus.on('RCDeviceConnFail', () => setDeviceConnected(false))

@@ -103,7 +103,7 @@ export const AUTH_PAGE_URL = '/pages/login/expert/expertReg'
 /** Whether the user may create a record or a project: a real name, or authentication skipped. */
 export function passesRealNameGate(): boolean {
   const s = platform.storage
-  const name = s.get<unknown>('user_truename')
+  const name = s.get('user_truename')
   const named = name !== undefined && name !== null && name !== ''
   return named || Number(s.get('skipAuth')) === 1
 }
@@ -158,7 +158,7 @@ export function historyAfterTap(history: readonly TalentRow[], row: TalentRow): 
 export const HISTORY_KEY = 'StoreHistoryListExpert'
 
 export function readExpertHistory(): TalentRow[] {
-  const v = platform.storage.get<unknown>(HISTORY_KEY)
+  const v = platform.storage.get(HISTORY_KEY)
   return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as TalentRow[]) : []
 }
 
@@ -350,7 +350,7 @@ export function serverTable(): readonly [ServerEntry, ServerEntry] {
 
 /** The chosen server's name: the stored `apiBaseUrl` object's `name`, "正式模式" when none is stored. */
 export function serverMode(): string {
-  const v = platform.storage.get<{ name?: unknown }>('apiBaseUrl')
+  const v = platform.storage.get('apiBaseUrl')
   const name = v && typeof v === 'object' ? v.name : undefined
   return typeof name === 'string' && name !== '' ? name : PRODUCTION_MODE
 }

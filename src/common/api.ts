@@ -22,7 +22,7 @@ export function codeIs(answer: unknown, code: number): boolean {
 }
 
 export function getToken(): string {
-  const t = platform.storage.get<unknown>('token')
+  const t = platform.storage.get('token')
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }
 

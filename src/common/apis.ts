@@ -108,7 +108,7 @@ export type Apis = { [K in EndpointName]: string } & {
 
 /** The stored server choice: the object under `apiBaseUrl`, when its field of that name is a non-empty text. */
 function chosenBase(): string | undefined {
-  const stored = platform.storage.get<{ apiBaseUrl?: unknown }>('apiBaseUrl')
+  const stored = platform.storage.get('apiBaseUrl')
   const v = stored && typeof stored === 'object' ? stored.apiBaseUrl : undefined
   return typeof v === 'string' && v !== '' ? v : undefined
 }

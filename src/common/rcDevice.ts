@@ -6,6 +6,7 @@
 
 import { platform } from '@/platform'
 import type { RCDeviceModuleOption } from '@/platform/rcdevice'
+import type { StoredDevice } from '@/platform/storageKeys'
 
 export type { PositionMessage, ConnectionMessage, ConnectionFailure, LogLine, RCDeviceModuleOption } from '@/platform/rcdevice'
 
@@ -13,24 +14,11 @@ export type { PositionMessage, ConnectionMessage, ConnectionFailure, LogLine, RC
 export const BLUETOOTH_OFF = 82510002
 
 /** The paired device as the device page stores it under `joinedDevice`. */
-export interface JoinedDevice {
-  deviceName?: string
-  desc?: string
-  img?: string
-  /** "positioner" for a GNSS receiver. */
-  type?: string
-  product?: string
-  connName?: string
-  checked?: boolean
-  isJoin?: boolean
-  isJoined?: boolean
-  isConn?: boolean
-  [k: string]: unknown
-}
+export type JoinedDevice = StoredDevice
 
 /** The stored paired device, or null when none (or something that is not an entry) is stored. */
 export function readJoinedDevice(): JoinedDevice | null {
-  const d = platform.storage.get<unknown>('joinedDevice')
+  const d = platform.storage.get('joinedDevice')
   return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as JoinedDevice) : null
 }
 

@@ -6,6 +6,7 @@
 // (`record_delete` drops it); an uploaded record's goes out at once.
 
 import { platform } from '@/platform'
+import type { InviteKey, StorageValues, StoredInvitedExpert } from '@/platform/storageKeys'
 import { $apis } from '@/common/apis'
 import { codeIs, request } from '@/common/tui'
 import { showToast } from '@/platform/shell'
@@ -77,20 +78,13 @@ export function wikiAddress(scientificNameID: unknown): string {
 
 // ---- invitations ----------------------------------------------------------------
 
-export interface InvitedExpert {
-  user_id: unknown
-  user_avatar: unknown
-  user_authtype: unknown
-  user_institution: unknown
-  user_realname: unknown
-  user_unit: unknown
-}
+export type InvitedExpert = StoredInvitedExpert
 
-export const inviteKey = (kind: unknown, id: unknown) => `record_${kind}_${id}`
+export const inviteKey = (kind: unknown, id: unknown): InviteKey => `record_${String(kind)}_${String(id)}`
 
-function storedViteList(): Record<string, unknown> {
-  const v = platform.storage.get<unknown>('viteList')
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {}
+function storedViteList(): StorageValues['viteList'] {
+  const v = platform.storage.get('viteList')
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {}
 }
 
 /** The six fields of each chosen expert, as `viteList` keeps them. */

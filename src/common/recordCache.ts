@@ -12,6 +12,7 @@
 
 import { platform } from '@/platform'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
+import type { StorageKey, StoredCacheKey, StoredHistoryEntry } from '@/platform/storageKeys'
 import { $store } from '@/common/store'
 import { $apis, kindUrl } from './apis'
 import { formatDate } from './dateUtils'
@@ -21,7 +22,7 @@ import { escapeLike, SqlClause, SqliteDatabase, type SqlConditionValue } from '.
 export const CACHE_DB_NAME = 'recordCache'
 export const CACHE_DB_PATH = '_doc/recordCache.db'
 /** Storage key of the last finished download; absent while there is no cache. */
-export const CACHE_KEY = 'recordCache'
+export const CACHE_KEY = 'recordCache' satisfies StorageKey
 export const CACHE_LIMIT = 50000
 export const MAX_CACHE_PROJECTS = 3
 
@@ -124,18 +125,11 @@ export function cacheWritePlan(table: CacheTable, rows: readonly unknown[], chos
 
 // ---- the stored key ------------------------------------------------------------------
 
-export interface CacheKey {
-  /** Local time of the download, "y-m-d h:i:s". */
-  cacheTime: string
-  /** The chosen project ids of that download, as texts, in the chosen order. */
-  cacheProject: string[]
-  /** Rows in both tables after it. */
-  cacheNum: number
-}
+export type CacheKey = StoredCacheKey
 
 /** The stored key, or null when there is no cache (or the value is not one). */
 export function readCacheKey(): CacheKey | null {
-  const v = platform.storage.get<unknown>(CACHE_KEY)
+  const v = platform.storage.get(CACHE_KEY)
   if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return null
   const k = v as Partial<CacheKey>
   return {
@@ -147,7 +141,7 @@ export function readCacheKey(): CacheKey | null {
 
 /** Whether a cache exists: the lookup offers its online/offline switch only then. */
 export function hasCache(): boolean {
-  const v = platform.storage.get<unknown>(CACHE_KEY)
+  const v = platform.storage.get(CACHE_KEY)
   return v !== undefined && v !== null
 }
 
@@ -427,15 +421,12 @@ export function highlight(text: string, words: readonly string[]): Segment[] {
 
 // ---- histories --------------------------------------------------------------------------
 
-export interface HistoryEntry {
-  cstr: string
-  text: string
-}
+export type HistoryEntry = StoredHistoryEntry
 
-export const HISTORY_KEY: Record<SearchType, string> = { 1: 'ObjectHistoryList', 2: 'SpaceHistoryList' }
+export const HISTORY_KEY = { 1: 'ObjectHistoryList', 2: 'SpaceHistoryList' } as const satisfies Record<SearchType, StorageKey>
 
 export function readHistory(searchType: SearchType): HistoryEntry[] {
-  const v = platform.storage.get<unknown>(HISTORY_KEY[searchType])
+  const v = platform.storage.get(HISTORY_KEY[searchType])
   if (!Array.isArray(v)) return []
   return v
     .filter((e): e is HistoryEntry => !!e && typeof e === 'object' && typeof (e as HistoryEntry).cstr === 'string')

@@ -6,6 +6,7 @@ import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { navigateTo, redirectTo } from '@/platform/shell'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from '@/platform/rcdevice'
+import type { StorageKey, StorageValues } from '@/platform/storageKeys'
 
 export interface RCDeviceOption {
   type: string
@@ -23,11 +24,12 @@ const LOGIN_PAGE = 'pages/login/loginWx'
 
 // Keys emptied and removed by logout; the other user keys and every template,
 // project and record key stay.
-const EMPTIED_ON_LOGOUT = ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login']
-const REMOVED_ON_LOGOUT = ['joinedDevice', 'user_interest']
+type EmptiableKey = { [K in StorageKey]: '' extends StorageValues[K] ? K : never }[StorageKey]
+const EMPTIED_ON_LOGOUT: readonly EmptiableKey[] = ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login']
+const REMOVED_ON_LOGOUT: readonly StorageKey[] = ['joinedDevice', 'user_interest']
 
-function stored<T>(key: string, fallback: T): T {
-  const v = platform.storage.get<T>(key)
+function stored<K extends StorageKey>(key: K, fallback: NonNullable<StorageValues[K]>): NonNullable<StorageValues[K]> {
+  const v = platform.storage.get(key)
   return v === undefined || v === null || (v as unknown) === '' ? fallback : v
 }
 
@@ -48,15 +50,15 @@ function deviceOption(): RCDeviceOption {
 
 export const useMainStore = defineStore('main', {
   state: () => {
-    const token = stored<string>('token', '')
+    const token = stored('token', '')
     return {
       areaCode: '+86',
       netWorkChange: true,
-      mobile: stored<string>('orv_mobile', ''),
+      mobile: stored('orv_mobile', ''),
       isLogin: token !== '',
       token,
-      currentTplType: Number(stored<number | string>('currentTplType', 1)) || 1,
-      currentRecordTable: stored<string>('currentRecordTable', 'recordTable'),
+      currentTplType: Number(stored('currentTplType', 1)) || 1,
+      currentRecordTable: stored('currentRecordTable', 'recordTable'),
       RCDeviceOption: deviceOption(),
     }
   },
@@ -92,7 +94,7 @@ export const useMainStore = defineStore('main', {
     /** Ends an expired login; opens sign-in only when a page stored a return route. */
     reLogin() {
       this.logout()
-      const router = platform.storage.get<string>('Router')
+      const router = platform.storage.get('Router')
       if (typeof router !== 'string' || router === '') return
       const open = router.includes('pages/orvane_tabbar') ? navigateTo : redirectTo
       open({ url: LOGIN_PAGE }).catch((e) => console.log('[store] sign-in page did not open', e))

@@ -17,6 +17,7 @@
 import { platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
+import type { StorageValues, StoredTplEntry } from '@/platform/storageKeys'
 import { $store } from '@/common/store'
 import { $apis } from './apis'
 import { codeIs, request } from './tui'
@@ -24,9 +25,9 @@ import { interestList, interestsMatch } from './interests'
 import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
 
 /** [template id, template name]. */
-export type TplEntry = [id: number | string, name: string]
+export type TplEntry = StoredTplEntry
 /** "type_1", "type_2", "type_3" to the template shown for that kind. */
-export type LastTpl = Record<string, TplEntry>
+export type LastTpl = StorageValues['lastTpl']
 
 export const DEFAULT_TPL_ID = 2
 export const DEFAULT_TPL_NAME = '物种速记'
@@ -143,18 +144,18 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** The stored `lastTpl`, or an empty object. */
 export function storedLastTpl(): LastTpl {
-  const v = platform.storage.get<unknown>('lastTpl')
+  const v = platform.storage.get('lastTpl')
   return isObject(v) ? ({ ...v } as LastTpl) : {}
 }
 
 function storedUserProjects(): Record<string, unknown[]> | null {
-  const v = platform.storage.get<unknown>('user_projects')
+  const v = platform.storage.get('user_projects')
   return isObject(v) ? ({ ...v } as Record<string, unknown[]>) : null
 }
 
 /** `user_model_id`, absent meaning 2. */
 export function storedTplId(): number | string {
-  const v = platform.storage.get<number | string>('user_model_id')
+  const v = platform.storage.get('user_model_id')
   return present(v) ? (v as number | string) : DEFAULT_TPL_ID
 }
 
@@ -310,8 +311,8 @@ export function createTplSync(host: SyncHost): TplSync {
   function setDefaultTplIfNeeded(candidates: readonly ServerTemplate[]): void {
     const k = intOf($store.state.currentTplType) ?? 1
     const ofKind = candidates.filter((t) => kindOf(t) === k)
-    const id = s.get<unknown>('user_model_id')
-    const name = s.get<unknown>('user_model_name')
+    const id = s.get('user_model_id')
+    const name = s.get('user_model_name')
     if (present(id) && present(name) && ofKind.some((t) => sameId(t.model_id, id) && t.model_name === name)) return
     const last = ofKind[ofKind.length - 1]
     const entry: TplEntry = last ? [last.model_id as number | string, String(last.model_name ?? '')] : [DEFAULT_TPL_ID, DEFAULT_TPL_NAME]
@@ -391,7 +392,7 @@ export function createTplSync(host: SyncHost): TplSync {
       let result: ServerProject[]
       let count: unknown
       try {
-        const userId = s.get<unknown>('user_id')
+        const userId = s.get('user_id')
         const body = { userid: present(userId) ? userId : 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
         const res = await request<ServerProject[]>($apis.postNewWxGetProjectList, 'POST', body, null, true, null, true)
         if (!codeIs(res.data, 1)) return
@@ -433,7 +434,7 @@ export function createTplSync(host: SyncHost): TplSync {
     },
 
     async projectFollow(project) {
-      const tpls = s.get<unknown>('tpls')
+      const tpls = s.get('tpls')
       const templates = Array.isArray(tpls) ? (tpls.filter(isObject) as ServerTemplate[]) : []
       const models = Array.isArray(project.project_model) ? (project.project_model.filter(isObject) as ProjectModel[]) : []
       const byKind = new Map<number, TplEntry>()
@@ -465,7 +466,7 @@ export function createTplSync(host: SyncHost): TplSync {
     },
 
     setUserProject(payload) {
-      const stored = s.get<unknown>('user_model_name')
+      const stored = s.get('user_model_name')
       const name = present(stored) ? String(stored) : LEAVE_TPL_NAME
       const first = Array.isArray(payload?.tpl_id_arr) ? payload.tpl_id_arr[0] : undefined
       if (!present(first)) return

@@ -1,8 +1,23 @@
 // Persisted key-value store. Values keep their type: the text "1.2" stays a
 // text, and an absent key (undefined), null and "" are three different things.
+// The keys and their values are those of StorageValues (./storageKeys).
+
+import type { StorageKey, StorageValues } from './storageKeys'
 
 export interface KVStore {
-  get<T = unknown>(key: string): T | undefined
+  get<K extends StorageKey>(key: K): StorageValues[K] | undefined
+  /** Setting undefined removes the key. */
+  set<K extends StorageKey>(key: K, value: StorageValues[K] | undefined): void
+  remove(key: StorageKey): void
+  has(key: StorageKey): boolean
+  /** Every key stored, also those written by something else. */
+  keys(): string[]
+  clear(): void
+}
+
+// The stores themselves read and write any key: the map types their callers.
+interface AnyKeyStore {
+  get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
   has(key: string): boolean
@@ -14,15 +29,15 @@ const PREFIX = 'orv:'
 
 /** The web store, over localStorage; each value is kept as JSON text. */
 export function webStorage(ls: Storage = globalThis.localStorage): KVStore {
-  return {
-    get<T>(key: string): T | undefined {
+  const store: AnyKeyStore = {
+    get(key) {
       const raw = ls.getItem(PREFIX + key)
       if (raw === null) return undefined
       try {
-        return JSON.parse(raw) as T
+        return JSON.parse(raw)
       } catch {
         // A value written by something else: hand it on as the text it is.
-        return raw as unknown as T
+        return raw
       }
     },
     set(key, value) {
@@ -47,18 +62,19 @@ export function webStorage(ls: Storage = globalThis.localStorage): KVStore {
       return out
     },
     clear() {
-      for (const k of this.keys()) ls.removeItem(PREFIX + k)
+      for (const k of store.keys()) ls.removeItem(PREFIX + k)
     },
   }
+  return store as KVStore
 }
 
 /** The memory store for tests; values are copied in and out as the web store would. */
 export function memoryStorage(initial: Record<string, unknown> = {}): KVStore {
   const map = new Map<string, string>()
-  const store: KVStore = {
-    get<T>(key: string): T | undefined {
+  const store: AnyKeyStore = {
+    get(key) {
       const raw = map.get(key)
-      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+      return raw === undefined ? undefined : JSON.parse(raw)
     },
     set(key, value) {
       if (value === undefined) map.delete(key)
@@ -78,5 +94,5 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KVStore {
     },
   }
   for (const [k, v] of Object.entries(initial)) store.set(k, v)
-  return store
+  return store as KVStore
 }

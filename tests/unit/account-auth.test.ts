@@ -337,7 +337,7 @@ describe('the expert search page', () => {
       talent_associatedfamily: ['Ericaceae', 'Primulaceae'],
       talent_associatedgenus: ['Rhododendron', 'Primula'],
     })
-    const history = t!.platform.storage.get<TalentRow[]>('StoreHistoryListExpert')!
+    const history = t!.platform.storage.get('StoreHistoryListExpert')!
     expect(history.map((h) => h.talent_id)).toEqual([20517, 20519])
     // Picking it again keeps one entry, in its place.
     await d.open('/' + SEARCH)
@@ -345,7 +345,7 @@ describe('the expert search page', () => {
     await d.until(() => d.qa('result-name').length === 1, 'one result')
     await d.tap('result-0')
     await d.until(() => d.routes().join() === ME, 'back')
-    expect(t!.platform.storage.get<TalentRow[]>('StoreHistoryListExpert')!.map((h) => h.talent_id)).toEqual([20517, 20519])
+    expect(t!.platform.storage.get('StoreHistoryListExpert')!.map((h) => h.talent_id)).toEqual([20517, 20519])
   })
 
   it('a history tag goes back at once and moves to the front; a single row is not rewritten', async () => {

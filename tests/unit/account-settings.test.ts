@@ -12,6 +12,7 @@ import { SEED_USERS, solidPng } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
 import { driver, fault, freshUser, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
 import type { AppEventName } from '@/platform/events'
+import { rawStorage } from '../support/storage'
 
 const ME = 'pages/orvane_tabbar/my'
 const INFO = 'pages/my/userInfo/userInfo'
@@ -60,8 +61,8 @@ describe('the profile', () => {
     await d.until(() => d.q('me-menu', ME) !== null, 'the Me tab loaded')
     await t!.settle()
     for (const [k, v] of Object.entries(keys)) {
-      if (v === undefined) t!.platform.storage.remove(k)
-      else t!.platform.storage.set(k, v)
+      if (v === undefined) rawStorage(t!.platform.storage).remove(k)
+      else rawStorage(t!.platform.storage).set(k, v)
     }
     await d.open('/' + INFO)
     return user
@@ -372,7 +373,7 @@ describe('the about page and the server switch', () => {
     await taps('about-logo', 8)
     await d.until(() => r.mock.calls.length === 1, 'the restart')
     const s = t!.platform.storage
-    expect(Object.fromEntries(s.keys().map((k) => [k, s.get(k)]))).toEqual({
+    expect(Object.fromEntries(s.keys().map((k) => [k, rawStorage(s).get(k)]))).toEqual({
       dbVer: '1.2',
       apiBaseUrl: { apiBaseUrl: settings.testServerBase, name: '测试模式' },
     })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { $apis, ENDPOINT_PATHS, initApis, kindUrl } from '@/common/apis'
 import { loadSettings } from '@/common/settings'
+import { rawStorage } from '../support/storage'
 
 const settings = { ...loadSettings(), productionBase: 'https://prod.example/api/' }
 
@@ -24,7 +25,7 @@ describe('endpoint table', () => {
     ['a text instead of the object', 'https://other/', 'https://prod.example/api/'],
     ['a chosen server', { apiBaseUrl: 'https://test.example/api/' }, 'https://test.example/api/'],
   ])('base address with %s', (_n, stored, base) => {
-    if (stored !== undefined) platform.storage.set('apiBaseUrl', stored)
+    if (stored !== undefined) rawStorage(platform.storage).set('apiBaseUrl', stored)
     initApis(settings)
     expect($apis.interfaceUrl2).toBe(base)
     expect($apis.postNewWxGetUserInfo).toBe(base + 'user/info')
@@ -33,7 +34,7 @@ describe('endpoint table', () => {
 
   it('keeps the base it started with until it is built again', () => {
     initApis(settings)
-    platform.storage.set('apiBaseUrl', { apiBaseUrl: 'https://test.example/api/' })
+    rawStorage(platform.storage).set('apiBaseUrl', { apiBaseUrl: 'https://test.example/api/' })
     expect($apis.postNewTokenRefresh).toBe('https://prod.example/api/token/refresh')
   })
 
@@ -43,7 +44,7 @@ describe('endpoint table', () => {
     ['postNewWxAddRecord', 1, 'record/add'],
     ['postNewWxRecordInfo', '2', 'space/info'],
   ] as const)('kind rule: %s for kind %s posts to %s', (name, kind, path) => {
-    platform.storage.set('apiBaseUrl', { apiBaseUrl: 'https://record.example/record/' })
+    rawStorage(platform.storage).set('apiBaseUrl', { apiBaseUrl: 'https://record.example/record/' })
     initApis(settings)
     expect(kindUrl($apis[name], kind)).toBe('https://record.example/record/' + path)
   })

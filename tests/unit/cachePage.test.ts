@@ -63,7 +63,7 @@ const q = (id: string) => t!.el.querySelector<HTMLElement>(`[data-testid="${id}"
 const status = () => ({ text: q('cache-status')!.textContent, color: q('cache-status')!.style.color })
 const ticked = () => [...t!.el.querySelectorAll<HTMLElement>('[data-testid^="cache-project-"]')].filter((e) => e.dataset.checked === 'true').map((e) => e.dataset.testid!.slice(14))
 const toasts = () => t!.ui.toasts()
-const key = () => t!.platform.storage.get<Record<string, unknown>>('recordCache')
+const key = () => t!.platform.storage.get('recordCache')
 const cacheBodies = () => http.calls.filter((c) => c.path.endsWith('/cache')).map((c): [string, Record<string, unknown>] => [c.path, c.data])
 async function tap(id: string) {
   const el = q(id)

@@ -41,7 +41,7 @@ async function openDevices(storage: Record<string, unknown> = {}, waitForKinds =
   if (waitForKinds) await d.until(() => d.qa('device-kinds')[0]?.children.length > 0, 'the kinds')
 }
 
-const stored = () => t!.platform.storage.get<JoinedDevice>('joinedDevice')
+const stored = () => t!.platform.storage.get('joinedDevice')
 const row = (name: string) => d.q('device-' + name)!
 const switchOf = (name: string) => row(name).querySelector<HTMLElement>('[data-testid="device-switch"]')!
 const isOn = (name: string) => switchOf(name).classList.contains('van-switch--on')

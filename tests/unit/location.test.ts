@@ -35,7 +35,7 @@ function start(storage: Record<string, unknown> = {}) {
   rc.setTrack([FIX1, FIX2], false)
 }
 
-const stored = () => platform.storage.get<JoinedDevice>('joinedDevice')
+const stored = () => platform.storage.get('joinedDevice')
 const pair = (d: Partial<JoinedDevice> = {}) => platform.storage.set('joinedDevice', { ...RECEIVER, ...d })
 const counts = () => EVENTS.map((e) => platform.bus.listenerCount(e))
 

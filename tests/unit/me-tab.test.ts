@@ -225,7 +225,7 @@ describe('logout', () => {
   it('sends user/exit with the token, clears the login, emits loginOutSuccess, removes the badge and skipAuth', async () => {
     await start({ storage: { joinedDevice: { deviceName: 'x' } } })
     t!.platform.storage.set('skipAuth', 1)
-    const token = t!.platform.storage.get<string>('token')!
+    const token = t!.platform.storage.get('token')!
     t!.shell.setTabBarBadge(3, '4')
     const seen: unknown[] = []
     t!.platform.bus.on('loginOutSuccess', (p: unknown) => seen.push(p))

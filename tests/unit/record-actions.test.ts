@@ -195,10 +195,10 @@ describe('in the Records tab', () => {
     expect(menu().map((m) => m.textContent!.trim())).toEqual(['录入该空间的生物对象', '录入该空间的片段', '删除该条目'])
     t!.platform.bus.emit('autoAction', { recordActionItem: { id: 7 }, recordActionItemType: 0 })
     t!.platform.bus.emit('userChoose1', { data: [EXPERT] })
-    expect(Object.keys(t!.platform.storage.get<Record<string, unknown>>('viteList')!)).toEqual(['record_2_7'])
+    expect(Object.keys(t!.platform.storage.get('viteList')!)).toEqual(['record_2_7'])
     // A draft without an invitation deleted: the others stay.
     t!.platform.bus.emit('record_delete', { record_id: 6, tpl_type: 2 })
-    expect(Object.keys(t!.platform.storage.get<Record<string, unknown>>('viteList')!)).toEqual(['record_2_7'])
+    expect(Object.keys(t!.platform.storage.get('viteList')!)).toEqual(['record_2_7'])
   })
 
   it('a space draft\u2019s linked object switches to kind 1 and opens the record page with the space', async () => {

@@ -10,6 +10,7 @@ import { $store } from '@/common/store'
 import { mountApp, type TestApp } from '../support/app'
 import RecoedSlideMenuLocal from '@/components/records/recoedSlideMenuLocal.vue'
 import RecoedSlideMenu2 from '@/components/records/recoedSlideMenu2.vue'
+import { rawStorage } from '../support/storage'
 import {
   cloudProjectNames,
   cloudTimeText,
@@ -167,7 +168,7 @@ describe('what a row works out', () => {
 
 describe('the draft row', () => {
   it('shows the draft and writes its count, cover and invitation mark onto it', async () => {
-    t!.platform.storage.set('viteList', { record_1_7: [{ user_id: 10003 }] })
+    rawStorage(t!.platform.storage).set('viteList', { record_1_7: [{ user_id: 10003 }] })
     const obj = draft({ record_status: 9, record_info: { ...draft().record_info, recordNumber: '', fieldNumber: 'F-9', elevationInMeters: 85.34 } })
     const w = row(RecoedSlideMenuLocal, { obj, index: 0 })
     expect(text(w, 'row-title').text()).toBe('白头鹎Pycnonotus sinensis')

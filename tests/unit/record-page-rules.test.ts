@@ -17,6 +17,7 @@ import {
 } from '@/common/recordForm'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SAMPLE_MODELS, SEED_MODELS } from '../../server/seed-data/templates.js'
+import { rawStorage } from '../support/storage'
 
 describe('layoutFields', () => {
   const f = (row: unknown, column: unknown, more: Record<string, unknown> = {}) => ({ type: 'string?', inView: true, position: { row, column }, ...more })
@@ -119,7 +120,7 @@ describe('common_models', () => {
     ['unreadable', '{broken', 12, 'Plot', 2, ['12_comm_Plot_comm_2']],
     ['its JSON text', JSON.stringify([A]), 2, 'B', 1, [B, A]],
   ])('%s', (_n, stored, id, name, kind, expected) => {
-    if (stored !== undefined) platform.storage.set('common_models', stored)
+    if (stored !== undefined) rawStorage(platform.storage).set('common_models', stored)
     expect(setCommonModel(id, name, kind)).toEqual(expected)
     expect(platform.storage.get('common_models')).toEqual(expected)
   })

@@ -15,6 +15,7 @@ import { settings } from '@/common/settings'
 import type { RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import { SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
+import { rawStorage } from '../support/storage'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
 const HOME = 'pages/orvane_tabbar/myrecords'
@@ -225,7 +226,7 @@ describe('the five situations', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1714529223123)
     const page = await open({ mode: 'addMode', isCloud: false, record_status: 0 })
     // The page drops waitAddVite when it opens; the identification block sets it again.
-    t!.platform.storage.set('waitAddVite', [{ user_id: 7 }])
+    rawStorage(t!.platform.storage).set('waitAddVite', [{ user_id: 7 }])
     await fill(page)
     await pickPhotos('associatedMedia', ['a.jpg', 'b.JPG'])
     page.state.chooseProjectIds = { [TPL]: [3], [`${TPL}_name`]: ['翠湖'] }

@@ -10,6 +10,7 @@ import { $store } from '@/common/store'
 import { initTable } from '@/common/recordTables'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
+import type { StorageKey } from '@/platform/storageKeys'
 
 const PAGE = 'pages/my/recordSetting/recordSetting'
 const RECORDS = 'pages/orvane_tabbar/myrecords'
@@ -62,7 +63,7 @@ const shown = () =>
     e.dataset.testid === 'record-setting-header' ? '#' + e.textContent : e.dataset.value + (e.dataset.checked === 'true' ? '*' : ''),
   )
 const top = () => t!.shell.getCurrentPages().at(-1)!.route
-const get = (k: string) => t!.platform.storage.get(k)
+const get = (k: StorageKey) => t!.platform.storage.get(k)
 async function tap(el: HTMLElement | null | undefined): Promise<void> {
   if (!el) throw new Error('nothing to tap')
   el.click()
@@ -145,7 +146,7 @@ describe('choosing', () => {
       ['selectTpl', { id: '7', text: '行道树调查' }],
       ['recordSettingUnload', 'function'],
     ])
-    for (const [k, v] of Object.entries(stored)) expect(get(k)).toEqual(v)
+    for (const [k, v] of Object.entries(stored)) expect(get(k as StorageKey)).toEqual(v)
     expect(top()).toBe(RECORDS)
   })
 

@@ -12,6 +12,7 @@ import { $store } from '@/common/store'
 import { $apis } from '@/common/apis'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
+import type { StorageKey } from '@/platform/storageKeys'
 
 const TAB = 'pages/orvane_tabbar/myrecords'
 const ok = (result: unknown, count?: number) => ({ code: 1, message: '', result, count })
@@ -72,7 +73,7 @@ async function open(o: OpenOpts = {}): Promise<TestApp> {
 const count = (path: string) => http.paths().filter((p) => p === path).length
 const q = (id: string) => t!.el.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const qa = (id: string) => [...t!.el.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
-const get = (k: string) => t!.platform.storage.get(k)
+const get = (k: StorageKey) => t!.platform.storage.get(k)
 const top = () => t!.shell.getCurrentPages().at(-1)!
 const ui = (): MemoryUi => t!.ui
 async function tap(id: string): Promise<void> {

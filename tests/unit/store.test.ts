@@ -31,7 +31,7 @@ describe('central store', () => {
     expect($store.getters.hasLogin).toBe(false)
     expect($store.state.isLogin).toBe(false)
     const s = platform.storage
-    for (const k of ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login']) {
+    for (const k of ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login'] as const) {
       expect(s.get(k), k).toBe('')
     }
     expect(s.has('joinedDevice')).toBe(false)

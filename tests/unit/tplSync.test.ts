@@ -13,6 +13,7 @@ import { upgradeDB } from '@/common/recordDbMigrations'
 import { createTplSync, type SyncState, type TplSync } from '@/common/tplSync'
 import { interestList } from '@/common/interests'
 import { fakeHttp, type FakeHttp } from '../support/app'
+import type { StorageKey } from '@/platform/storageKeys'
 
 const ok = (result: unknown, count?: number) => ({ code: 1, message: '', result, count })
 
@@ -65,7 +66,7 @@ async function rows(table: string, cols: string): Promise<Record<string, unknown
   return r.rows.map((row) => Object.fromEntries(r.columns.map((c, i) => [c, row[i]])))
 }
 
-const get = (k: string) => platform.storage.get(k)
+const get = (k: StorageKey) => platform.storage.get(k)
 
 const T = (id: number, name: string, type?: number, interest?: unknown) => ({
   model_id: id,

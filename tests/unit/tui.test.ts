@@ -10,6 +10,7 @@ import { $apis, initApis } from '@/common/apis'
 import { request, setUserInfo, toast, type UserInfo } from '@/common/tui'
 import { api, readUploadAnswer } from '@/common/api'
 import { startServer, type StartedServer } from '../../server/app.js'
+import { rawStorage } from '../support/storage'
 
 let server: StartedServer
 let ui: MemoryUi
@@ -121,7 +122,7 @@ describe('setUserInfo', () => {
   ])('%s', (_n, extra, skipAuth, expected) => {
     usePlatform(memoryPlatform({ storage: skipAuth === undefined ? {} : { skipAuth } }))
     setUserInfo({ ...base, ...extra })
-    for (const [k, v] of Object.entries(expected)) expect(platform.storage.get(k), k).toBe(v)
+    for (const [k, v] of Object.entries(expected)) expect(rawStorage(platform.storage).get(k), k).toBe(v)
     expect([platform.storage.get('user_id'), platform.storage.get('user_ico'), platform.storage.get('openid')]).toEqual([9, 'a.png', 'o1'])
   })
 })

@@ -5,6 +5,7 @@
 // `record_info` and `project_ids` already parsed; a server row is a cloud record.
 
 import { platform } from '@/platform'
+import type { InviteKey } from '@/platform/storageKeys'
 import { timestampFormat, utc2beijingtimestamp } from '@/common/dateUtils'
 
 export type RowRecord = Record<string, any>
@@ -20,7 +21,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** The templates of the key-value store `tpls`. */
 export function storedTemplates(): RowRecord[] {
-  const v = platform.storage.get<unknown>('tpls')
+  const v = platform.storage.get('tpls')
   return Array.isArray(v) ? v.filter(isObject) : []
 }
 
@@ -153,13 +154,13 @@ export function elevationText(v: unknown): string {
 }
 
 /** The key of a draft's pending expert invitation in `viteList`. */
-export function inviteKey(kind: unknown, id: unknown): string {
-  return `record_${kind}_${id}`
+export function inviteKey(kind: unknown, id: unknown): InviteKey {
+  return `record_${String(kind)}_${String(id)}`
 }
 
 /** 1 when `viteList` holds a non-null entry for the draft, else 0. */
 export function inviteMark(kind: number, id: unknown): 0 | 1 {
-  const list = platform.storage.get<unknown>('viteList')
+  const list = platform.storage.get('viteList')
   if (!isObject(list)) return 0
   const entry = list[inviteKey(kind, id)]
   return entry !== undefined && entry !== null ? 1 : 0

@@ -12,7 +12,7 @@ export type DraftRow = Record<string, any>
 
 /** The signed-in user's id as the drafts store it: the stored `user_id`, or 0. */
 export function draftAuthorId(): number {
-  const v = platform.storage.get<unknown>('user_id')
+  const v = platform.storage.get('user_id')
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : 0
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }

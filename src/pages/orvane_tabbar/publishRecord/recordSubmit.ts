@@ -12,6 +12,7 @@ import { platform } from '@/platform'
 import type { RowValues } from '@/platform/recordDb'
 import type { SqlValue } from '@/platform/sqlite'
 import type { RecordSavedPayload } from '@/platform/events'
+import type { StorageValues } from '@/platform/storageKeys'
 import { hideLoading, navigateBack, showLoading } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { codeIs, request, toast } from '@/common/tui'
@@ -106,7 +107,7 @@ export function firstError(page: RecordPage, data: RecordData): string | null {
 // ---- the draft row ----------------------------------------------------------------
 
 function storedUserId(): SqlValue {
-  const v = platform.storage.get<unknown>('user_id')
+  const v = platform.storage.get('user_id')
   if (v === undefined || v === null || v === '') return 0
   const n = Number(v)
   return Number.isFinite(n) ? n : String(v)
@@ -166,9 +167,10 @@ export function rowValues(page: RecordPage, data: RecordData, isNew: boolean): R
   return v
 }
 
-function readObject(key: string): Record<string, unknown> {
+// The stored object (or its JSON text, as older versions kept it), copied; {} for anything else.
+function readObject<K extends 'user_projects' | 'viteList'>(key: K): StorageValues[K] {
   const v = parseJsonText<unknown>(platform.storage.get(key))
-  return v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {}
+  return (v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {}) as StorageValues[K]
 }
 
 /** The template's defaults for new records follow the choice of the draft just saved. */
