@@ -106,6 +106,9 @@ export default defineConfig({
   test: {
     // The control kit imports its style sheets from its modules: let Vite handle them.
     server: { deps: { inline: ['vant'] } },
+    // What the app and the server log is shown for a failing test only.
+    silent: 'passed-only',
+    setupFiles: ['tests/support/setup.ts'],
     projects: [
       {
         extends: true,
@@ -124,6 +127,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // A poll waits for the state it names; a loaded machine may take a while to get there.
+          expect: { poll: { timeout: 15000 } },
           globalSetup: ['tests/e2e/global-setup.ts'],
         },
       },

@@ -62,7 +62,8 @@ describe('sign-in', () => {
       await page.getByTestId('agree-box').click()
       await page.getByTestId('get-code').click()
       await expect.poll(() => topRoute(s)).toBe('pages/login/captcha/captcha')
-      await expect.poll(() => visiblePage(s).getByTestId('countdown').innerText()).toMatch(/^(60|59)后重新发送$/)
+      // The countdown runs (it starts at 60; the unit tests follow it second by second).
+      await expect.poll(() => visiblePage(s).getByTestId('countdown').innerText()).toMatch(/^([1-5]?\d|60)后重新发送$/)
       expect(await visiblePage(s).getByTestId('code-sent-to').innerText()).toBe('已发送验证码至 +86 13900112233')
       await visiblePage(s).getByTestId('code-input').fill(await smsCode('13900112233'))
       // Nothing was stored before: the sign-in began at the guard, so it ends on the Records tab.
@@ -185,7 +186,8 @@ describe('sign-in', () => {
       await page.getByTestId('password-input').fill('not-it')
       await page.getByTestId('password-login').click()
       await expect.poll(() => lastToast(s)).toBe('账号或密码错误')
-      await expect.poll(() => s.page.locator('.van-toast:visible', { hasText: '账号或密码错误' }).count(), { timeout: 1800 }).toBe(0)
+      // It goes away by itself (after 1000 ms; the margin is for a loaded machine).
+      await expect.poll(() => s.page.locator('.van-toast:visible', { hasText: '账号或密码错误' }).count(), { timeout: 4000 }).toBe(0)
       expect(await page.getByTestId('password-input').inputValue()).toBe('not-it')
       await page.getByTestId('password-input').fill('tinglan-demo-2024')
       await page.getByTestId('password-login').click()

@@ -43,7 +43,8 @@ export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
   if (!opts.firstRun) storage.launchFlag = true
   if (!opts.adDue) Object.assign(storage, { isAdOpened: true, isAdOpenedTime: `7200,${Date.now() / 1000}` })
   // Every test gets its own in-memory SQLite, so the Records tab's database opens as on a phone.
-  const platform = usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), ...opts, storage: { ...storage, ...opts.storage } }))
+  // No test reaches a network: without a client of its own, every request fails as a lost connection.
+  const platform = usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), http: fakeHttp().client, ...opts, storage: { ...storage, ...opts.storage } }))
   opts.beforeBoot?.(platform)
   const ui = memoryUi()
   const stubbed = new Set((opts.stub ?? []).map((p) => p.replace(/^\/+/, '')))
@@ -74,6 +75,7 @@ export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
     el,
     settle,
     unmount() {
+      if (!el.isConnected) return
       app.unmount()
       el.remove()
     },

@@ -9,7 +9,7 @@ import { realNameGate, type TalentRow } from '@/common/account'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
-import { driver, fault, freshUser, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import { driver, fault, freshUser, mountSignedIn, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
 import type { AppEventName } from '@/platform/events'
 
 const REG = 'pages/login/expert/expertReg'
@@ -27,7 +27,6 @@ afterAll(() => server.close())
 let t: TestApp | undefined
 let d: ReturnType<typeof driver>
 beforeEach(async () => {
-  quietConsole()
   await resetLog(server)
 })
 afterEach(() => {

@@ -12,7 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 type Answer = { code: number; message: string; result: any }
@@ -285,7 +284,6 @@ describe('the test server beside it', () => {
   it('answers the envelope when the test server cannot be reached', async () => {
     const lone = await startServer({ testApiTarget: 'http://127.0.0.1:9' })
     try {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined)
       const r = await fetch(lone.url + '/test-api/user/info', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
       expect(r.status).toBe(502)
       expect(await r.json()).toMatchObject({ code: 0 })

@@ -10,7 +10,7 @@ import { accountSettings, resetSwitchTaps } from '@/common/account'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
-import { driver, fault, freshUser, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import { driver, fault, freshUser, mountSignedIn, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
 import type { AppEventName } from '@/platform/events'
 import { rawStorage } from '../support/storage'
 
@@ -31,7 +31,6 @@ afterAll(() => server.close())
 let t: TestApp | undefined
 let d: ReturnType<typeof driver>
 beforeEach(async () => {
-  quietConsole()
   await resetLog(server)
 })
 afterEach(() => {

@@ -151,10 +151,6 @@ export async function mountSignedIn(
   return mountApp({ storage, http: opts.http ?? serverHttp(servers), platformName: opts.platformName, start: opts.start ?? 'pages/orvane_tabbar/my' })
 }
 
-export function quietConsole(): void {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-}
-
 let phoneSeq = 0
 /** A new user signed in by phone (no real name, no interests): its token and number. */
 export async function freshUser(server: StartedServer, nickname?: string): Promise<{ token: string; phone: string }> {

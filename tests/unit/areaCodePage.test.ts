@@ -24,7 +24,6 @@ afterEach(() => {
 })
 
 async function openPicker(): Promise<TestApp> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   t = await mountApp({ storage: { launchFlag: true }, start: RECORDS, stub: [RECORDS], http: offline })
   await t.shell.navigateTo(MAIN)
   await t.settle()

@@ -311,7 +311,6 @@ describe('downloading a table', () => {
     db = new SqliteDatabase(CACHE_DB_NAME, CACHE_DB_PATH)
     await db.openDb()
     await db.execSQL([...CREATE_CACHE_TABLES])
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
   })
 
   it('fills both tables from the server', async () => {

@@ -41,7 +41,6 @@ interface OpenOpts {
 }
 
 async function open(o: OpenOpts = {}): Promise<TestApp> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   http = fakeHttp()
   http.on('record/cache', o.objects ?? ok([objRow(1, [1]), objRow(2, [1, 2]), objRow(3, [2])]))
   http.on('space/cache', o.spaces ?? ok([spaceRow(201, [1])]))

@@ -8,7 +8,7 @@ import { RC_ERRORS } from '@/platform/rcdevice'
 import type { JoinedDevice } from '@/common/rcDevice'
 import type { StartedServer } from '../../server/app.js'
 import type { TestApp } from '../support/app'
-import { driver, fault, mountSignedIn, quietConsole, resetLog, startServers } from './accountApp'
+import { driver, fault, mountSignedIn, resetLog, startServers } from './accountApp'
 import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
@@ -25,7 +25,6 @@ afterAll(() => server.close())
 let t: TestApp | undefined
 let d: ReturnType<typeof driver>
 beforeEach(async () => {
-  quietConsole()
   await resetLog(server)
 })
 afterEach(() => {

@@ -2,6 +2,7 @@
 // The entry page's first-launch check and the guide: slides, dots, buttons, `launchFlag`.
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountEntryApp, type EntryApp } from './entryApp'
+import { expectLogs } from '../support/console'
 
 const MAIN = 'pages/main'
 const GUIDE = 'pages/guide/guide'
@@ -62,7 +63,7 @@ describe('entry page', () => {
   it('logs a failed read of launchFlag and opens nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     t = await mountEntryApp({ real: [MAIN, GUIDE], fakeTimers: true })
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    expectLogs(/launchFlag/)
     vi.spyOn(t.platform.storage, 'get').mockImplementation(() => {
       throw new Error('storage unavailable')
     })
@@ -71,7 +72,6 @@ describe('entry page', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await t.settle()
     expect(t.stack()).toEqual([RECORDS])
-    expect(log.mock.calls.some((c) => String(c[0]).includes('launchFlag'))).toBe(true)
   })
 })
 

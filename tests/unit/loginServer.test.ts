@@ -22,7 +22,6 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   // The stand-in prints each code for the developer; keep the test output quiet.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 async function api(path: string, body: Record<string, unknown>) {

@@ -9,7 +9,7 @@ import { settings } from '@/common/settings'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import type { TestApp } from '../support/app'
-import { driver, fault, mountSignedIn, quietConsole, resetLog, sent, serverHttp, shaped, startServers, tokenOf } from './accountApp'
+import { driver, fault, mountSignedIn, resetLog, sent, serverHttp, shaped, startServers, tokenOf } from './accountApp'
 import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
@@ -23,7 +23,6 @@ afterAll(() => server.close())
 let t: TestApp | undefined
 let d: ReturnType<typeof driver>
 beforeEach(async () => {
-  quietConsole()
   await resetLog(server)
 })
 afterEach(() => {

@@ -36,7 +36,6 @@ interface OpenOpts {
 }
 
 async function open(o: OpenOpts = {}): Promise<TestApp> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   http = fakeHttp()
   http.on('record/cache', o.online ?? ok(OBJECTS))
   http.on('space/cache', o.online ?? ok(SPACES))

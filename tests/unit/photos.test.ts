@@ -17,6 +17,7 @@ import type { CompletePayload, MediaMeta, UploadEventPayload } from '@/component
 import { PHOTO_SUFFIXES } from '@/components/record/mediaTools'
 import { exifJpeg, PLAIN_JPEG } from './photos-exif'
 import type { AppEventName } from '@/platform/events'
+import { expectLogs } from '../support/console'
 
 type Grid = {
   start(url?: string): void
@@ -46,7 +47,6 @@ beforeEach(() => {
     uploads.push(o)
     return answer(o)
   }
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -279,13 +279,13 @@ describe('the media block', () => {
     const failed = events('uploadPicFail')
     const { w, g } = block()
     await pickInto(g, ['a.jpg'])
+    expectLogs(/secret-detail/)
     answer = () => Promise.reject({ errMsg: 'uploadFile:fail secret-detail' })
     ;(w.vm as unknown as { startUpload(): void }).startUpload()
     await settle()
     expect(failed).toHaveLength(1)
     expect(ui.events.some((e) => e.kind === 'modal')).toBe(false)
     expect(ui.toasts()).toEqual(['图片上传失败'])
-    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).toContain('secret-detail')
   })
 
   it.each([

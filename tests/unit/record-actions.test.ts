@@ -175,7 +175,8 @@ describe('in the Records tab', () => {
     const start = () => document.querySelector<HTMLButtonElement>('[data-testid="upload-start"]')
     await vi.waitFor(() => expect(start()?.disabled).toBe(false), { timeout: 3000 })
     start()!.click()
-    await vi.waitFor(async () => expect((await requests()).some((r) => r.path === 'ident/invite')).toBe(true), { timeout: 5000 })
+    // The log holds a request from its arrival, its body once it has been read.
+    await vi.waitFor(async () => expect((await requests()).some((r) => r.path === 'ident/invite' && r.body !== null)).toBe(true), { timeout: 5000 })
     const log = (await requests()).filter((r) => ['record/add', 'ident/invite'].includes(r.path))
     expect(log.map((r) => r.path)).toEqual(['record/add', 'ident/invite', 'record/add'])
     const list = await api(server, 'record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)

@@ -38,7 +38,6 @@ let t: TestApp | undefined
 let db: RecordDbPlugin
 beforeEach(async () => {
   await control('/__test/reset', {})
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
   t?.unmount()

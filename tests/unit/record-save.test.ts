@@ -93,7 +93,6 @@ let events: [string, unknown][]
 const EVENTS = ['incrementidEvent', 'handleInvite', 'record_delete', 'addAndUpdateRecordSuccess', 'onlyUpdateRecordSuccess'] as const
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
   t?.unmount()

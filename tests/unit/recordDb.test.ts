@@ -47,8 +47,6 @@ function start(storage: Record<string, unknown> = {}, sqlite: SqliteEngine = nod
 
 beforeEach(() => {
   start()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
   return () => vi.restoreAllMocks()
 })
 

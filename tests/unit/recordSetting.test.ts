@@ -32,7 +32,6 @@ afterEach(() => {
 })
 
 async function open(query: string, storage: Record<string, unknown> = {}, o: { noTable?: boolean } = {}): Promise<TestApp> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   t = await mountApp({
     storage: {
       modelCategorySync: TEMPLATES.map(([model_id, , , model_category, model_interest]) => ({ model_id, model_category, model_interest })),

@@ -82,13 +82,11 @@ describe.each([
     const view = make().open({ url: 'hybrid/html/advertise.html' })
     const fn = vi.fn()
     view.onMessage(fn)
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     expect(view.receive({ action: 'open' }, sender)).toBe(false)
     expect(fn).not.toHaveBeenCalled()
   })
 
   it('accept nothing from a view whose address was refused', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const view = make().open({ url: 'javascript:alert(1)' })
     const fn = vi.fn()
     view.onMessage(fn)
@@ -142,7 +140,6 @@ describe('full-screen web views in the document', () => {
   })
 
   it('take a window message only from their own frame and its origin', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const views = webWebView(window)
     const view = views.open({ url: 'https://example.org/ad' })
     const fn = vi.fn()
@@ -194,7 +191,6 @@ describe('embedded web view', () => {
     const { w, onMessage } = mountFrame('https://example.org/page?x=1')
     const iframe = w.find('iframe').element as HTMLIFrameElement
     expect(iframe.dataset.url).toBe('https://example.org/page?x=1')
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const pageWindow = iframe.contentWindow
     post({ ok: 1 }, 'https://example.org', pageWindow)
     post({ ok: 2 }, 'https://evil.example', pageWindow)
@@ -209,7 +205,6 @@ describe('embedded web view', () => {
     ['no address', ''],
     ['a javascript: address', 'javascript:alert(1)'],
   ])('with %s shows an empty frame that accepts nothing', (_n, src) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const { w, onMessage } = mountFrame(src)
     const iframe = w.find('iframe').element as HTMLIFrameElement
     expect(iframe.getAttribute('src')).toBe('about:blank')
