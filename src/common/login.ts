@@ -1,5 +1,5 @@
 // What every sign-in page shares: the routine that ends a successful sign-in
-// (store the login and the user, send a user without a real name or interests
+// (store the login, the user and the interests, send a user without a real name or interests
 // to authentication, return to where the sign-in began, announce the login),
 // the return rules, the number rules of the phone page and the agreement pages.
 
@@ -175,14 +175,14 @@ function whenTopCloses(then: () => void): void {
 }
 
 export interface RoutineOptions {
-  /** The WeChat/Apple page's routine: stores `user_interest` and may send the user to authentication. */
+  /** The WeChat/Apple page's routine: may send the user to authentication. */
   full: boolean
 }
 
 /**
- * Ends a successful sign-in: stores the login and the user, sends the user to
- * authentication when needed (full routine only), returns the user to where
- * the sign-in began and emits `loginSuccess`.
+ * Ends a successful sign-in: stores the login, the user and the user's
+ * interests, sends the user to authentication when needed (full routine
+ * only), returns the user to where the sign-in began and emits `loginSuccess`.
  */
 export function logOrRegSuccess(result: LoginResult, toPage: string, opts: RoutineOptions): void {
   const info: LoginUser = result?.info && typeof result.info === 'object' ? result.info : {}
@@ -191,11 +191,9 @@ export function logOrRegSuccess(result: LoginResult, toPage: string, opts: Routi
   $store.commit('set_tocken', result.token)
   setUserInfo(info)
   const s = platform.storage
-  let toAuth = false
-  if (opts.full) {
-    s.set('user_interest', info.user_interest)
-    toAuth = needsAuthentication(info)
-  }
+  // Every sign-in answer carries the user's interests; the Records tab asks for them while none are stored.
+  s.set('user_interest', info.user_interest)
+  const toAuth = opts.full && needsAuthentication(info)
   const plan = planReturn(toPage, s.get('Router'), s.get('Url'), s.get('user_validated'))
   if (plan.clearStored) {
     s.remove('Router')

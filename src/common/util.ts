@@ -3,7 +3,7 @@
 // the current page so that a sign-in can return to it.
 
 import { platform } from '@/platform'
-import { getCurrentPages } from '@/platform/shell'
+import { buildQuery, getCurrentPages } from '@/platform/shell'
 import dateUtils from './dateUtils'
 import { encodeBase56, decodeBase56 } from './base56'
 import { wgs84togcj02, gcj02towgs84 } from './coords'
@@ -201,14 +201,19 @@ function topPage(): { route: string; options: Record<string, string> } | undefin
   return pages[pages.length - 1]
 }
 
-/** Stores the current page under Router ("/" + route) and Url (Router and its query). */
+/**
+ * Stores the current page under Router ("/" + route) and Url (Router and its
+ * query). The page's query values arrive decoded, so they are encoded again:
+ * the return navigation decodes them once, and a value holding "&", "=" or
+ * "%" comes back whole.
+ */
 export function getUrl(): void {
   const page = topPage()
   if (!page) return
   const router = '/' + String(page.route).replace(/^\/+/, '')
-  const pairs = Object.entries(page.options ?? {}).map(([k, v]) => `${k}=${v}`)
+  const query = buildQuery(page.options ?? {})
   platform.storage.set('Router', router)
-  platform.storage.set('Url', pairs.length ? `${router}?${pairs.join('&')}` : router)
+  platform.storage.set('Url', query ? `${router}?${query}` : router)
 }
 
 /** Stores the current page under Router alone. */

@@ -3,10 +3,11 @@
 // the user to authentication first; the return-target decoding, the phone
 // number rules and the simulated WeChat/Apple services.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateBack } from '@/platform/shell'
+import { buildQuery, getCurrentPages, navigateBack } from '@/platform/shell'
 import { memoryOAuth, webOAuth } from '@/platform/oauth'
 import { $store } from '@/common/store'
 import { decodeOnceMore, decodeToPage, logOrRegSuccess, mobileProblem, needsAuthentication, type LoginUser } from '@/common/login'
+import { getUrl } from '@/common/util'
 import { mountApp, type TestApp } from '../support/app'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
@@ -39,7 +40,6 @@ afterEach(() => {
 })
 
 async function start(storage: Record<string, unknown> = {}): Promise<TestApp> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   t = await mountApp({ storage: { launchFlag: true, ...storage }, start: RECORDS, http: offline })
   return t
 }
@@ -99,6 +99,27 @@ describe('return after sign-in', () => {
   })
 })
 
+describe('a page stored for the return by getUrl', () => {
+  // A page that needs no login, so nothing stands between it and the test.
+  const PAGE = ABOUT
+  it.each([
+    ['"&", "=" and "%"', 'a&b=c %'],
+    ['a ready escape', '100% %26 %zz'],
+    ['blanks and "+"', ' a + b '],
+    ['Chinese text', '样地 甲&乙=丙'],
+  ])('with %s in a value comes back with the same query', async (_n, value) => {
+    await start()
+    await openAll([`${PAGE}?${buildQuery({ q: value, 'k&=': '1' })}`])
+    expect(getCurrentPages().at(-1)!.options).toEqual({ q: value, 'k&=': '1' })
+    getUrl()
+    expect(t!.platform.storage.get('Url')).toBe(`/${PAGE}?${buildQuery({ q: value, 'k&=': '1' })}`)
+    await openAll([LOGIN])
+    logOrRegSuccess({ token: 'tk', info: VALIDATED }, '', { full: false })
+    await t!.settle()
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: PAGE, options: { q: value, 'k&=': '1' } })
+  })
+})
+
 describe('what the routine stores and announces', () => {
   it.each([
     ['an 11-digit phone is masked', '13812345678', '138****5678'],
@@ -120,18 +141,20 @@ describe('what the routine stores and announces', () => {
     ['an empty list', [], []],
     ['null', null, null],
     ['nothing', undefined, undefined],
-  ])('the full routine stores user_interest as received: %s', async (_n, interest, stored) => {
-    await start({ user_interest: ['旧的'] })
-    logOrRegSuccess({ token: 'tk', info: { ...VALIDATED, user_interest: interest } }, '', { full: true })
-    expect(t!.platform.storage.get('user_interest')).toEqual(stored)
+  ])('both routines store user_interest as received: %s', async (_n, interest, stored) => {
+    for (const full of [true, false]) {
+      await start({ user_interest: ['旧的'] })
+      logOrRegSuccess({ token: 'tk', info: { ...VALIDATED, user_interest: interest } }, '', { full })
+      expect(t!.platform.storage.get('user_interest')).toEqual(stored)
+      t!.unmount()
+    }
   })
 
-  it('the shorter routine leaves user_interest alone and never opens authentication', async () => {
-    await start({ user_interest: ['旧的'] })
+  it('the shorter routine never opens authentication', async () => {
+    await start()
     await openAll([LOGIN])
     logOrRegSuccess({ token: 'tk', info: { ...VALIDATED, user_realname: '', user_interest: undefined } }, '', { full: false })
     await t!.settle()
-    expect(t!.platform.storage.get('user_interest')).toEqual(['旧的'])
     expect(routes()).toEqual([RECORDS])
   })
 })
@@ -212,7 +235,6 @@ describe('simulated WeChat and Apple sign-in', () => {
     ['a refusal', { weixin: { refuse: true as const } }, 'refused'],
     ['WeChat missing', { weixinInstalled: false }, 'refused'],
   ])('WeChat authorisation gives %s', async (_n, settings, outcome) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const o = memoryOAuth(settings)
     const got = await o.weixinAuthorize().then(
       (r) => r.code,
@@ -239,7 +261,6 @@ describe('simulated WeChat and Apple sign-in', () => {
     [{ noToken: true as const }, 'none'],
     [{ refuse: true as const }, 'refused'],
   ])('Apple sign-in set to %j answers %s', async (apple, outcome) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const got = await memoryOAuth({ apple }).appleAuthorize().then(
       (r) => (r.identityToken ? 'token' : 'none'),
       () => 'refused',

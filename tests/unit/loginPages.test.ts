@@ -12,6 +12,7 @@ import { getCurrentPages } from '@/platform/shell'
 import type { ToastOptions } from '@/platform/shell'
 import { $Router } from '@/app/router'
 import { $store } from '@/common/store'
+import type { StorageKey } from '@/platform/storageKeys'
 import { mountApp, type TestApp } from '../support/app'
 import { startServer, type StartedServer } from '../../server/app.js'
 
@@ -44,7 +45,6 @@ const smsCode = async (phone: string): Promise<string> => (await control(`/__tes
 let t: TestApp | undefined
 beforeEach(async () => {
   await control('/__test/reset', {})
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
   t?.unmount()
@@ -95,6 +95,8 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`never: ${what}; stack ${routes().join(' > ')}; toasts ${toastTexts().join(' | ')}`)
 }
 
+/** The demo user's number (user 10001, with a real name and interests). */
+const SEED_PHONE = '13812345678'
 let seq = 0
 const freshPhone = () => `1370000${String(2000 + ++seq).slice(-4)}`
 
@@ -355,6 +357,24 @@ describe('SMS code page', () => {
       undefined,
     ])
     expect(toastTexts()).not.toContain('登录成功')
+  })
+
+  it('a phone sign-in as the demo user stores the interests, so the next launch asks nothing about them', async () => {
+    await start()
+    $store.commit('setAreaCode', '+86')
+    const phone = SEED_PHONE
+    await open(`${CAPTCHA}?type=1&tel=${phone}`)
+    await until(() => q('countdown') !== null, 'the countdown')
+    await type('code-input', await smsCode(phone))
+    await until(() => routes().join() === RECORDS, 'the Records tab')
+    const s = t!.platform.storage
+    expect([s.get('user_id'), s.get('user_truename'), s.get('user_interest')]).toEqual([10001, '李清禾', ['植物', '鸟类']])
+    const kept = Object.fromEntries(s.keys().map((k) => [k, s.get(k as StorageKey)]))
+    t!.unmount()
+    // The next launch: the real Records tab over what the sign-in stored.
+    t = await mountApp({ storage: kept, start: RECORDS, http: serverHttp() })
+    await until(() => t!.el.querySelector('[data-testid="tpl-btn"]') !== null, 'the Records tab')
+    expect(t.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
   })
 
   it('shows nothing and starts no countdown when the code is refused; a tap on "重新发送" asks again', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 
 const pageStack: { route: string; options: Record<string, string> }[] = []
-vi.mock('@/platform/shell', () => ({ getCurrentPages: () => pageStack }))
+vi.mock('@/platform/shell', async (importOriginal) => ({ ...(await importOriginal<object>()), getCurrentPages: () => pageStack }))
 
 import util, {
   BASE56_ALPHABET,
@@ -342,14 +342,14 @@ describe('getUrl and getRouter', () => {
     pageStack.length = 0
   })
 
-  it('stores the top page with its query unencoded, in the order received', () => {
+  it('stores the top page with its query encoded, in the order received', () => {
     pageStack.push(
       { route: 'pages/orvane_tabbar/myrecords', options: {} },
-      { route: 'pages/orvane_tabbar/projectDetail/projectDetail', options: { sync_id: '12', ptype: 'a b&c=中' } },
+      { route: 'pages/orvane_tabbar/projectDetail/projectDetail', options: { sync_id: '12', ptype: 'a b&c=中%' } },
     )
     getUrl()
     expect(platform.storage.get('Router')).toBe('/pages/orvane_tabbar/projectDetail/projectDetail')
-    expect(platform.storage.get('Url')).toBe('/pages/orvane_tabbar/projectDetail/projectDetail?sync_id=12&ptype=a b&c=中')
+    expect(platform.storage.get('Url')).toBe('/pages/orvane_tabbar/projectDetail/projectDetail?sync_id=12&ptype=a%20b%26c%3D%E4%B8%AD%25')
   })
 
   it('gives Url equal to Router for a page without query, overwriting earlier keys', () => {
