@@ -116,6 +116,8 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          // The component tests run the whole app; on a loaded machine some take several seconds.
+          testTimeout: 15000,
           env: { TZ: 'Asia/Shanghai' },
         },
       },

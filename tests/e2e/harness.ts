@@ -14,6 +14,8 @@ export interface AppSession {
   context: BrowserContext
   server: StartedServer
   origin: string
+  /** Resolves once the browser has had the whole answer of each endpoint named (e.g. "user/info"). */
+  answered(...paths: string[]): Promise<void>
   /** Closes the browser, and the server when this session started it. */
   close(): Promise<void>
 }
@@ -107,6 +109,11 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   )
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const finished = new Set<string>()
+  page.on('requestfinished', (r) => {
+    const path = decodeURIComponent(new URL(r.url()).pathname)
+    if (path.startsWith('/api/')) finished.add(path.slice('/api/'.length).trim())
+  })
   if (opts.beforeLoad) await opts.beforeLoad(context, page)
   await page.goto(server.url + '/' + (opts.hash ? '#' + opts.hash : ''))
   if (!opts.noWait) await page.waitForSelector('.orv-shell')
@@ -115,6 +122,13 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     context,
     server,
     origin: server.url,
+    async answered(...paths) {
+      const end = Date.now() + 15000
+      while (paths.some((p) => !finished.has(p))) {
+        if (Date.now() > end) throw new Error(`no answer to ${paths.filter((p) => !finished.has(p)).join(', ')}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
     async close() {
       await context.close().catch(() => undefined)
       await browser?.close().catch(() => undefined)

@@ -139,7 +139,8 @@ describe('Records tab', () => {
       await expect.poll(async () => (await requested()).some((r) => r.path === 'message/count'), { timeout: 10000 }).toBe(true)
       await expect.poll(() => s.page.locator('[data-testid="tab-3"] .van-badge').count()).toBe(badge ? 1 : 0)
       if (badge) expect(await s.page.locator('[data-testid="tab-3"] .van-badge').innerText()).toBe(badge)
-      expect(await stored(s, 'message_all_counts')).toBe(Number(badge || 0))
+      // No badge is also how the tab starts: the stored count says the answer has come.
+      await expect.poll(() => stored(s, 'message_all_counts')).toBe(Number(badge || 0))
     })
   })
 })

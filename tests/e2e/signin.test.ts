@@ -21,6 +21,9 @@ async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) 
   await fetch(server.url + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   const s = await openApp({ server, ...opts })
   try {
+    // Start-up asks token/refresh and user/info without a token; their "login expired" answers
+    // log out, so a sign-in waits for them rather than racing them.
+    await s.answered('token/refresh', 'user/info')
     await fn(s)
   } finally {
     await s.close()
