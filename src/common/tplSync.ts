@@ -82,6 +82,8 @@ export interface SyncState {
   project_datas: TabProject[]
   project_datas_views: TabProject[]
   project_datas_len: number
+  /** The last project reload failed to reach the server (the strip says so instead of offering a new project). */
+  projectsFailed?: boolean
 }
 
 export interface SyncHost {
@@ -353,6 +355,7 @@ export function createTplSync(host: SyncHost): TplSync {
   }
 
   async function applyProjects(result: ServerProject[], count: unknown, followId: unknown): Promise<void> {
+    state.projectsFailed = false
     const n = Number(count)
     state.project_datas_len = Number.isFinite(n) ? n : 0
     const followed = present(followId) ? result.find((p) => sameId(p.project_id, followId)) : undefined
@@ -404,6 +407,7 @@ export function createTplSync(host: SyncHost): TplSync {
         count = res.data.count
       } catch (e) {
         log('project/list failed', e)
+        if (seq === projectStarted) state.projectsFailed = true
         return
       }
       await enqueue('project', async () => {

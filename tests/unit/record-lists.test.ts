@@ -232,13 +232,55 @@ describe('the uploaded list', () => {
     expect([ids(w, 'cloud-row').length, counts.at(-1), vm.paging.state.status, $store.state.token]).toEqual([3, { count: 3, tabIndex: 1 }, 'done', ''])
   })
 
-  it('a lost network ends the load as failed and shows nothing', async () => {
-    await boot()
-    const phone = serverPhone(server)
-    phone.failing.add('record/list')
-    t!.platform.http = phone
-    const { w, vm } = await list(1)
-    expect([vm.paging.state.status, t!.ui.toasts(), w.find('[data-testid="list-empty"]').exists()]).toEqual(['error', [], true])
+  describe('a lost network', () => {
+    async function failing(): Promise<{ w: VueWrapper; vm: ListVm; phone: ReturnType<typeof serverPhone> }> {
+      await boot()
+      const phone = serverPhone(server)
+      phone.failing.add('record/list')
+      t!.platform.http = phone
+      return { ...(await list(1)), phone }
+    }
+
+    it.each([
+      ['a tap on the retry', (w: VueWrapper) => w.find('[data-testid="list-retry"]').trigger('click')],
+      ['the network coming back', () => t!.platform.bus.emit('networkStatus', { isConnected: true, networkType: 'wifi' })],
+    ])('fails the load, says so instead of "empty", and %s loads it again', async (_n, again) => {
+      const { w, vm, phone } = await failing()
+      expect([vm.paging.state.status, t!.ui.toasts(), w.find('[data-testid="list-empty"]').exists()]).toEqual(['error', [], false])
+      expect(w.find('[data-testid="list-failed-text"]').text()).toBe('加载失败，请检查网络后重试')
+      expect(w.find('[data-testid="list-retry"]').text()).toBe('重试')
+      expect(counts.filter((c) => c.tabIndex === 1)).toEqual([])
+      phone.failing.delete('record/list')
+      await again(w)
+      await vi.waitFor(() => expect(ids(w, 'cloud-row')).toEqual([3, 2, 1]))
+      expect([vm.paging.state.status, counts.at(-1), w.find('[data-testid="list-failed"]').exists()]).toEqual(['more', { count: 3, tabIndex: 1 }, false])
+    })
+
+    it('offline it says the network is poor; a notice that leaves it unusable loads nothing', async () => {
+      const { w } = await failing()
+      await w.setProps({ netWorkON: false })
+      expect(w.find('[data-testid="list-empty-text"]').text()).toBe('当前网络不好,仅可离线记录')
+      const loads = w.attributes('data-loads')
+      t!.platform.bus.emit('networkStatus', { isConnected: false, networkType: 'none' })
+      await t!.settle()
+      expect([w.attributes('data-loads'), w.find('[data-testid="list-empty-text"]').exists()]).toEqual([loads, true])
+    })
+
+    it('while loading more keeps the rows and offers the retry at their foot', async () => {
+      await boot()
+      const phone = serverPhone(server)
+      t!.platform.http = phone
+      const { w, vm } = await list(1)
+      phone.failing.add('record/list')
+      vm.paging.loadMore()
+      await settled(vm)
+      expect([ids(w, 'cloud-row'), vm.paging.state.status]).toEqual([[3, 2, 1], 'error'])
+      expect(w.find('[data-testid="list-foot"]').text()).toBe('加载失败，请检查网络后重试重试')
+      phone.failing.delete('record/list')
+      await w.find('[data-testid="list-foot"] [data-testid="list-retry"]').trigger('click')
+      await settled(vm)
+      expect([ids(w, 'cloud-row'), vm.paging.state.status, vm.paging.state.page]).toEqual([[3, 2, 1], 'done', 2])
+    })
   })
 
   it('puts a fetched record in place of its row', async () => {

@@ -10,7 +10,7 @@ import { getSubNVueById, type MemoryUi } from '@/platform/shell'
 import type { Platform } from '@/platform'
 import { $store } from '@/common/store'
 import { $apis } from '@/common/apis'
-import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
+import { fakeHttp, mountApp, type FakeAnswer, type FakeHttp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
 import type { StorageKey } from '@/platform/storageKeys'
 
@@ -50,12 +50,14 @@ interface OpenOpts {
   ready?: boolean
   /** The templates model/list answers. */
   templates?: unknown[]
+  /** What project/list answers: the three projects unless told. */
+  projects?: FakeAnswer
 }
 
 async function open(o: OpenOpts = {}): Promise<TestApp> {
   http = fakeHttp()
   http.on('model/list', ok(o.templates ?? TEMPLATES))
-  http.on('project/list', ok(PROJECTS, 3))
+  http.on('project/list', o.projects ?? ok(PROJECTS, 3))
   http.on('message/count', ok([{ counts: 1 }, { counts: '3' }]))
   t = await mountApp({
     storage: { token: 't', ...o.storage },
@@ -266,6 +268,23 @@ describe('network', () => {
     expect(count('project/list')).toBe(before + 1)
     expect(Number(q('record-list-1')!.dataset.loads)).toBe(loads + 1)
     await vi.waitFor(() => expect(qa('project-item')).toHaveLength(2))
+  })
+
+  it.each([
+    ['a tap on the retry', () => tap('projects-retry')],
+    ['a network notice', () => t!.platform.network.set({ isConnected: true, networkType: '4g' })],
+  ])('a failed project reload says so instead of offering a new project, and %s loads them again', async (_n, again) => {
+    await open({ projects: new Error('network lost') })
+    await vi.waitFor(() => expect(q('projects-failed')).not.toBeNull())
+    expect(q('projects-failed')!.textContent).toContain('加载失败，请检查网络后重试')
+    expect([q('projects-retry')!.textContent, q('add-project')]).toEqual(['重试', null])
+    const before = count('project/list')
+    http.on('project/list', ok(PROJECTS, 3))
+    await again()
+    await t!.settle()
+    expect(count('project/list')).toBe(before + 1)
+    await vi.waitFor(() => expect(qa('project-item').map((e) => e.dataset.projectId)).toEqual(['1', '2']))
+    expect(q('projects-failed')).toBeNull()
   })
 
   it('a tap on a project opens its detail', async () => {
