@@ -5,6 +5,9 @@
 // and the body of record/add.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Icon } from 'vant'
+import UploadMod from '@/components/records/uploadMod.vue'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { $store } from '@/common/store'
 import { createBatchState, createBatchUpload, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
@@ -312,6 +315,30 @@ describe('a batch', () => {
     const { batch } = await panel()
     await batch.start()
     expect([(await rows(db))[0].record_status, phone.uploads, await adds()]).toEqual([9, [], []])
+  })
+})
+
+describe('the panel at the end of a batch', () => {
+  it.each([
+    ['every draft uploaded', [0, 0], 0, '2/2', null],
+    ['one of three refused', [0, 0, 0], 1, '3/3', '1 条记录未上传，已保留在草稿箱'],
+    ['an older refused draft never taken', [9, 0, 0], 0, '2/3', '1 条记录未上传，已保留在草稿箱'],
+  ])('%s: "上传完毕", the count, and what was left', async (_n, statuses, refusals, count, left) => {
+    await boot()
+    for (const record_status of statuses) await addDraft(db, { record_status })
+    if (refusals) await control(server, '/__test/fault', { path: 'record/add', code: 0, times: refusals })
+    const w = mount(UploadMod, { global: { components: { VanIcon: Icon } } })
+    try {
+      const start = w.find<HTMLButtonElement>('[data-testid="upload-start"]')
+      await vi.waitFor(() => expect(start.element.disabled).toBe(false), { timeout: 3000 })
+      await start.trigger('click')
+      await vi.waitFor(() => expect(start.text()).toBe('上传完毕'), { timeout: 5000 })
+      expect(w.find('[data-testid="upload-count"]').text()).toBe(count)
+      expect(w.find('[data-testid="upload-left"]').exists() ? w.find('[data-testid="upload-left"]').text() : null).toBe(left)
+      expect(w.find(left ? '[data-testid="upload-partial"]' : '[data-testid="upload-done"]').exists()).toBe(true)
+    } finally {
+      w.unmount()
+    }
   })
 })
 
