@@ -16,10 +16,17 @@ describe('the camera scanner', () => {
   it('shows once loaded; its close button cancels the scan and takes it away', async () => {
     const qr = createQr(cameraScanner)
     const scan = qr.scan()
-    await vi.waitFor(() => expect(scanner()).not.toBeNull())
-    scanner()!.querySelector<HTMLElement>('[data-testid="qr-close"]')!.click()
-    await expect(scan).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
-    expect(scanner()).toBeNull()
+    scan.catch(() => undefined)
+    try {
+      // The first scan compiles the scanner's module: slow on a busy machine.
+      await vi.waitFor(() => expect(scanner()).not.toBeNull(), { timeout: 10000 })
+      scanner()!.querySelector<HTMLElement>('[data-testid="qr-close"]')!.click()
+      await expect(scan).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+      expect(scanner()).toBeNull()
+    } finally {
+      // Whatever happened, no scanner arrives later in the next case.
+      qr.simulate.cancel()
+    }
   })
 
   it('answered before it has loaded, it never shows', async () => {
