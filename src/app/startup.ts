@@ -193,11 +193,13 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
   function initRCDevice(): void {
     const device = s.get('joinedDevice')
     if (!device || typeof device !== 'object') return
+    $store.commit('setRCDevice', {
+      type: String(device.type ?? ''),
+      model: String(device.product ?? ''),
+      device: String(device.deviceName ?? ''),
+      connName: String(device.connName ?? ''),
+    })
     const opt = $store.state.RCDeviceOption
-    opt.type = String(device.type ?? '')
-    opt.model = String(device.product ?? '')
-    opt.device = String(device.deviceName ?? '')
-    opt.connName = String(device.connName ?? '')
     setTimeout(() => deps.connectDevice?.(opt), 1500)
   }
 

@@ -3,6 +3,7 @@
 // state; its one action ends a login that the server has declared expired.
 
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
+import type { DeepReadonly } from 'vue'
 import { platform } from '@/platform'
 import { navigateTo, redirectTo } from '@/platform/shell'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from '@/platform/rcdevice'
@@ -48,20 +49,25 @@ function deviceOption(): RCDeviceOption {
   }
 }
 
+function initialState() {
+  const token = stored('token', '')
+  return {
+    areaCode: '+86',
+    netWorkChange: true,
+    mobile: stored('orv_mobile', ''),
+    isLogin: token !== '',
+    token,
+    currentTplType: Number(stored('currentTplType', 1)) || 1,
+    currentRecordTable: stored('currentRecordTable', 'recordTable'),
+    RCDeviceOption: deviceOption(),
+  }
+}
+
+/** The store's state: read from the keys at start, changed only by the actions below. */
+export type MainState = ReturnType<typeof initialState>
+
 export const useMainStore = defineStore('main', {
-  state: () => {
-    const token = stored('token', '')
-    return {
-      areaCode: '+86',
-      netWorkChange: true,
-      mobile: stored('orv_mobile', ''),
-      isLogin: token !== '',
-      token,
-      currentTplType: Number(stored('currentTplType', 1)) || 1,
-      currentRecordTable: stored('currentRecordTable', 'recordTable'),
-      RCDeviceOption: deviceOption(),
-    }
-  },
+  state: initialState,
   getters: {
     netWorkStatus: (s) => s.netWorkChange,
     hasLogin: (s) => s.token !== '',
@@ -91,6 +97,24 @@ export const useMainStore = defineStore('main', {
     changeNetWork(flag: boolean) {
       this.netWorkChange = flag
     },
+    /** The record kind (1, 2, 3), kept in its key too. */
+    setCurrentTplType(kind: number) {
+      this.currentTplType = kind
+      platform.storage.set('currentTplType', kind)
+    },
+    /** The record kind's table, kept in its key too. */
+    setCurrentRecordTable(table: string) {
+      this.currentRecordTable = table
+      platform.storage.set('currentRecordTable', table)
+    },
+    /** Names the device that the module's next call is for. */
+    setRCDevice(d: Pick<RCDeviceOption, 'type' | 'model' | 'device' | 'connName'>) {
+      Object.assign(this.RCDeviceOption, { type: d.type, model: d.model, device: d.device, connName: d.connName })
+    },
+    /** "disconnect" for one call of the device module, "" again after it. */
+    setRCDeviceOpt(opt: RCDeviceOption['opt']) {
+      this.RCDeviceOption.opt = opt
+    },
     /** Ends an expired login; opens sign-in only when a page stored a return route. */
     reLogin() {
       this.logout()
@@ -104,13 +128,26 @@ export const useMainStore = defineStore('main', {
 
 export type MainStore = ReturnType<typeof useMainStore>
 
-type Mutation = 'setAreaCode' | 'set_tocken' | 'login' | 'logout' | 'changeNetWork'
+type Mutation =
+  | 'setAreaCode'
+  | 'set_tocken'
+  | 'login'
+  | 'logout'
+  | 'changeNetWork'
+  | 'setCurrentTplType'
+  | 'setCurrentRecordTable'
+  | 'setRCDevice'
+  | 'setRCDeviceOpt'
 
-/** `$store` as pages reach it: state, getters, commit(mutation) and dispatch(action). */
+/**
+ * `$store` as pages reach it: state, getters, commit(mutation) and
+ * dispatch(action). The state is read-only from outside: it changes only
+ * through the store's mutations.
+ */
 export interface Store {
-  readonly state: MainStore
+  readonly state: DeepReadonly<MainState>
   readonly getters: { readonly netWorkStatus: boolean; readonly hasLogin: boolean }
-  commit(name: Mutation, payload?: unknown): void
+  commit<N extends Mutation>(name: N, ...payload: Parameters<MainStore[N]>): void
   dispatch(name: 'reLogin'): void
 }
 
@@ -130,8 +167,8 @@ export function createStore(): { pinia: Pinia; store: Store } {
         return s.hasLogin
       },
     },
-    commit(name, payload) {
-      ;(s[name] as (p?: unknown) => void)(payload)
+    commit(name, ...payload) {
+      ;(s[name] as (...p: unknown[]) => void)(...payload)
     },
     dispatch(name) {
       s[name]()

@@ -456,8 +456,7 @@ export function createTplSync(host: SyncHost): TplSync {
       state.lastTpl = next
       s.set('lastTpl', { ...next })
       const [id, name] = next.type_1 ?? before
-      $store.state.currentTplType = 1
-      s.set('currentTplType', 1)
+      $store.commit('setCurrentTplType', 1)
       const up = storedUserProjects() ?? {}
       up[String(id)] = [project.project_id]
       up[String(id) + '_name'] = [project.project_name]

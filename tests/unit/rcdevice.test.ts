@@ -31,16 +31,14 @@ function start() {
 
 /** Fills the store's option as the device page does and hands it to the bridge. */
 function connect(device = 'RTK-R1') {
-  const o = $store.state.RCDeviceOption
-  Object.assign(o, { type: 'positioner', model: 'R1', device, connName: `${device}-BLE` })
-  RCDeviceHandler(o)
+  $store.commit('setRCDevice', { type: 'positioner', model: 'R1', device, connName: `${device}-BLE` })
+  RCDeviceHandler($store.state.RCDeviceOption)
 }
 
 function disconnect() {
-  const o = $store.state.RCDeviceOption
-  o.opt = 'disconnect'
-  RCDeviceHandler(o)
-  o.opt = ''
+  $store.commit('setRCDeviceOpt', 'disconnect')
+  RCDeviceHandler($store.state.RCDeviceOption)
+  $store.commit('setRCDeviceOpt', '')
 }
 
 describe('simulated receiver behind the bridge', () => {

@@ -44,7 +44,7 @@ let t: TestApp | null = null
 const wrappers: VueWrapper[] = []
 beforeEach(async () => {
   t = await mountApp({ start: '', storage: { tpls: TPLS } })
-  $store.state.currentTplType = 1
+  $store.commit('setCurrentTplType', 1)
 })
 afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount()
@@ -191,10 +191,10 @@ describe('the draft row', () => {
   })
 
   it('shows the linked object CSTR only while the current kind is 3', async () => {
-    $store.state.currentTplType = 3
+    $store.commit('setCurrentTplType', 3)
     const w = row(RecoedSlideMenuLocal, { obj: draft({ record_recordcstr: null, record_info: { fragmentType: '叶片', record_recordcstr: '61847.46.Orvane.Object.L1' } }) })
     expect(text(w, 'row-linked-cstr').text()).toBe('关联的CSTR：61847.46.Orvane.Object.L1')
-    $store.state.currentTplType = 1
+    $store.commit('setCurrentTplType', 1)
     await w.vm.$nextTick()
     expect(text(w, 'row-linked-cstr').exists()).toBe(false)
   })

@@ -196,7 +196,7 @@ describe('the uploaded list', () => {
     ['a record whose template is unknown', 'recordTable', 999, ''],
   ])('opens %s with its type', async (_n, table, tpl, suffix) => {
     await boot({ currentRecordTable: table })
-    $store.state.currentRecordTable = table
+    $store.commit('setCurrentRecordTable', table)
     const { vm } = await list(1)
     vm.recordDetail(42, tpl, null, true)
     await t!.settle()
@@ -205,7 +205,7 @@ describe('the uploaded list', () => {
 
   it('asks the kind\u2019s endpoint for the kind\u2019s records', async () => {
     await boot()
-    $store.state.currentRecordTable = 'SpaceTable'
+    $store.commit('setCurrentRecordTable', 'SpaceTable')
     const { w } = await list(1)
     expect(ids(w, 'cloud-row').sort()).toEqual([201, 202])
   })

@@ -49,6 +49,18 @@ describe('central store', () => {
     expect($store.state.areaCode).toBe('+86')
   })
 
+  it('the kind and its table change in state and key together; the device option keeps its object', () => {
+    $store.commit('setCurrentTplType', 2)
+    $store.commit('setCurrentRecordTable', 'SpaceTable')
+    expect([$store.state.currentTplType, platform.storage.get('currentTplType')]).toEqual([2, 2])
+    expect([$store.state.currentRecordTable, platform.storage.get('currentRecordTable')]).toEqual(['SpaceTable', 'SpaceTable'])
+    const opt = $store.state.RCDeviceOption
+    $store.commit('setRCDevice', { type: 'positioner', model: 'R1', device: 'RTK-1', connName: 'BLE-1' })
+    $store.commit('setRCDeviceOpt', 'disconnect')
+    expect($store.state.RCDeviceOption).toBe(opt)
+    expect(opt).toMatchObject({ type: 'positioner', model: 'R1', device: 'RTK-1', connName: 'BLE-1', opt: 'disconnect' })
+  })
+
   const TAB = 'pages/orvane_tabbar/myrecords'
   const HERE = 'pages/my/userInfo/userInfo'
   it.each([

@@ -410,7 +410,7 @@ describe('following a joined project', () => {
     },
   ])('$name', async (c) => {
     await start({ tpls, lastTpl: c.lastTpl, currentTplType: 2, user_projects: { 11: [1, 2], '11_name': ['a', 'b'], 21: [3] } })
-    $store.state.currentTplType = 2
+    $store.commit('setCurrentTplType', 2)
     await h.sync.projectFollow(project(c.models))
     expect(h.state.lastTpl).toEqual(c.expected)
     expect(get('lastTpl')).toEqual(c.expected)

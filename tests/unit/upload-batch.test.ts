@@ -264,8 +264,8 @@ describe('a batch', () => {
     await control(server, '/__test/fault', { path: 'record/add', delayMs: 30, times: 1 })
     const { batch } = await panel()
     const run = batch.start()
-    $store.state.currentTplType = 2
-    $store.state.currentRecordTable = 'SpaceTable'
+    $store.commit('setCurrentTplType', 2)
+    $store.commit('setCurrentRecordTable', 'SpaceTable')
     await run
     expect((await adds()).map((r) => r.path)).toEqual(['record/add', 'record/add'])
     expect(events.filter(([n]) => n === 'record_delete').map(([, p]) => p.tpl_type)).toEqual([1, 1])
