@@ -10,7 +10,9 @@ import type { PushNotification } from '@/platform/push'
 import type { UpdateDialogOptions } from '@/platform/update'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/shell'
 import { $apis } from '@/common/apis'
-import { codeIs, request, setUserInfo, toast } from '@/common/tui'
+import { api, BACKGROUND } from '@/common/api'
+import type { AppRelease } from '@contract/endpoints'
+import { setUserInfo, toast } from '@/common/tui'
 import { $unit } from '@/common/unit'
 import { $Router } from './router'
 import { $store, type RCDeviceOption } from '@/common/store'
@@ -75,52 +77,37 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
 
   function DeviceRegister(registrationId: string): void {
     const info = platform.device.getSystemInfo()
-    request(
-      $apis.postNewDeviceRegister,
-      'POST',
+    void api.post(
+      'device/register',
       { device_number: registrationId, device_type: info.platform === 'android' ? 1 : 2, device_version: info.appVersion, device_tags: '' },
-      null,
-      true,
-      null,
-      true,
-    ).catch((e) => log('device/register failed', e))
+      BACKGROUND,
+    )
   }
 
-  function tokenRefresh(): void {
-    request($apis.postNewTokenRefresh, 'POST', {}, null, true, null, true)
-      .then((res) => {
-        const token = (res.data?.result as { token?: unknown } | undefined)?.token
-        if (codeIs(res.data, 1) && typeof token === 'string') $store.commit('set_tocken', token)
-      })
-      .catch((e) => log('token/refresh failed', e))
+  async function tokenRefresh(): Promise<void> {
+    const a = await api.post('token/refresh', {}, BACKGROUND)
+    if (a.ok && typeof a.result?.token === 'string') $store.commit('set_tocken', a.result.token)
   }
 
-  function getUserInfo(): void {
-    request($apis.postNewWxGetUserInfo, 'POST', {}, null, true, null, true)
-      .then((res) => {
-        if (codeIs(res.data, 1) && res.data.result) setUserInfo(res.data.result)
-      })
-      .catch((e) => log('user/info failed', e))
+  async function getUserInfo(): Promise<void> {
+    const a = await api.post('user/info', {}, BACKGROUND)
+    if (a.ok && a.result) setUserInfo(a.result)
   }
 
   async function getMessageCount(): Promise<void> {
-    try {
-      const res = await request<{ counts?: unknown }[]>($apis.postNewMessageCount, 'POST', {}, null, true, null, true)
-      if (!codeIs(res.data, 1)) return
-      const list = Array.isArray(res.data.result) ? res.data.result : []
-      const total = list.reduce((sum, e) => sum + (Number.parseInt(String(e?.counts ?? 0), 10) || 0), 0)
-      s.set('message_all_counts', total)
-      if (total > 0) setTabBarBadge({ index: 3, text: String(total) })
-      else removeTabBarBadge({ index: 3 })
-      platform.bus.emit('changeMessageCount')
-      platform.push.setBadge(total)
-      platform.device.setBadge(total)
-    } catch (e) {
-      log('message/count failed', e)
-    }
+    const a = await api.post('message/count', {}, BACKGROUND)
+    if (!a.ok) return
+    const list = Array.isArray(a.result) ? a.result : []
+    const total = list.reduce((sum, e) => sum + (Number.parseInt(String(e?.counts ?? 0), 10) || 0), 0)
+    s.set('message_all_counts', total)
+    if (total > 0) setTabBarBadge({ index: 3, text: String(total) })
+    else removeTabBarBadge({ index: 3 })
+    platform.bus.emit('changeMessageCount')
+    platform.push.setBadge(total)
+    platform.device.setBadge(total)
   }
 
-  function dialogOptions(version: string, answer: Record<string, unknown>, buttonText: string): UpdateDialogOptions {
+  function dialogOptions(version: string, answer: AppRelease, buttonText: string): UpdateDialogOptions {
     return {
       title: UPDATE_TITLE + version,
       con: String(answer.app_description ?? ''),
@@ -136,7 +123,7 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
     }
   }
 
-  function startUpDate(answer: Record<string, unknown>): void {
+  function startUpDate(answer: AppRelease): void {
     const version = String(answer.app_version)
     platform.update.showNativeUpdate(
       { ...dialogOptions(version, answer, '立即升级'), verCode: version, hidBackBtn: false, goBackBtnText: '进入后台' },
@@ -144,7 +131,7 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
     )
   }
 
-  function startWgt(answer: Record<string, unknown>): void {
+  function startWgt(answer: AppRelease): void {
     const folder = platform.runtime.downloadsFolder()
     platform.update.downloadResource(
       dialogOptions(String(answer.app_hotversion), answer, '升级'),
@@ -163,16 +150,12 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
   }
 
   async function checkNeedUpdateApp(nativeVersion: string, resourceVersion: string): Promise<void> {
-    try {
-      const res = await request<Record<string, unknown>>($apis.postNewAppUpdates, 'POST', {}, null, true, null, true, true)
-      if (!codeIs(res.data, 1) || !res.data.result) return
-      const a = res.data.result
-      const native = compareVersions(a.app_version, nativeVersion)
-      if (native > 0) startUpDate(a)
-      else if (native === 0 && compareVersions(a.app_hotversion, resourceVersion) > 0) startWgt(a)
-    } catch (e) {
-      log('app/last failed', e)
-    }
+    const a = await api.post('app/last', {}, { ...BACKGROUND, noToken: true })
+    if (!a.ok || !a.result) return
+    const release = a.result
+    const native = compareVersions(release.app_version, nativeVersion)
+    if (native > 0) startUpDate(release)
+    else if (native === 0 && compareVersions(release.app_hotversion, resourceVersion) > 0) startWgt(release)
   }
 
   function getShowAdEvent(): void {
@@ -241,8 +224,8 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
           online = false
         } else {
           online = true
-          tokenRefresh()
-          getUserInfo()
+          void tokenRefresh()
+          void getUserInfo()
         }
         maybeCheckUpdate()
       })

@@ -7,7 +7,7 @@
 
 import { platform } from '@/platform'
 import type { HttpError, HttpResponse } from '@/platform/http'
-import { hideLoading, showToast, stopPullDownRefresh } from '@/platform/shell'
+import { hideLoading, showLoading, showToast, stopPullDownRefresh } from '@/platform/shell'
 import type { BodyOf, EndpointPath, ExtraOf, FileUploadAnswer, ResultOf, ServerAnswer } from '@contract/endpoints'
 import { $apis, ENDPOINT_PATHS, kindUrl } from './apis'
 import { $store } from './store'
@@ -100,7 +100,12 @@ export interface CallOptions extends SendOptions {
   onRefusal?: 'toast' | 'none'
   /** A lost connection: 'none' (the default) only logs it; a text is shown as a toast. */
   onFailure?: 'none' | { toast: string }
+  /** The loading indicator with this title while the call runs; it is hidden before anything else is shown. */
+  loading?: string
 }
+
+/** A call made in the background: an expired login only logs out, and a refusal shows nothing. */
+export const BACKGROUND = { onExpiry: 'keep', onRefusal: 'none' } as const satisfies CallOptions
 
 const URL_OF_PATH = new Map<string, string>(Object.values(ENDPOINT_PATHS).map((p) => [p.trim(), p]))
 
@@ -108,6 +113,12 @@ const URL_OF_PATH = new Map<string, string>(Object.values(ENDPOINT_PATHS).map((p
 export function urlOf(path: EndpointPath, kind?: number | string): string {
   const url = ($apis.interfaceUrl2 ?? '') + (URL_OF_PATH.get(path) ?? path)
   return kind === undefined ? url : kindUrl(url, kind)
+}
+
+/** The answer's code as a number; NaN when it has none (as a body that is no JSON). */
+function numericCode(answer: { code?: unknown }): number {
+  const c = answer.code
+  return c === undefined || c === null || c === '' ? NaN : Number(c)
 }
 
 function messageOf(answer: unknown): string {
@@ -118,20 +129,24 @@ function messageOf(answer: unknown): string {
 /** Interprets a response as an outcome and handles refusals and failures as the options say. */
 export async function call<T, Extra = object>(url: string, body: unknown, opts: CallOptions = {}): Promise<ApiAnswer<T, Extra>> {
   let res: HttpResponse<ServerAnswer<T>>
+  if (opts.loading !== undefined) showLoading({ title: opts.loading })
   try {
     res = await send<T>(url, body, opts)
   } catch (e) {
+    if (opts.loading !== undefined) hideLoading()
     const errMsg = (e as Partial<HttpError>)?.errMsg ?? String(e)
     console.log(`[api] ${url} failed: ${errMsg}`)
     if (opts.onFailure && opts.onFailure !== 'none') toast(opts.onFailure.toast)
     return { ok: false, reason: 'failed', errMsg }
   }
-  const answer = (res.data && typeof res.data === 'object' ? res.data : { code: '', message: '' }) as ServerAnswer<T>
+  if (opts.loading !== undefined) hideLoading()
+  // A body that is no JSON object reads as an answer without code or message.
+  const answer = (res.data && typeof res.data === 'object' ? res.data : { code: '' }) as ServerAnswer<T>
   const message = messageOf(answer)
   if (codeIs(answer, 1)) return { ok: true, result: answer.result as T, count: answer.count, message, answer: answer as ServerAnswer<T> & Partial<Extra> }
   if (codeIs(answer, -1)) return { ok: false, reason: 'expired', code: -1, message, answer }
   if ((opts.onRefusal ?? 'toast') === 'toast') toast(message)
-  return { ok: false, reason: 'refused', code: Number(answer.code), message, answer }
+  return { ok: false, reason: 'refused', code: numericCode(answer), message, answer }
 }
 
 /** The result of a stored upload, or why there is none. */
@@ -166,7 +181,7 @@ export function readUploadAnswer(statusCode: number, text: unknown): UploadOutco
   const first = Array.isArray(answer.result) ? answer.result[0] : undefined
   const src = first && typeof first === 'object' ? first.file_src : undefined
   if (codeIs(answer, 1) && typeof src === 'string' && src.trim() !== '') return { ok: true, src: src.trim(), answer }
-  return { ok: false, reason: 'refused', code: Number(answer.code), message: messageOf(answer), answer }
+  return { ok: false, reason: 'refused', code: numericCode(answer), message: messageOf(answer), answer }
 }
 
 export interface UploadFileOptions {

@@ -5,10 +5,13 @@
 
 import { watch } from 'vue'
 import { platform } from '@/platform'
+import { WEIXIN_PACKAGE, WEIXIN_SCHEME } from '@/platform/oauth'
 import { getCurrentPages, getShell, hasShell, navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { RECORDS_TAB, safeReturnUrl } from './returnUrl'
 import type { LoginResult as SignIn, UserInfo } from '@contract/users'
+import type { BodyOf } from '@contract/endpoints'
+import { api, toast, type CallOptions } from './api'
 import { setUserInfo } from './tui'
 import { formatNumber } from './util'
 
@@ -230,8 +233,47 @@ export function isLoginResult(r: unknown): r is LoginResult {
   return r !== null && typeof r === 'object' && typeof (r as LoginResult).token === 'string' && (r as LoginResult).token !== ''
 }
 
+/** The sign-in endpoints; each answers a LoginResult. */
+export type SignInPath = 'user/phonelogin' | 'user/passlogin' | 'user/openlogin' | 'user/applelogin'
+
+/**
+ * Posts a sign-in and gives its result when the answer carries a token. A
+ * refusal, or a success without a token, shows the answer's message for
+ * `toastMs` and gives null; so does a lost connection, with `onFailure`'s toast.
+ */
+export async function postSignIn<P extends SignInPath>(
+  path: P,
+  body: BodyOf<P>,
+  opts: { toastMs?: number; onFailure?: CallOptions['onFailure'] } = {},
+): Promise<LoginResult | null> {
+  const a = await api.post(path, body, { onRefusal: 'none', onFailure: opts.onFailure })
+  if (a.ok && isLoginResult(a.result)) return a.result
+  if (a.ok || a.reason === 'refused') toast(a.message, opts.toastMs ?? 2000)
+  return null
+}
+
 /** The iOS major version assumed when the system reports none: the web plays a current iPhone. */
 const ASSUMED_IOS_MAJOR = 17
+
+/** What the sign-in pages offer depends on: the phone (iOS with its major version, or Android) and whether WeChat is installed. */
+export interface SignInPhone {
+  isIos: boolean
+  isAndroid: boolean
+  /** The iOS major version; 0 on other phones. */
+  iosVer: number
+  isWeixin: boolean
+}
+
+export function signInPhone(): SignInPhone {
+  const info = platform.device.getSystemInfo()
+  const isIos = info.platform === 'ios'
+  return {
+    isIos,
+    isAndroid: info.platform === 'android',
+    iosVer: isIos ? osMajorVersion(info) : 0,
+    isWeixin: platform.oauth.isApplicationExist(isIos ? { action: WEIXIN_SCHEME } : { pname: WEIXIN_PACKAGE }),
+  }
+}
 
 /** The integer part of the phone's OS version. */
 export function osMajorVersion(info: object): number {

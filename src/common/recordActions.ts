@@ -8,7 +8,7 @@
 import { platform } from '@/platform'
 import type { InviteKey, StorageValues, StoredInvitedExpert } from '@/platform/storageKeys'
 import { $apis } from '@/common/apis'
-import { codeIs, request } from '@/common/tui'
+import { api } from '@/common/api'
 import { showToast } from '@/platform/shell'
 
 export type RecordItem = Record<string, any>
@@ -124,14 +124,10 @@ export function dropPendingInvite(kind: unknown, id: unknown): void {
 
 /** Asks the experts to identify the server record; with `announce` a success is shown. */
 export async function uploadInvite(ids: unknown[], recordId: unknown, announce: boolean): Promise<void> {
-  try {
-    const res = await request($apis.postNewInviteIdent, 'POST', { record_id: recordId, ids: JSON.stringify(ids) }, null, true)
-    if (codeIs(res.data, 1)) {
-      if (announce) showToast({ title: '邀请专家成功', icon: 'success', duration: 2000 })
-    } else {
-      showToast({ title: String(res.data?.message ?? '出错啦~'), icon: 'error', duration: 2000 })
-    }
-  } catch (e) {
-    console.log('[records] ident/invite failed', e)
+  const a = await api.post('ident/invite', { record_id: recordId as number | string, ids: JSON.stringify(ids) }, { onRefusal: 'none' })
+  if (a.ok) {
+    if (announce) showToast({ title: '邀请专家成功', icon: 'success', duration: 2000 })
+  } else if (a.reason === 'refused') {
+    showToast({ title: String(a.answer.message ?? '出错啦~'), icon: 'error', duration: 2000 })
   }
 }

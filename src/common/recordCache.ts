@@ -14,9 +14,9 @@ import { platform } from '@/platform'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
 import type { StorageKey, StoredCacheKey, StoredHistoryEntry } from '@/platform/storageKeys'
 import { $store } from '@/common/store'
-import { $apis, kindUrl } from './apis'
+import type { CacheDownloadBody } from '@contract/endpoints'
+import { api, BACKGROUND } from './api'
 import { formatDate } from './dateUtils'
-import { codeIs, request } from './tui'
 import { escapeLike, SqlClause, SqliteDatabase, type SqlConditionValue } from './SqliteDatabase'
 
 export const CACHE_DB_NAME = 'recordCache'
@@ -162,11 +162,7 @@ export function sameChoice(a: readonly string[], b: readonly string[]): boolean 
   return a.length === b.length && a.every((x, i) => x === String(b[i]))
 }
 
-export interface DownloadBody {
-  limit: number
-  projectids: string
-  start?: string
-}
+export type DownloadBody = CacheDownloadBody
 
 /** The download body; `start` only when the stored download was of exactly this choice. */
 export function downloadBody(chosen: readonly string[], key: CacheKey | null): DownloadBody {
@@ -174,32 +170,6 @@ export function downloadBody(chosen: readonly string[], key: CacheKey | null): D
   const body: DownloadBody = { limit: CACHE_LIMIT, projectids: JSON.stringify(ids) }
   if (key && key.cacheTime !== '' && sameChoice(key.cacheProject, chosen)) body.start = key.cacheTime
   return body
-}
-
-/** record/cache for objects, space/cache for spaces. */
-export function cacheUrl(kind: 1 | 2): string {
-  return kindUrl($apis.postNewWxRecordCache, kind)
-}
-
-export type Answer<T> =
-  | { kind: 'answer'; data: T }
-  /** The login expired: the user was logged out; the caller ends its work and asks for sign-in. */
-  | { kind: 'expired' }
-  | { kind: 'failed'; error: unknown }
-
-/**
- * A form-encoded POST that always settles: an expired login logs out (as by
- * default) and is reported, so that a page can close its loading state first
- * and then send the user to sign-in with `reLogin()`.
- */
-export async function post<T = unknown>(url: string, body: object): Promise<Answer<{ code: unknown; message?: unknown; result?: T }>> {
-  try {
-    const res = await request<T>(url, 'POST', body, null, true, null, true)
-    if (codeIs(res.data, -1)) return { kind: 'expired' }
-    return { kind: 'answer', data: res.data }
-  } catch (error) {
-    return { kind: 'failed', error }
-  }
 }
 
 /** The rest of the default handling of an expired login: the sign-in page where a return route is stored. */
@@ -228,15 +198,15 @@ export async function downloadTable(
   key: CacheKey | null,
   alive: () => boolean = () => true,
 ): Promise<TableOutcome> {
-  const answer = await post<unknown>(cacheUrl(TABLE_KIND[table]), downloadBody(chosen, key))
-  if (answer.kind === 'expired') return { table, ok: false, rows: 0, expired: true }
+  // An expired login is reported, so that the page can close its loading state before sign-in.
+  const a = await api.post('record/cache', downloadBody(chosen, key), { kind: TABLE_KIND[table], ...BACKGROUND })
+  if (!a.ok && a.reason === 'expired') return { table, ok: false, rows: 0, expired: true }
   let rows: unknown[] = []
   let good = false
-  if (answer.kind === 'failed') log(`[dataCache] ${table} download failed`, answer.error)
-  else if (!codeIs(answer.data, 1)) log(`[dataCache] ${table} download refused`, answer.data)
-  else if (!Array.isArray(answer.data.result)) log(`[dataCache] ${table} answer holds no rows`, answer.data.result)
+  if (!a.ok) log(`[dataCache] ${table} download ${a.reason}`, a.reason === 'failed' ? a.errMsg : a.answer)
+  else if (!Array.isArray(a.result)) log(`[dataCache] ${table} answer holds no rows`, a.result)
   else {
-    rows = answer.data.result
+    rows = a.result
     good = true
   }
   const plan = cacheWritePlan(table, rows, chosen)

@@ -19,8 +19,7 @@ import type { RecordDbPlugin } from '@/platform/recordDb'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
 import type { StorageValues, StoredTplEntry } from '@/platform/storageKeys'
 import { $store } from '@/common/store'
-import { $apis } from './apis'
-import { codeIs, request } from './tui'
+import { api, BACKGROUND } from './api'
 import { interestList, interestsMatch } from './interests'
 import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
 
@@ -368,19 +367,13 @@ export function createTplSync(host: SyncHost): TplSync {
   const sync: TplSync = {
     async getRecordTplInfo() {
       const seq = ++tplStarted
-      let result: ServerTemplate[]
-      try {
-        const res = await request<ServerTemplate[]>($apis.postNewWxGetModelList, 'POST', { page: 1, limit: 100, type: 4 }, null, true, null, true)
-        if (!codeIs(res.data, 1)) return
-        if (!Array.isArray(res.data.result)) {
-          log('model/list answered without a list; templates kept')
-          return
-        }
-        result = res.data.result.filter(isObject) as ServerTemplate[]
-      } catch (e) {
-        log('model/list failed', e)
+      const a = await api.post('model/list', { page: 1, limit: 100, type: 4 }, BACKGROUND)
+      if (!a.ok) return
+      if (!Array.isArray(a.result)) {
+        log('model/list answered without a list; templates kept')
         return
       }
+      const result = (a.result as unknown[]).filter(isObject) as ServerTemplate[]
       await host.migrated()
       await enqueue('tpl', async () => {
         if (seq < tplApplied) return
@@ -392,24 +385,19 @@ export function createTplSync(host: SyncHost): TplSync {
     async getProjectList(followId?: unknown) {
       state.project_datas = []
       const seq = ++projectStarted
-      let result: ServerProject[]
-      let count: unknown
-      try {
-        const userId = s.get('user_id')
-        const body = { userid: present(userId) ? userId : 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
-        const res = await request<ServerProject[]>($apis.postNewWxGetProjectList, 'POST', body, null, true, null, true)
-        if (!codeIs(res.data, 1)) return
-        if (!Array.isArray(res.data.result)) {
-          log('project/list answered without a list; projects kept')
-          return
-        }
-        result = res.data.result.filter(isObject) as ServerProject[]
-        count = res.data.count
-      } catch (e) {
-        log('project/list failed', e)
-        if (seq === projectStarted) state.projectsFailed = true
+      const userId = s.get('user_id')
+      const body = { userid: present(userId) ? (userId as number | string) : 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
+      const a = await api.post('project/list', body, BACKGROUND)
+      if (!a.ok) {
+        if (a.reason === 'failed' && seq === projectStarted) state.projectsFailed = true
         return
       }
+      if (!Array.isArray(a.result)) {
+        log('project/list answered without a list; projects kept')
+        return
+      }
+      const result = (a.result as unknown[]).filter(isObject) as ServerProject[]
+      const count = a.count
       await enqueue('project', async () => {
         if (seq < projectApplied) {
           // A newer answer is in place; a join waiting on this one is followed from it.
