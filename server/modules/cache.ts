@@ -15,7 +15,8 @@
 // `limit` (at most 100) and `page`, over the user's own records and those of
 // the projects above; newest first.
 // Either way a record of another user comes without what its privacy code
-// hides, as record/info answers it.
+// hides, and without its recorders when the owner is anonymous, as record/info
+// answers it.
 
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
@@ -23,7 +24,7 @@ import { fail, ok } from '../envelope.js'
 import { body, int, list as jsonList, NUMBER, text, type Body } from '../schema.js'
 import type { UserRow } from '../users.js'
 import { loadModel, parseJson } from './model.js'
-import { hidePrivate, privacyCode, type RecordRow } from './record.js'
+import { hidePrivate, viewerCode, type OwnerPrivacy, type RecordRow } from './record.js'
 import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
 
 export const CACHE_DOWNLOAD_LIMIT = 50000
@@ -66,8 +67,8 @@ const scalar = (v: unknown): string | number | null => (typeof v === 'string' ||
 interface Visible {
   /** Projects whose records the user may cache and search: member or public. */
   projects: Map<number, string>
-  /** Record owners' privacy codes, looked up once per request. */
-  ownerCodes: Map<number, number>
+  /** Record owners' privacy choices, looked up once per request. */
+  owners: Map<number, OwnerPrivacy | undefined>
 }
 
 /** A record with the JSON list of its project ids. */
@@ -82,12 +83,12 @@ function visibleProjects(db: Db, userId: number): Visible {
        WHERE project_show = 1 OR project_id IN (SELECT project_id FROM project_members WHERE user_id = ?)`,
     )
     .all(userId)
-  return { projects: new Map(rows.map((r) => [r.project_id, r.project_name])), ownerCodes: new Map() }
+  return { projects: new Map(rows.map((r) => [r.project_id, r.project_name])), owners: new Map() }
 }
 
 export function registerCache(ctx: ServerContext): void {
   const { db } = ctx
-  const ownerCode = db.prepare<[number], { user_record_permission: number }>('SELECT user_record_permission FROM users WHERE user_id = ?')
+  const ownerPrivacy = db.prepare<[number], OwnerPrivacy>('SELECT user_record_permission, user_anonymity_permission FROM users WHERE user_id = ?')
   const modelInfo = new Map<number, Record<string, { style?: string }>>()
   const infoOf = (id: number) => {
     let info = modelInfo.get(id)
@@ -102,12 +103,8 @@ export function registerCache(ctx: ServerContext): void {
   function cacheRow(kind: Kind, r: CacheRecord, viewer: UserRow, visible: Visible): unknown[] {
     let data = parseJson<Record<string, unknown>>(r.record_data, {})
     if (r.record_userid !== viewer.user_id) {
-      let owner = visible.ownerCodes.get(r.record_userid)
-      if (owner === undefined) {
-        owner = ownerCode.get(r.record_userid)?.user_record_permission ?? 0
-        visible.ownerCodes.set(r.record_userid, owner)
-      }
-      const code = privacyCode(owner, r.record_permission)
+      if (!visible.owners.has(r.record_userid)) visible.owners.set(r.record_userid, ownerPrivacy.get(r.record_userid))
+      const code = viewerCode(visible.owners.get(r.record_userid), r.record_permission)
       if (code) data = hidePrivate(data, infoOf(r.record_modelid), code)
     }
     const ids = parseJson<number[]>(r.project_ids, []).filter((id) => visible.projects.has(id))

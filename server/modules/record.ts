@@ -5,7 +5,8 @@
 // twins; and ident/invite, which asks experts to identify a record. A cloud
 // record carries the template's data keys at the top level and the server's
 // `record_*` fields.
-// Viewers other than the owner get it without what the privacy codes hide.
+// Viewers other than the owner get it without what the privacy codes hide,
+// and without the owner's name when the owner chose anonymity.
 
 import type { ApiRequest, ServerContext } from '../context.js'
 import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
@@ -40,9 +41,15 @@ export const KIND_WORDS: Record<RecordKind, string> = { 1: 'record', 2: 'space',
 export const RECORD_NOT_FOUND = '记录不存在或已删除'
 export const NO_LAST_RECORD = '没有上一篇数据'
 
-/** Privacy bits: 1 hides the position, 2 the text fields. */
-const HIDE_POSITION = 1
+/** Privacy bits: 1 hides the position, 2 the text fields; 4, the owner's anonymity, the names. */
+export const HIDE_POSITION = 1
 const HIDE_TEXT = 2
+const HIDE_NAMES = 4
+
+/** What an anonymous owner is called, to everyone but themself. */
+export const ANONYMOUS_NAME = '匿名用户'
+/** The key of a photo list whose recorders are not told, as the phone writes it for a record without recorders. */
+const UNKNOWN_RECORDERS = '未知'
 
 /** Data keys that tell where a record was made, whatever the template. */
 export const POSITION_KEYS = ['decimalLatitude', 'decimalLongitude', 'geometry', 'locality', 'county', 'higherGeographyID', 'footprintWKT', 'verbatimCoordinates', 'verbatimLocality']
@@ -57,6 +64,14 @@ export function privacyCode(ownerCode: number, recordCode: number): number {
   return ((ownerCode | 0) | (recordCode | 0)) & (HIDE_POSITION | HIDE_TEXT)
 }
 
+/** What a record's owner chose for everyone else. */
+export type OwnerPrivacy = Pick<UserRow, 'user_record_permission' | 'user_anonymity_permission'>
+
+/** The privacy code for a viewer other than the owner, with the names bit when the owner is anonymous. */
+export function viewerCode(owner: OwnerPrivacy | undefined, recordCode: number): number {
+  return privacyCode(owner?.user_record_permission ?? 0, recordCode) | (owner?.user_anonymity_permission === 1 ? HIDE_NAMES : 0)
+}
+
 /** The record data without what `code` hides, judged by the template's field styles. */
 export function hidePrivate(data: Record<string, unknown>, modelInfo: ModelInfo, code: number): Record<string, unknown> {
   const out = { ...data }
@@ -68,6 +83,18 @@ export function hidePrivate(data: Record<string, unknown>, modelInfo: ModelInfo,
   if (code & HIDE_TEXT) {
     for (const [key, def] of fields) {
       if (!STYLES_KEPT_WITHOUT_TEXT.has(def.style ?? '') && !IDENTIFICATION_KEYS.has(key)) delete out[key]
+    }
+  }
+  if (code & HIDE_NAMES) {
+    for (const [key, def] of fields) if (def.style === 'recordby') delete out[key]
+  }
+  // A photo list is keyed by its recorders' names: without the text or the names, it keeps its photos under no name.
+  if (code & (HIDE_TEXT | HIDE_NAMES)) {
+    for (const [key, def] of fields) {
+      const value = out[key]
+      if (def.style !== 'media' || value === null || typeof value !== 'object' || Array.isArray(value)) continue
+      const [, list] = Object.entries(value as Record<string, unknown>)[0] ?? []
+      out[key] = list === undefined ? {} : { [UNKNOWN_RECORDERS]: list }
     }
   }
   return out
@@ -101,12 +128,16 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
   const model = loadModel(db, row.record_modelid)
   const modelInfo = parseJson<ModelInfo>(model?.model_info ?? null, {})
   const owner = db
-    .prepare<[number], Pick<UserRow, 'user_id' | 'user_nickname' | 'user_realname' | 'user_avatar' | 'user_record_permission'>>(
-      'SELECT user_id, user_nickname, user_realname, user_avatar, user_record_permission FROM users WHERE user_id = ?',
+    .prepare<[number], Pick<UserRow, 'user_id' | 'user_nickname' | 'user_realname' | 'user_avatar' | 'user_record_permission' | 'user_anonymity_permission'>>(
+      'SELECT user_id, user_nickname, user_realname, user_avatar, user_record_permission, user_anonymity_permission FROM users WHERE user_id = ?',
     )
     .get(row.record_userid)
   const isOwner = viewer !== undefined && viewer.user_id === row.record_userid
-  const code = isOwner ? 0 : privacyCode(owner?.user_record_permission ?? 0, row.record_permission)
+  const code = isOwner ? 0 : viewerCode(owner, row.record_permission)
+  // An anonymous owner is, to others, a nameless user without an id or avatar of their own.
+  const anonymous = (code & HIDE_NAMES) !== 0
+  const ownerId = anonymous ? 0 : row.record_userid
+  const ownerName = anonymous ? ANONYMOUS_NAME : (owner?.user_nickname ?? '')
   const data = hidePrivate(parseJson<Record<string, unknown>>(row.record_data, {}), modelInfo, code)
   const media = mediaOf(ctx, req, data, modelInfo)
   const projects = db
@@ -125,12 +156,12 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
     record_model: { model_id: row.record_modelid, model_name: model?.model_name ?? '', model_type: model?.model_type ?? row.record_kind },
     record_projectid: projects.map((p) => p.project_id),
     record_project: projects,
-    record_userid: row.record_userid,
+    record_userid: ownerId,
     record_user: {
-      user_id: row.record_userid,
-      user_nickname: owner?.user_nickname ?? '',
-      user_realname: owner?.user_realname ?? '',
-      user_avatar: absoluteUrl(ctx, req, owner?.user_avatar ?? ''),
+      user_id: ownerId,
+      user_nickname: ownerName,
+      user_realname: anonymous ? '' : (owner?.user_realname ?? ''),
+      user_avatar: anonymous ? '' : absoluteUrl(ctx, req, owner?.user_avatar ?? ''),
       user_record_permission: owner?.user_record_permission ?? 0,
     },
     record_permission: row.record_permission,
@@ -144,7 +175,7 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
     record_identtype: row.record_identtype,
     record_cover: media.cover,
     record_mediacount: media.count,
-    record_coverowner: media.coverOwner === '' || media.coverOwner === '未知' ? (owner?.user_nickname ?? '') : media.coverOwner,
+    record_coverowner: media.coverOwner === '' || media.coverOwner === UNKNOWN_RECORDERS ? ownerName : media.coverOwner,
     record_inviteusers: invitees,
     record_invitestatus: invitees.length > 0 ? 1 : 0,
     record_time: utcText(row.record_time),
@@ -391,7 +422,7 @@ function registerRecordWrites(ctx: ServerContext): void {
     if (ids.length === 0) return fail(RECORD_MESSAGES.noExperts)
     if (ids.length > MAX_INVITED_EXPERTS) return fail(RECORD_MESSAGES.tooManyExperts)
     if (ids.some((e) => e === user.user_id || !loadUser(db, e))) return fail(RECORD_MESSAGES.noSuchExpert)
-    const from = user.user_realname || user.user_nickname
+    const from = user.user_anonymity_permission === 1 ? ANONYMOUS_NAME : user.user_realname || user.user_nickname
     db.transaction(() => {
       for (const e of ids) {
         if ((invited.get(user.user_id, e, row.record_id)?.n ?? 0) > 0) continue

@@ -381,7 +381,7 @@ describe('record/info, space/info and fragment/info', () => {
   // The address and the region are text fields about the position: either code hides them.
   const PLACE = ['locality', 'higherGeographyID']
   const TEXT = ['eventTime', 'recordedBy', 'recordedByID', 'elevationInMeters', 'recordNumber', 'lifeStage', 'habitat', 'habitatType', 'biologicalTraits', 'individualTraits', 'occurrenceRemarks', 'individualCount', 'basisOfRecord']
-  const KEPT = ['associatedMedia', 'verbatimIdentification', 'scientificName', 'chineseName']
+  const KEPT = ['verbatimIdentification', 'scientificName', 'chineseName']
   const OWNER = SEED_USERS.validated
   const OTHER = SEED_USERS.realNameUnverified
   const ownerOf = (id: number) => (id === obj4 ? SEED_USERS.expert : OWNER)
@@ -409,6 +409,9 @@ describe('record/info, space/info and fragment/info', () => {
     if (id !== obj3) check(PLACE, position && text)
     check(TEXT, text)
     check(KEPT, true)
+    // The photos stay; their recorders' names, the key, go with the text.
+    const media = Object.entries((full.associatedMedia ?? {}) as Record<string, string[]>).map(([key, photos]) => [text ? key : '未知', photos])
+    expect(Object.entries(seen.associatedMedia ?? {})).toEqual(media)
     expect(seen.record_permission).toBe(full.record_permission)
   })
 

@@ -130,6 +130,17 @@ export async function loginToken(server: StartedServer, userId = 10001): Promise
   return r.json().token
 }
 
+/** A picture posted to files/upload as the phone's uploader sends it, under the client's file name. */
+export async function uploadFile(server: StartedServer, name: string, bytes: Uint8Array, token: string) {
+  const boundary = 'xyz' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return server.app.inject({ method: 'POST', url: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+}
+
 /** A test control of the server (fault, reset, state). */
 export async function control(server: StartedServer, path: string, body: unknown = {}): Promise<unknown> {
   const r = await server.app.inject({ method: 'POST', url: path, payload: body as Record<string, unknown> })

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
-import { api, control, loginToken, PNG } from './upload-fixtures'
+import { api, control, loginToken, PNG, uploadFile } from './upload-fixtures'
 
 let server: StartedServer
 let token: string
@@ -29,15 +29,7 @@ const body = (more: Record<string, unknown> = {}) => ({
   ...more,
 })
 
-async function upload(name: string, bytes: Uint8Array = PNG, as = token) {
-  const boundary = 'xyz' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${as}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
-    Buffer.from(bytes),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return server.app.inject({ method: 'POST', url: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-}
+const upload = (name: string, bytes: Uint8Array = PNG, as = token) => uploadFile(server, name, bytes, as)
 
 describe('record/add', () => {
   it('stores the record with its projects and answers its id; the list then has it first', async () => {
