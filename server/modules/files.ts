@@ -3,11 +3,16 @@
 // Only images are accepted, judged by their leading bytes, not by the name
 // or type the client claims. The image server's style suffix ("!100",
 // "!300ZFX"...) after a name serves the stored picture itself.
+// A photo of a record whose position is hidden goes to everyone but the
+// record's owner (known by the `token` header) without the metadata that
+// tells where it was taken; such photos are not kept by shared caches.
 
-import type { ServerContext } from '../context.js'
+import { headerText, type ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
+import { withoutPosition } from '../imageMeta.js'
 import { body, text } from '../schema.js'
 import { imageType, mimeOfName } from '../uploads.js'
+import { HIDE_POSITION } from './record.js'
 
 // A multipart body: the picture as the file `file`, the login as the field `token`.
 const uploadBody = body({ token: text('登录凭证') })
@@ -26,15 +31,27 @@ export function registerFiles(ctx: ServerContext): void {
     return ok([{ file_src: ctx.publicUrl(req.request, `/uploads/${name}`) }], '上传成功')
   })
 
+  // The owners of the records that hold a photo and hide its position from others.
+  const hiders = ctx.db.prepare<[string], { record_userid: number }>(
+    `SELECT r.record_userid FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
+     WHERE ((r.record_permission | IFNULL(u.user_record_permission, 0)) & ${HIDE_POSITION}) != 0 AND instr(r.record_data, ?) > 0`,
+  )
+
   // Pictures go as they are: compressing them again gains nothing.
   ctx.app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (request, reply) => {
     const name = request.params.name.split('!')[0]
     const stored = ctx.uploads.get(name)
     if (!stored) return reply.callNotFound()
-    return reply
-      .type(stored.mime)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(stored.data)
+    let data: Buffer | undefined = stored.data
+    const owners = hiders.all(`/uploads/${name}`).map((r) => r.record_userid)
+    if (owners.length === 0) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    else {
+      const viewer = ctx.tokens.userIdOf(headerText(request, 'token'))
+      if (owners.some((owner) => owner !== viewer)) data = withoutPosition(stored.data)
+      reply.header('Cache-Control', 'private, no-cache').header('Vary', 'token')
+      // No form without the position (a HEIC picture): not for this viewer.
+      if (!data) return reply.callNotFound()
+    }
+    return reply.type(stored.mime).header('X-Content-Type-Options', 'nosniff').send(data)
   })
 }

@@ -1,15 +1,18 @@
 // What the stand-in server lets others see of a record: its owner's and its
-// recorders' names under the owner's anonymity and the privacy codes, for the
-// owner, a project member, a stranger and nobody signed in.
+// recorders' names under the owner's anonymity and the privacy codes, and its
+// photos' position metadata, for the owner, a project member, a stranger and
+// nobody signed in. Also the picture cleaner on its own.
 import Database from 'better-sqlite3'
+import exifr from 'exifr'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
+import { withoutPosition } from '../../server/imageMeta.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
-import { SEED_USERS } from '../../server/seed.js'
-import { exifJpeg } from './photos-exif'
+import { solidPng, SEED_USERS } from '../../server/seed.js'
+import { exifJpeg, PLAIN_JPEG } from './photos-exif'
 import { api, loginToken, uploadFile } from './upload-fixtures'
 
 type Obj = Record<string, any>
@@ -118,5 +121,143 @@ describe("the owner's name and the recorders' names", () => {
     expect(await api(server, 'ident/invite', { record_id: recordId, ids: '[10003]' }, tokens.owner)).toMatchObject({ code: 1 })
     const asked = db.prepare('SELECT message_description FROM messages WHERE message_touser = 10003 AND message_fromuser = ? ORDER BY message_id DESC').get(WHO.owner) as Obj
     expect(asked.message_description).toBe('匿名用户请你帮忙鉴定一条记录')
+  })
+})
+
+describe("the photos' position", () => {
+  const path = () => new URL(photo).pathname
+  const get = (who: Who, suffix = '') => server.app.inject({ method: 'GET', url: path() + suffix, headers: tokens[who] ? { token: tokens[who] } : {} })
+
+  it.each([
+    // owner's code, record's code, viewer, gets the position
+    [1, 0, 'owner', true],
+    [1, 0, 'member', false],
+    [1, 0, 'stranger', false],
+    [1, 0, 'nobody', false],
+    [3, 0, 'stranger', false],
+    [0, 1, 'member', false],
+    [0, 3, 'owner', true],
+  ] as const)('owner code %i, record code %i: the %s gets the position: %s', async (ownerCode, recordCode, who, position) => {
+    await settle(0, ownerCode, recordCode)
+    for (const suffix of ['', '!300']) {
+      const got = await get(who, suffix)
+      expect(got.statusCode).toBe(200)
+      expect(got.headers['cache-control']).toBe('private, no-cache')
+      expect(got.headers.vary).toBe('token')
+      const tags = await exifr.parse(got.rawPayload, { tiff: true, gps: true, reviveValues: false })
+      // The time and the camera stay with the picture either way.
+      expect(tags).toMatchObject({ Make: 'Test', ModifyDate: '2025:05:01 09:07:03' })
+      if (position) {
+        expect(got.rawPayload.equals(Buffer.from(PHOTO))).toBe(true)
+      } else {
+        expect([tags.latitude, tags.longitude, tags.GPSAltitude]).toEqual([undefined, undefined, undefined])
+        expect(got.rawPayload.includes(Buffer.from('Exif\0\0'))).toBe(true)
+      }
+    }
+  })
+
+  it.each([
+    [0, 'stranger'],
+    [2, 'nobody'],
+  ] as const)('with code %i the %s gets the photo as it was uploaded, cached as before', async (code, who) => {
+    await settle(1, code)
+    const got = await get(who)
+    expect(got.rawPayload.equals(Buffer.from(PHOTO))).toBe(true)
+    expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('a picture without its position', () => {
+  const jpegGps = Buffer.from(PHOTO)
+  /** A JPEG segment: marker, length, payload. */
+  const segment = (marker: number, payload: Buffer) => Buffer.concat([Buffer.from([0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload])
+  const withSegment = (jpeg: Buffer, seg: Buffer) => Buffer.concat([jpeg.subarray(0, 2), seg, jpeg.subarray(2)])
+  /** A little-endian EXIF block as phones write it: IFD0 with Make and the GPS pointer, a GPS directory with a latitude. */
+  function littleEndianExif(): Buffer {
+    const t = Buffer.alloc(8 + 2 + 24 + 4 + 2 + 24 + 4 + 24 + 4)
+    t.write('II', 0, 'latin1')
+    t.writeUInt16LE(42, 2)
+    t.writeUInt32LE(8, 4)
+    let at = 8
+    t.writeUInt16LE(2, at)
+    const entry = (e: number, tag: number, type: number, count: number, value: number) => {
+      t.writeUInt16LE(tag, e)
+      t.writeUInt16LE(type, e + 2)
+      t.writeUInt32LE(count, e + 4)
+      t.writeUInt32LE(value, e + 8)
+    }
+    const gpsAt = 8 + 2 + 24 + 4
+    const latAt = gpsAt + 2 + 24 + 4
+    entry(at + 2, 0x010f, 2, 4, Buffer.from('LE\0\0', 'latin1').readUInt32LE(0)) // Make "LE"
+    entry(at + 14, 0x8825, 4, 1, gpsAt)
+    at = gpsAt
+    t.writeUInt16LE(2, at)
+    entry(at + 2, 0x0001, 2, 2, Buffer.from('N\0\0\0', 'latin1').readUInt32LE(0))
+    entry(at + 14, 0x0002, 5, 3, latAt)
+    ;[25, 1, 2, 1, 36, 1].forEach((v, i) => t.writeUInt32LE(v, latAt + 4 * i))
+    return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), t])
+  }
+  const XMP = Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta><rdf:Description exif:GPSLatitude="25,2.6N"/></x:xmpmeta>', 'latin1')
+
+  /** A PNG chunk. */
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)])
+  }
+  const png = solidPng(4, [1, 2, 3])
+  const pngWith = (...chunks: Buffer[]) => Buffer.concat([png.subarray(0, 33), ...chunks, png.subarray(33)])
+  /** A WebP file of VP8X, the picture data and the given chunks. */
+  const webp = (flags: number, ...chunks: [string, Buffer][]) => {
+    const parts = [['VP8X', Buffer.from([flags, 0, 0, 0, 0, 0, 0, 0, 0, 0])], ['VP8L', Buffer.from([0x2f, 1, 2, 3, 4])], ...chunks].map(([type, data]) => {
+      const head = Buffer.alloc(8)
+      head.write(type as string, 0, 'latin1')
+      head.writeUInt32LE((data as Buffer).length, 4)
+      return Buffer.concat([head, data as Buffer, Buffer.alloc((data as Buffer).length % 2)])
+    })
+    const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...parts])
+    const head = Buffer.alloc(8)
+    head.write('RIFF', 0, 'latin1')
+    head.writeUInt32LE(body.length, 4)
+    return Buffer.concat([head, body])
+  }
+
+  // The latitude's degrees and minutes as the block stores them.
+  const rationals = (le: boolean) => Buffer.from(le ? [25, 0, 0, 0, 1, 0, 0, 0, 2, 0, 0, 0] : [0, 0, 0, 25, 0, 0, 0, 1, 0, 0, 0, 2])
+  it.each([
+    ['a big-endian EXIF block', jpegGps, rationals(false)],
+    ['a little-endian EXIF block', withSegment(PLAIN_JPEG, segment(0xe1, littleEndianExif())), rationals(true)],
+  ])('a JPEG with %s keeps the block without its GPS directory', async (_n, jpeg, latitude) => {
+    expect(jpeg.includes(latitude)).toBe(true)
+    const before = await exifr.parse(jpeg, { tiff: true, gps: true })
+    expect(before.GPSLatitude).toEqual([25, 2, expect.any(Number)])
+    const out = withoutPosition(jpeg)!
+    expect(out.length).toBe(jpeg.length)
+    const after = await exifr.parse(out, { tiff: true, gps: true })
+    expect(after.Make).toBe(before.Make)
+    expect(after.latitude).toBeUndefined()
+    expect(after.GPSLatitude).toBeUndefined()
+    // Nothing of the latitude's values is left in the bytes either.
+    expect(out.includes(latitude)).toBe(false)
+  })
+
+  it.each([
+    ['an XMP packet', withSegment(PLAIN_JPEG, segment(0xe1, XMP)), PLAIN_JPEG],
+    ['an EXIF block that cannot be read', withSegment(PLAIN_JPEG, segment(0xe1, Buffer.from('Exif\0\0MM\0*\xff\xff\xff\xff', 'latin1'))), PLAIN_JPEG],
+    ['no metadata', PLAIN_JPEG, PLAIN_JPEG],
+    ['a PNG with EXIF and text chunks', pngWith(chunk('eXIf', littleEndianExif().subarray(6)), chunk('iTXt', XMP)), png],
+    ['a plain PNG', png, png],
+    ['a WebP with EXIF and XMP chunks', webp(0x0c, ['EXIF', littleEndianExif().subarray(6)], ['XMP ', XMP]), webp(0)],
+  ])('%s loses it', (_n, input, expected) => {
+    expect(withoutPosition(input)!.equals(expected)).toBe(true)
+  })
+
+  it.each([
+    ['a HEIC picture', Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(16)])],
+    ['a JPEG whose segment runs past its end', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x10, 0x00]), Buffer.alloc(10)])],
+    ['a JPEG cut before its image data', PLAIN_JPEG.subarray(0, 30)],
+    ['a PNG cut inside a chunk', png.subarray(0, 40)],
+  ])('%s has no cleaned form', (_n, input) => {
+    expect(withoutPosition(input)).toBeUndefined()
   })
 })
