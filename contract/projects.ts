@@ -24,7 +24,7 @@ export interface Project {
   /** 1 public, 2 not public. */
   project_show: number
   project_interest?: string[]
-  /** The join code. */
+  /** The join code; "" to a non-member of a project not shown to others. */
   project_hash: string
   project_lat: number | null
   project_lng: number | null

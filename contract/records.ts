@@ -42,6 +42,7 @@ export interface CloudRecord {
   record_model?: { model_id: number; model_name: string; model_type: number }
   record_projectid?: number[]
   record_project?: { project_id: number; project_name: string }[]
+  /** The owner; to others, an anonymous owner is user 0, "匿名用户", without real name or avatar. */
   record_userid?: number
   record_user?: { user_id: number; user_nickname: string; user_realname: string; user_avatar: string; user_record_permission: number }
   record_permission?: number

@@ -1,12 +1,16 @@
 // The project group: project/list (the user's projects, a user's public
-// projects, or all public ones) and project/join (membership by join code).
-// `projectInfo` builds the project as every project answer carries it.
+// projects, or all public ones), project/info (one project) and project/join
+// (membership by join code). `projectInfo` builds the project as every project
+// answer carries it. A project not shown to others (`project_show` 2) is
+// answered only to its members, and its join code goes to nobody else: only
+// an invitation, which carries the code, lets someone in.
 
 import { timingSafeEqual } from 'node:crypto'
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
 import { body, int, NUMBER, objectOf, text } from '../schema.js'
+import type { UserRow } from '../users.js'
 import { absoluteUrl, paging, parseJson, utcText, viewerOf } from './model.js'
 import type { Project } from '../../contract/projects.js'
 
@@ -25,6 +29,9 @@ export interface ProjectRow {
   project_lng: number | null
   project_time: number
 }
+
+/** `project_show` of a project shown to other users; 2 is not shown. */
+const SHOWN = 1
 
 /** The licence of `project_type` as text. */
 export const LICENCES: Record<number, string> = {
@@ -81,13 +88,23 @@ const listBody = body({
 
 const joinBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), project_hash: text('加入码') })
 
+// `project_id`, and `memberlimit` (members listed, default 5).
+const infoBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), memberlimit: int('成员数') })
+
+/** Members listed per project: `memberlimit`, 5 when not sent, at most 50. */
+const memberLimitOf = (n: number | undefined) => Math.min(50, Math.max(0, n ?? 5))
+
 export function registerProject(ctx: ServerContext): void {
   const { db } = ctx
   const byId = db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE project_id = ?')
   const ofMember = db.prepare<[number], ProjectRow>(
     'SELECT p.* FROM projects p JOIN project_members m ON m.project_id = p.project_id WHERE m.user_id = ? ORDER BY p.project_time DESC, p.project_id DESC',
   )
-  const shown = db.prepare<[], ProjectRow>('SELECT * FROM projects WHERE project_show = 1 ORDER BY project_time DESC, project_id DESC')
+  const shown = db.prepare<[], ProjectRow>(`SELECT * FROM projects WHERE project_show = ${SHOWN} ORDER BY project_time DESC, project_id DESC`)
+  const species = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(DISTINCT json_extract(r.record_data, '$.scientificName')) AS n FROM records r JOIN record_projects rp ON rp.record_id = r.record_id
+     WHERE rp.project_id = ? AND r.record_kind = 1`,
+  )
   const join = db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, member_permission, member_time) VALUES (?, ?, ?, ?)')
 
   ctx.api('project/list', listBody, (req) => {
@@ -98,7 +115,7 @@ export function registerProject(ctx: ServerContext): void {
       rows = ofMember.all(ctx.requireUser(req).user_id)
     } else if (b.category === 1) {
       const owner = b.userid ?? 0
-      rows = ofMember.all(owner).filter((p) => p.project_show === 1 || viewer?.user_id === owner)
+      rows = ofMember.all(owner).filter((p) => p.project_show === SHOWN || viewer?.user_id === owner)
     } else {
       rows = shown.all()
     }
@@ -118,12 +135,25 @@ export function registerProject(ctx: ServerContext): void {
       })
     }
     const { offset, limit } = paging(b, 10)
-    const memberLimit = Math.min(50, Math.max(0, b.memberlimit ?? 5))
+    const memberLimit = memberLimitOf(b.memberlimit)
     return ok(
-      rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit)),
+      rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit, viewer)),
       '',
       rows.length,
     )
+  })
+
+  // Also without a login. With the project, the viewer's permission codes
+  // (null for a non-member), whether the viewer is a member, and in the
+  // envelope `speeciesCount`, the species recorded in the project.
+  ctx.api('project/info', infoBody, (req) => {
+    const viewer = viewerOf(ctx, req)
+    const id = req.body.project_id
+    const project = id === undefined ? undefined : byId.get(id)
+    const codes = project && viewer ? projectPermissions(db, project.project_id, viewer.user_id) : undefined
+    if (!project || (project.project_show !== SHOWN && codes === undefined)) return fail(JOIN_MESSAGES.noProject)
+    const info = { ...projectInfo(ctx, req, project, memberLimitOf(req.body.memberlimit), viewer), project_permission: codes ?? null, inProject: codes !== undefined }
+    return { ...ok(info), speeciesCount: species.get(project.project_id)?.n ?? 0 }
   })
 
   // A wrong hash joins nothing; joining a project one already belongs to
@@ -139,9 +169,14 @@ export function registerProject(ctx: ServerContext): void {
   })
 }
 
-/** A project as the project answers carry it, with at most `memberLimit` members listed. */
-export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, memberLimit: number): Project {
+/**
+ * A project as the project answers carry it, with at most `memberLimit`
+ * members listed. The join code of a project not shown to others goes only to
+ * its members.
+ */
+export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, memberLimit: number, viewer: UserRow | undefined): Project {
   const { db } = ctx
+  const codeShown = p.project_show === SHOWN || (viewer !== undefined && projectPermissions(db, p.project_id, viewer.user_id) !== undefined)
   const owner = db.prepare<[number], { user_id: number; user_nickname: string; user_avatar: string }>('SELECT user_id, user_nickname, user_avatar FROM users WHERE user_id = ?').get(p.project_userid)
   const members = db
     .prepare<[number, number, number], { user_id: number; user_avatar: string }>(
@@ -173,7 +208,7 @@ export function projectInfo(ctx: ServerContext, req: ApiRequest, p: ProjectRow, 
     project_typedescription: LICENCES[p.project_type] ?? '',
     project_show: p.project_show,
     project_interest: parseJson<string[]>(p.project_interest, []),
-    project_hash: p.project_hash,
+    project_hash: codeShown ? p.project_hash : '',
     project_lat: p.project_lat,
     project_lng: p.project_lng,
   }

@@ -1,7 +1,7 @@
-// What the stand-in server lets others see of a record: its owner's and its
-// recorders' names under the owner's anonymity and the privacy codes, and its
-// photos' position metadata, for the owner, a project member, a stranger and
-// nobody signed in. Also the picture cleaner on its own.
+// What the stand-in server lets others see: a record's names under its
+// owner's anonymity and its privacy code, its photos' position metadata, and
+// a hidden project's join code; each for the owner, a project member, a
+// stranger and nobody signed in. Also the picture cleaner on its own.
 import Database from 'better-sqlite3'
 import exifr from 'exifr'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { withoutPosition } from '../../server/imageMeta.js'
+import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { solidPng, SEED_USERS } from '../../server/seed.js'
 import { exifJpeg, PLAIN_JPEG } from './photos-exif'
@@ -164,6 +165,51 @@ describe("the photos' position", () => {
     const got = await get(who)
     expect(got.rawPayload.equals(Buffer.from(PHOTO))).toBe(true)
     expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('a hidden project’s join code', () => {
+  const internal = SEED_PROJECTS.internal
+  const plants = SEED_PROJECTS.plants
+  // The project's creator 10003; 10001 joins it by the invitation below; 10004 and nobody are outside.
+  const who = { creator: SEED_USERS.expert, invited: SEED_USERS.validated, stranger: SEED_USERS.realNameUnverified } as const
+  const tokenOf = async (w: keyof typeof who | 'nobody') => (w === 'nobody' ? '' : loginToken(server, who[w]))
+
+  beforeAll(async () => {
+    // The share page's QR code carries the code: with it, the invited user joins.
+    expect(await api(server, 'project/join', { project_id: internal.id, project_hash: internal.hash }, await tokenOf('invited'))).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['creator', internal, { project_hash: internal.hash, project_permission: [-1], inProject: true }],
+    ['invited', internal, { project_hash: internal.hash, project_permission: [], inProject: true }],
+    ['stranger', internal, undefined],
+    ['nobody', internal, undefined],
+    // A project shown to others gives its code to anyone: its page's "加入项目" joins with it.
+    ['stranger', plants, { project_hash: plants.hash, project_permission: null, inProject: false }],
+    ['nobody', plants, { project_hash: plants.hash, project_permission: null, inProject: false }],
+  ] as const)('project/info: the %s of project %o', async (w, project, shown) => {
+    const body = await api(server, 'project/info', { project_id: project.id, memberlimit: 5 }, await tokenOf(w))
+    if (shown) expect(body).toMatchObject({ code: 1, result: { project_id: project.id, ...shown }, speeciesCount: expect.any(Number) })
+    else expect(body).toMatchObject({ code: 0, message: '项目不存在', result: null })
+  })
+
+  it.each(['stranger', 'nobody'] as const)('no project list gives the %s the code', async (w) => {
+    const token = await tokenOf(w)
+    for (const form of [{ category: 1, userid: who.creator }, { category: 1, userid: who.invited }, { category: 2 }, { category: 4 }, {}]) {
+      const text = JSON.stringify(await api(server, 'project/list', { page: 1, limit: 100, ...form }, token))
+      expect(text, JSON.stringify(form)).not.toContain(internal.hash)
+    }
+  })
+
+  it("the members' own list has it", async () => {
+    const mine = (await api(server, 'project/list', { category: 2, page: 1, limit: 100 }, await tokenOf('invited'))).result as Obj[]
+    expect(mine.find((p) => p.project_id === internal.id)).toMatchObject({ project_hash: internal.hash })
+  })
+
+  it('project/info counts the species recorded in the project', async () => {
+    const body = await api(server, 'project/info', { project_id: SEED_PROJECTS.birds.id }, '')
+    expect(body.speeciesCount).toBeGreaterThanOrEqual(2)
   })
 })
 
