@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startTestServer, testLogin, type AppSession } from './harness'
 import type { StartedServer } from '../../server/app.js'
+import { SEED_RECORDS } from '../../server/seed-data/records.js'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -26,12 +27,22 @@ const DISPLAY_FONT = '/static/font/list/zhsjs.ttf'
 function watchRequests(page: Page) {
   const scripts: string[] = []
   const notFound: string[] = []
+  const seen = { scripts, notFound, answers: 0 }
   page.on('response', (r) => {
+    seen.answers++
     const path = new URL(r.url()).pathname
     if (r.status() === 404) notFound.push(path)
     else if (path.endsWith('.js')) scripts.push(path)
   })
-  return { scripts, notFound }
+  return seen
+}
+
+/** Until no answer has come for 500 ms. */
+async function quiet(s: AppSession, seen: ReturnType<typeof watchRequests>): Promise<void> {
+  for (let last = -1; last !== seen.answers; ) {
+    last = seen.answers
+    await s.page.waitForTimeout(500)
+  }
 }
 
 async function openSignedIn(): Promise<{ s: AppSession; seen: ReturnType<typeof watchRequests> }> {
@@ -61,37 +72,42 @@ async function declineInterestPrompt(s: AppSession): Promise<string> {
 async function scriptsFetchedBy(s: AppSession, seen: ReturnType<typeof watchRequests>, fn: () => Promise<unknown>): Promise<string[]> {
   const before = seen.scripts.length
   await fn()
-  await s.page.waitForLoadState('networkidle')
+  await quiet(s, seen)
   return seen.scripts.slice(before)
 }
 
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!
+  const row = page.locator(selector).first()
+  await row.waitFor()
+  const box = (await row.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(700)
   await page.mouse.up()
 }
 
-/** Opens the record menu of the first uploaded row of the current kind; its pictures must all have loaded. */
-async function recordMenuPictures(page: Page): Promise<{ shown: number; broken: number }> {
+/** Opens the record menu of the first of these uploaded rows (the kind shown); its pictures must all have loaded. */
+async function recordMenuPictures(page: Page, ids: readonly number[]): Promise<{ shown: number; broken: number }> {
   await page.getByTestId('list-tab-1').click()
-  await expect.poll(() => page.getByTestId('record-list-1').getAttribute('data-paging'), { timeout: 10000 }).toBe('done')
+  const rows = ids.map((id) => `[data-testid="record-list-1"] [data-testid="cloud-row"][data-id="${id}"]`).join(', ')
+  await page.locator(rows).first().waitFor({ timeout: 10000 })
   const sheet = page.locator('.record-actions')
   // Pressed again when the lists were still sliding into place.
   for (let i = 0; i < 3 && !(await sheet.isVisible()); i++) {
-    await longPress(page, '[data-testid="record-list-1"] [data-testid="cloud-row"]')
+    await longPress(page, rows)
     await sheet.waitFor({ timeout: 1500 }).catch(() => undefined)
   }
   await sheet.waitFor()
-  await page.waitForLoadState('networkidle')
-  const out = await sheet.evaluate((el) => {
-    const imgs = [...el.querySelectorAll('img')]
-    return { shown: imgs.length, broken: imgs.filter((i) => !i.complete || i.naturalWidth === 0).length }
-  })
+  const pictures = () =>
+    sheet.evaluate((el) => {
+      const imgs = [...el.querySelectorAll('img')]
+      return { shown: imgs.length, loading: imgs.filter((i) => !i.complete).length, broken: imgs.filter((i) => i.complete && i.naturalWidth === 0).length }
+    })
+  await expect.poll(async () => (await pictures()).loading).toBe(0)
+  const { shown, broken } = await pictures()
   await page.getByTestId('record-action-cancel').click()
   await sheet.waitFor({ state: 'hidden' })
-  return out
+  return { shown, broken }
 }
 
 describe('the first screen', () => {
@@ -99,7 +115,7 @@ describe('the first screen', () => {
     const { s, seen } = await openSignedIn()
     try {
       await declineInterestPrompt(s)
-      await s.page.waitForLoadState('networkidle')
+      await quiet(s, seen)
       const first = [...seen.scripts]
       expect(first.length).toBeGreaterThan(0)
 
@@ -149,11 +165,11 @@ describe('the first screen', () => {
       await page.getByTestId('pop-menu').waitFor({ state: 'hidden' })
 
       // Objects: edit, a fragment of it, an expert, delete.
-      expect(await recordMenuPictures(page)).toEqual({ shown: 4, broken: 0 })
+      expect(await recordMenuPictures(page, SEED_RECORDS.objects)).toEqual({ shown: 4, broken: 0 })
       // Spaces: edit, an object in it, a fragment of it, delete.
       await page.getByTestId('kind-tab-2').click()
       await expect.poll(() => page.getByTestId('kind-tab-2').getAttribute('data-selected')).toBe('true')
-      expect(await recordMenuPictures(page)).toEqual({ shown: 4, broken: 0 })
+      expect(await recordMenuPictures(page, SEED_RECORDS.spaces)).toEqual({ shown: 4, broken: 0 })
 
       expect(seen.notFound.filter((p) => !p.endsWith(DISPLAY_FONT))).toEqual([])
     } finally {
