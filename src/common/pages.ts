@@ -324,7 +324,7 @@ const SUB_VIEWS: Record<string, SubViewConfig[]> = {
       background: 'transparent',
       backKeyToSubView: true,
     },
-    // Declared for the Records tab; nothing shows it.
+    // The Records tab's centre pop-up: shown on `subPromptmsg`, centred as it gives no place of its own.
     {
       id: 'Landscape',
       content: 'pages/orvane_tabbar/subNVue/landscape-popup',

@@ -84,6 +84,8 @@ export interface AppEvents {
 
   // ---- the Records tab and its lists
   popMenuClick: { index: number; type: number }
+  /** The centre pop-up's content: kind 2 a picture (`arr[0]`, `picWidth` wide), 3 "创建成功", 4 "邀您鉴定"; other texts of `arr` below the notice. */
+  subPromptmsg: { picWidth?: number | string; arr?: unknown[]; popupType: number }
   /** tabIndex 0 the drafts, 1 the uploaded records; count as the database or the server gave it. */
   tabRecordCountChange: { count?: number; tabIndex: number }
   recordActionShow: { type: number; item: RecordRowPayload }

@@ -379,15 +379,63 @@ describe('the menu', () => {
     expect(top()).toMatchObject({ route, options })
   })
 
-  it('a click of the centre pop-up only hides it', async () => {
+  it('a click of the centre pop-up only hides it, fading out in 150 ms', async () => {
     await open({ ready: false })
     getSubNVueById('Landscape')!.show()
     getSubNVueById('pop_menu')!.show()
+    await t!.settle()
     t!.platform.bus.emit('popMenuClick', { index: 0, type: 2 })
     await t!.settle()
     expect(getSubNVueById('Landscape')!.visible()).toBe(false)
+    expect(q('subview-mask-Landscape')!.style.getPropertyValue('--orv-subview-ms')).toBe('150ms')
     expect(getSubNVueById('pop_menu')!.visible()).toBe(true)
     expect(t!.platform.qr.simulate.scanning).toBe(false)
+    await vi.waitFor(() => expect(q('subview-mask-Landscape')).toBeNull(), { timeout: 1000 })
+  })
+})
+
+describe('the centre pop-up', () => {
+  const prompt = (p: Record<string, unknown>) => t!.platform.bus.emit('subPromptmsg', p as never)
+
+  it.each([
+    ['kind 3', { popupType: 3, arr: ['项目：翠湖鸟类观察'] }, '创建成功', ['项目：翠湖鸟类观察'], ['邀请其他成员一加入项目', '开始使用']],
+    ['kind 4', { popupType: 4, arr: ['林间观鸟人', 7] }, '邀您鉴定', ['林间观鸟人'], ['去看看']],
+  ])('%s shows its notice and buttons; each button tells the tab, which hides it', async (_n, payload, title, lines, buttons) => {
+    await open({ ready: false })
+    const clicks: unknown[] = []
+    t!.platform.bus.on('popMenuClick', (p) => clicks.push(p))
+    for (let i = 0; i < buttons.length; i++) {
+      prompt(payload)
+      await vi.waitFor(() => expect(q('landscape-btn-0')).not.toBeNull())
+      expect(getSubNVueById('Landscape')!.visible()).toBe(true)
+      expect(q('landscape-title')!.textContent).toBe(title)
+      expect(qa('landscape-line').map((e) => e.textContent)).toEqual(lines)
+      expect(qa('landscape').length).toBe(1)
+      expect(buttons.map((_b, j) => q('landscape-btn-' + j)!.textContent!.trim())).toEqual(buttons)
+      await tap('landscape-btn-' + i)
+      expect(getSubNVueById('Landscape')!.visible()).toBe(false)
+    }
+    expect(clicks).toEqual(buttons.map((_b, i) => ({ index: i, type: 2 })))
+  })
+
+  it('kind 2 shows the picture at its width; a tap on it hides it', async () => {
+    await open({ ready: false })
+    prompt({ popupType: 2, picWidth: 600, arr: ['https://img.example/notice.png'] })
+    await vi.waitFor(() => expect(q('landscape-picture')).not.toBeNull())
+    const img = q('landscape-picture') as HTMLImageElement
+    expect([img.getAttribute('src'), img.style.width]).toEqual(['https://img.example/notice.png', 'calc(var(--app-width) * 0.8)'])
+    await tap('landscape-picture')
+    expect(getSubNVueById('Landscape')!.visible()).toBe(false)
+  })
+
+  it.each([
+    ['a kind it does not have', { popupType: 1, arr: ['x'] }],
+    ['a picture without address', { popupType: 2, picWidth: 300, arr: [] }],
+  ])('%s shows nothing', async (_n, payload) => {
+    await open({ ready: false })
+    prompt(payload)
+    await t!.settle()
+    expect(getSubNVueById('Landscape')!.visible()).toBe(false)
   })
 })
 

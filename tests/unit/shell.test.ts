@@ -197,6 +197,24 @@ describe('page stack', () => {
     expect(routes()).toEqual(['t/a', 'p/refresh'])
   })
 
+  it('fades a sub-view out over the duration its host gives; shown again at once it stays', async () => {
+    await shell.navigateTo('p/refresh')
+    await settle()
+    const mask = () => el.querySelector<HTMLElement>('[data-testid="subview-mask-pop"]')
+    const pop = getSubNVueById('pop')!
+    pop.show('auto', 120)
+    await settle()
+    expect(mask()!.style.getPropertyValue('--orv-subview-ms')).toBe('120ms')
+    pop.hide('auto', 120)
+    await settle()
+    expect([pop.visible(), mask() !== null]).toEqual([false, true])
+    await new Promise((r) => setTimeout(r, 200))
+    expect(mask()).toBeNull()
+    pop.show('none', 120)
+    await settle()
+    expect([pop.visible(), mask()!.style.getPropertyValue('--orv-subview-ms')]).toEqual([true, '0ms'])
+  })
+
   it('a tab covered by pages is shown again, without a second onHide, when a tab switch closes them', async () => {
     await shell.navigateTo('p/one')
     await settle()

@@ -6,7 +6,7 @@ export * from './hooks'
 export * from './timers'
 export * from './ui'
 export { createShell, getShell, hasShell, parseUrl, buildQuery, normalisePath, Shell } from './shell'
-export type { PageInstance, PageRecord, ShellState } from './shell'
+export type { PageInstance, PageRecord, ShellState, SubViewHandle } from './shell'
 export type * from './types'
 
 export const navigateTo = (o: { url: string }): Promise<void> => getShell().navigateTo(o.url)

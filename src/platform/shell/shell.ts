@@ -20,7 +20,16 @@ export interface PageInstance {
   refreshing: boolean
   titleOverride?: string
   subViews: Record<string, boolean>
+  /** Per sub-view, the length in ms of its last show or hide animation (0: at once). */
+  subViewMotion?: Record<string, number>
   mountedResolve?: () => void
+}
+
+/** A sub-view as its host page shows and hides it, with an animation ("none" or none given: at once) over a duration in ms. */
+export interface SubViewHandle {
+  show(animation?: string, duration?: number): void
+  hide(animation?: string, duration?: number): void
+  visible(): boolean
 }
 
 /** The page as getCurrentPages() hands it out. */
@@ -277,6 +286,7 @@ export class Shell {
       refreshing: false,
       titleOverride: undefined,
       subViews: reactive({}) as Record<string, boolean>,
+      subViewMotion: reactive({}) as Record<string, number>,
     }) as PageInstance
   }
 
@@ -344,16 +354,17 @@ export class Shell {
   }
 
   /** The sub-view of that id on the topmost live page that declares it. */
-  subView(id: string): { show(): void; hide(): void; visible(): boolean } | null {
+  subView(id: string): SubViewHandle | null {
     const host = [...this.stack()].reverse().find((p) => p.config.subViews?.some((s) => s.id === id))
     if (!host) return null
+    const set = (shown: boolean, animation?: string, duration?: number) => {
+      const ms = animation && animation !== 'none' && Number(duration) > 0 ? Number(duration) : 0
+      ;(host.subViewMotion ??= reactive({}) as Record<string, number>)[id] = ms
+      host.subViews[id] = shown
+    }
     return {
-      show: () => {
-        host.subViews[id] = true
-      },
-      hide: () => {
-        host.subViews[id] = false
-      },
+      show: (animation, duration) => set(true, animation, duration),
+      hide: (animation, duration) => set(false, animation, duration),
       visible: () => host.subViews[id] === true,
     }
   }
