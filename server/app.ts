@@ -21,6 +21,8 @@ import { modules } from './modules/index.js'
 import { normaliseUrl } from './paths.js'
 import { BAD_BODY } from './schema.js'
 import { seed } from './seed.js'
+import { DEFAULT_LIMITS, signInGuard, type SignInLimits } from './signInLimits.js'
+import { simulatedSignIn, type SimulatedSignIn } from './simulatedSignIn.js'
 import { installTestMode } from './testing.js'
 import { uploadStore } from './uploads.js'
 
@@ -35,6 +37,10 @@ export interface ServerOptions {
   log?: boolean
   /** Origin of a test server ("http://127.0.0.1:8081") whose API is forwarded under /test-api/. */
   testApiTarget?: string
+  /** Sign-in limits and lifetimes other than the defaults. */
+  signIn?: Partial<SignInLimits>
+  /** The simulated WeChat and Apple services, when shared with another server; a new one otherwise. */
+  simulatedSignIn?: SimulatedSignIn
 }
 
 export interface StartedServer {
@@ -72,7 +78,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const db = openDatabase(opts.dataDir)
   app.addHook('onClose', async () => db.close())
   const uploads = uploadStore(opts.dataDir)
-  const ctx = createContext(app, db, tokenStore(db), uploads, opts.testMode === true)
+  const limits: SignInLimits = { ...DEFAULT_LIMITS, ...opts.signIn }
+  const signIn = { guard: signInGuard(db, limits), simulated: opts.simulatedSignIn ?? simulatedSignIn(limits.simulatedCodeMs) }
+  const ctx = createContext(app, db, tokenStore(db, limits), uploads, opts.testMode === true, signIn)
   if (opts.seed !== false) seed({ db, uploads })
 
   await installBodyParsers(app)
@@ -130,6 +138,8 @@ export interface StartOptions extends ServerOptions {
 export async function startServer(opts: StartOptions): Promise<StartedServer> {
   const host = opts.host ?? '127.0.0.1'
   let twin: StartedServer | undefined
+  // One simulated WeChat and Apple for both servers, as one outside service serves both real ones.
+  const simulated = opts.simulatedSignIn ?? simulatedSignIn({ ...DEFAULT_LIMITS, ...opts.signIn }.simulatedCodeMs)
   if (opts.testServer) {
     twin = await startServer({
       testMode: opts.testMode,
@@ -138,11 +148,13 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
       log: opts.log,
       host,
       port: opts.testServer.port ?? 0,
+      signIn: opts.signIn,
+      simulatedSignIn: simulated,
     })
   }
   let app: FastifyInstance
   try {
-    app = await createServer({ ...opts, testApiTarget: twin?.url ?? opts.testApiTarget })
+    app = await createServer({ ...opts, testApiTarget: twin?.url ?? opts.testApiTarget, simulatedSignIn: simulated })
   } catch (e) {
     await twin?.close()
     throw e

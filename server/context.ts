@@ -13,6 +13,8 @@ import type { Db } from './db.js'
 import { ApiError, answer, loginExpired, type Envelope } from './envelope.js'
 import { normaliseApiPath } from './paths.js'
 import { prepareBody, refusalOf, type Body, type BodySchema, type Fields, type SchemaError } from './schema.js'
+import type { SignInGuard } from './signInLimits.js'
+import type { SimulatedSignIn } from './simulatedSignIn.js'
 import type { UploadStore } from './uploads.js'
 import { loadUser, type UserRow } from './users.js'
 
@@ -46,6 +48,8 @@ export interface ServerContext {
   tokens: TokenStore
   uploads: UploadStore
   testMode: boolean
+  /** The sign-in limits with their counts, and the simulated WeChat and Apple services. */
+  signIn: { guard: SignInGuard; simulated: SimulatedSignIn }
   /** Values that tests set through /__test/state, for endpoints whose answers a test decides. */
   testState: Map<string, unknown>
   /** Adds the endpoint POST /api/<path>, whose body the schema describes. */
@@ -117,7 +121,14 @@ export async function installBodyParsers(app: FastifyInstance): Promise<void> {
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
-export function createContext(app: FastifyInstance, db: Db, tokens: TokenStore, uploads: UploadStore, testMode: boolean): ServerContext {
+export function createContext(
+  app: FastifyInstance,
+  db: Db,
+  tokens: TokenStore,
+  uploads: UploadStore,
+  testMode: boolean,
+  signIn: ServerContext['signIn'],
+): ServerContext {
   const tokenOf = (req: ApiRequest, token?: string) => token ?? headerText(req.request, 'token')
   const currentUser = (req: ApiRequest, token?: string) => {
     const id = tokens.userIdOf(tokenOf(req, token))
@@ -129,6 +140,7 @@ export function createContext(app: FastifyInstance, db: Db, tokens: TokenStore, 
     tokens,
     uploads,
     testMode,
+    signIn,
     testState: new Map(),
     api(path, schema, handler) {
       const endpoint = normaliseApiPath(path)

@@ -167,6 +167,32 @@ export const migrations: readonly string[] = [
      talent_associatedfamily TEXT,
      talent_associatedgenus TEXT
    );`,
+  // A phone identity is its dialling code and number, so a code belongs to
+  // both (codes in flight are dropped); a number whose code's tries ran out
+  // stays locked after the code; the counts of the sign-in limits; a token
+  // replaced by a refresh ends at ends_at. (oauth_redeemed is no longer
+  // written: the simulated provider keeps what it issued.)
+  `DROP TABLE sms_codes;
+   CREATE TABLE sms_codes (
+     sms_areanum TEXT NOT NULL,
+     sms_phone TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts_left INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (sms_areanum, sms_phone)
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes(sms_phone);
+   CREATE TABLE sign_in_events (
+     kind TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX sign_in_events_subject ON sign_in_events(kind, subject, at);
+   CREATE INDEX sign_in_events_at ON sign_in_events(at);
+   ALTER TABLE tokens ADD COLUMN ends_at INTEGER;
+   CREATE INDEX users_areanum_phone ON users(user_areanum, user_phone);`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

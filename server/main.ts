@@ -3,10 +3,12 @@
 // DATA_DIR (".server-data"), TEST_MODE ("1" turns test mode on),
 // TEST_SERVER_PORT (PORT + 1): the test server that the about page's switch
 // moves the app to, with its own data under DATA_DIR/test-server, also
-// reached through this server under /test-api/.
+// reached through this server under /test-api/. The sign-in limits and
+// lifetimes (SMS_CODES_PER_HOUR and the others of server/signInLimits.ts).
 
 import { existsSync } from 'node:fs'
 import { startServer } from './app.js'
+import { limitsFromEnv, type SignInLimits } from './signInLimits.js'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -25,11 +27,19 @@ if (!Number.isInteger(testPort) || testPort < 0 || testPort > 65535 || (testPort
   process.exit(1)
 }
 
+let signIn: Partial<SignInLimits>
+try {
+  signIn = limitsFromEnv(env)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
+
 // Without a built app the API still runs; say so instead of failing.
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
-const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, testServer: { port: testPort } })
+const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, testServer: { port: testPort } })
 console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
 console.log(`The test server runs at ${server.testServer?.url}/ (API under ${server.testServer?.apiBase}, also under ${server.url}/test-api/)`)
 

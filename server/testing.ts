@@ -173,10 +173,11 @@ export function installTestMode(ctx: ServerContext): void {
 
   app.get('/__test/requests', async () => log)
 
-  // The last sign-in code sent to a number, as the phone would receive it by SMS.
+  // The last sign-in code sent to a number, as the phone would receive it by
+  // SMS: to those digits under any dialling code, or under `areanum` ("+44").
   app.get('/__test/sms', async (request, reply) => {
-    const phone = (request.query as Record<string, unknown> | null)?.phone
-    const code = typeof phone === 'string' ? ctx.testState.get(LAST_SMS_KEY + phone) : undefined
+    const { phone, areanum } = (request.query ?? {}) as Record<string, unknown>
+    const code = typeof phone === 'string' ? ctx.testState.get(LAST_SMS_KEY + (typeof areanum === 'string' ? areanum : '') + phone) : undefined
     if (typeof code !== 'string') return reply.code(404).send({ error: 'no code was sent to that number' })
     return { phone, code }
   })

@@ -99,10 +99,12 @@ function applyChanges(db: Db, userId: number, changes: Changes): void {
 
 export function registerAccount(ctx: ServerContext): void {
   const { db } = ctx
-  const codes = codesOf(db)
+  const codes = codesOf(ctx)
   const talentById = db.prepare<[number], { talent_id: number }>('SELECT talent_id FROM talents WHERE talent_id = ?')
   const talentTakenBy = db.prepare<[number, number], { user_id: number }>('SELECT user_id FROM users WHERE user_talentid = ? AND user_id <> ? LIMIT 1')
-  const phoneTakenBy = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM users WHERE user_phone = ? AND user_id <> ? LIMIT 1')
+  const phoneTakenBy = db.prepare<[string, string, number], { user_id: number }>(
+    'SELECT user_id FROM users WHERE user_areanum = ? AND user_phone = ? AND user_id <> ? LIMIT 1',
+  )
 
   ctx.api('user/authentication', authBody, (req) => {
     const user = ctx.requireUser(req)
@@ -152,15 +154,15 @@ export function registerAccount(ctx: ServerContext): void {
     if (b.user_family !== undefined) changes.user_family = storedNames(b.user_family, FAMILIES)
     if (b.user_region !== undefined) changes.user_region = storedNames(b.user_region, REGIONS)
     if (b.user_phone !== undefined || b.code !== undefined) {
-      // Binding a phone: the number must have received this SMS code.
+      // Binding a phone: the number, under its dialling code, must have received this SMS code.
       const phone = (b.user_phone ?? '').trim()
       const code = (b.code ?? '').trim()
       const areanum = (b.user_areanum ?? '+86').trim() || '+86'
       if (phone === '' || code === '') return fail('手机号和验证码不能为空')
       if (!AREA.test(areanum)) return fail('区号格式不正确')
       if (!validMobile(phone, areanum)) return fail('手机号格式不正确')
-      if (phoneTakenBy.get(phone, user.user_id)) return fail('该手机号已绑定其他账号')
-      const check = codes.redeem(phone, code)
+      if (phoneTakenBy.get(areanum, phone, user.user_id)) return fail('该手机号已绑定其他账号')
+      const check = codes.redeem(phone, code, { client: req.request.ip, areanum })
       if (!check.ok) return fail(check.message)
       changes.user_phone = phone
       changes.user_areanum = areanum

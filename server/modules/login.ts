@@ -1,29 +1,30 @@
 // Sign-in: WeChat (user/openlogin), Apple (user/applelogin), SMS code
 // (user/phonelogin) and password (user/passlogin). Each answers {token, info}
 // with the user's own record; a WeChat, Apple or phone identity seen for the
-// first time becomes a new user without a real name or interests.
+// first time becomes a new user without a real name or interests. A phone
+// identity is the dialling code and the number.
 //
-// No WeChat or Apple service is reachable from here: the app's simulated
-// sign-in hands out credentials of the form "simwx.<account>.<nonce>" and
-// "simapple.<subject>.<nonce>", and the exchange below stands in for the
-// providers' own. Each credential is accepted once.
+// No WeChat or Apple service is reachable from here: the stand-in's simulated
+// one (server/simulatedSignIn.ts) issues the credentials, and the exchange
+// below stands in for the providers' own. Each credential is accepted once.
+//
+// A wrong password locks the account for the client address that sent it,
+// after a few tries; the owner elsewhere still signs in. Passwords are hashed
+// off the server's thread.
 //
 // Also the two agreement articles the sign-in pages link to, as placeholders.
 
-import { createHash, scryptSync, timingSafeEqual } from 'node:crypto'
+import { scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
 import { body, text } from '../schema.js'
+import { registerSimulatedSignIn, type SimulatedKind } from '../simulatedSignIn.js'
 import { loadUser, userRecord, type UserRow } from '../users.js'
 import { codesOf } from './sms.js'
 
-const WEIXIN_CODE = /^simwx\.([A-Za-z0-9_-]{1,64})\.[0-9a-f]{24}$/
-const APPLE_TOKEN = /^simapple\.([A-Za-z0-9_-]{1,64})\.[0-9a-f]{24}$/
-
 export const WRONG_PASSWORD = '账号或密码错误'
-const MAX_PASSWORD_FAILURES = 5
-const FAILURE_WINDOW_MS = 10 * 60 * 1000
+export const PASSWORD_LOCKED = '密码错误次数过多，请稍后再试'
 
 interface Scrypt {
   N: number
@@ -42,22 +43,15 @@ function parseHash(stored: string | null | undefined): Scrypt | undefined {
 // Checked against an unknown account too, so that a wrong account name takes as long as a wrong password.
 const DUMMY = parseHash('scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')!
 
-/** Whether the password matches a stored "scrypt$N$r$p$salt$hash" text. */
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+const scryptAsync = (password: BinaryLike, salt: BinaryLike, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, options, (e, key) => (e ? reject(e) : resolve(key))))
+
+/** Whether the password matches a stored "scrypt$N$r$p$salt$hash" text; hashed on the thread pool. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const h = parseHash(stored)
   const use = h ?? DUMMY
-  const got = scryptSync(password, use.salt, use.hash.length, { N: use.N, r: use.r, p: use.p, maxmem: 64 * 1024 * 1024 })
+  const got = await scryptAsync(password, use.salt, use.hash.length, { N: use.N, r: use.r, p: use.p, maxmem: 64 * 1024 * 1024 })
   return h !== undefined && timingSafeEqual(got, h.hash)
-}
-
-function digest(s: string): string {
-  return createHash('sha256').update(s, 'utf8').digest('hex')
-}
-
-/** Marks an outside credential as used; false when it was used before. */
-function redeemOnce(db: Db, credential: string): boolean {
-  const r = db.prepare('INSERT OR IGNORE INTO oauth_redeemed (credential_hash, redeemed_at) VALUES (?, ?)').run(digest(credential), Date.now())
-  return r.changes === 1
 }
 
 function newUser(db: Db, fields: { user_nickname: string; user_phone?: string; user_areanum?: string; user_wxopenid?: string; user_appleid?: string }): UserRow {
@@ -77,9 +71,14 @@ function newUser(db: Db, fields: { user_nickname: string; user_phone?: string; u
   return loadUser(db, Number(r.lastInsertRowid))!
 }
 
-function findBy(db: Db, column: 'user_wxopenid' | 'user_appleid' | 'user_phone' | 'user_account', value: string): UserRow | undefined {
+function findBy(db: Db, column: 'user_wxopenid' | 'user_appleid' | 'user_account', value: string): UserRow | undefined {
   // The column name comes from the list above only; the value is bound.
   return db.prepare<[string], UserRow>(`SELECT * FROM users WHERE ${column} = ? ORDER BY user_id LIMIT 1`).get(value)
+}
+
+/** The user of a phone identity: the number under its dialling code. */
+function userOfPhone(db: Db, areanum: string, phone: string): UserRow | undefined {
+  return db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE user_areanum = ? AND user_phone = ? ORDER BY user_id LIMIT 1').get(areanum, phone)
 }
 
 // The bodies also carry `type` 2 (the app), which changes nothing here.
@@ -88,62 +87,66 @@ const appleBody = body({ id_token: text('登录凭证') })
 const phoneBody = body({ user_phone: text('手机号'), code: text('验证码') })
 const passBody = body({ user_name: text('账号'), user_password: text('密码') })
 
+/** Refusals of the simulated outside sign-in: a credential it never issued, and one used or expired. */
+const OUTSIDE_MESSAGES: Record<SimulatedKind, { unknown: string; spent: string }> = {
+  weixin: { unknown: '微信授权失败，请重试', spent: '微信授权已失效，请重试' },
+  apple: { unknown: 'Apple登录验证失败', spent: 'Apple登录已失效，请重试' },
+}
+
 export function registerLogin(ctx: ServerContext): void {
   const { db } = ctx
-  const codes = codesOf(db)
-  const failures = new Map<string, { count: number; since: number }>()
+  const { guard, simulated } = ctx.signIn
+  const { limits } = guard
+  const codes = codesOf(ctx)
+  registerSimulatedSignIn(ctx.app, simulated)
 
   const answer = (req: ApiRequest, user: UserRow) =>
     ok({ token: ctx.tokens.issue(user.user_id), info: userRecord(user, (p) => ctx.publicUrl(req.request, p)) }, '登录成功')
 
-  ctx.api('user/openlogin', wxBody, (req) => {
-    const code = req.body.code ?? ''
-    const m = WEIXIN_CODE.exec(code)
-    if (!m) return fail('微信授权失败，请重试')
-    if (!redeemOnce(db, code)) return fail('微信授权已失效，请重试')
-    const openid = m[1]
-    const user = findBy(db, 'user_wxopenid', openid) ?? newUser(db, { user_nickname: '微信用户' + openid.slice(-4), user_wxopenid: openid })
+  /** The account behind an outside credential; a new user the first time. */
+  const outside = (req: ApiRequest, kind: SimulatedKind, credential: string) => {
+    const got = simulated.redeem(kind, credential)
+    if (!got.ok) return fail(OUTSIDE_MESSAGES[kind][got.reason])
+    const id = got.subject
+    const user =
+      kind === 'weixin'
+        ? (findBy(db, 'user_wxopenid', id) ?? newUser(db, { user_nickname: '微信用户' + id.slice(-4), user_wxopenid: id }))
+        : (findBy(db, 'user_appleid', id) ?? newUser(db, { user_nickname: 'Apple用户' + id.slice(-4), user_appleid: id }))
     return answer(req, user)
-  })
+  }
 
-  ctx.api('user/applelogin', appleBody, (req) => {
-    const token = req.body.id_token ?? ''
-    const m = APPLE_TOKEN.exec(token)
-    if (!m) return fail('Apple登录验证失败')
-    if (!redeemOnce(db, token)) return fail('Apple登录已失效，请重试')
-    const subject = m[1]
-    const user = findBy(db, 'user_appleid', subject) ?? newUser(db, { user_nickname: 'Apple用户' + subject.slice(-4), user_appleid: subject })
-    return answer(req, user)
-  })
+  ctx.api('user/openlogin', wxBody, (req) => outside(req, 'weixin', req.body.code ?? ''))
+  ctx.api('user/applelogin', appleBody, (req) => outside(req, 'apple', req.body.id_token ?? ''))
 
   ctx.api('user/phonelogin', phoneBody, (req) => {
     const phone = (req.body.user_phone ?? '').trim()
     const code = (req.body.code ?? '').trim()
     if (phone === '') return fail('请输入手机号')
     if (code === '') return fail('请输入验证码')
-    const check = codes.redeem(phone, code)
+    // The app sends the digits alone; the code itself tells under which dialling code it was sent.
+    const check = codes.redeem(phone, code, { client: req.request.ip })
     if (!check.ok) return fail(check.message)
-    const user = findBy(db, 'user_phone', phone) ?? newUser(db, { user_nickname: '用户' + phone.slice(-4), user_phone: phone, user_areanum: check.areanum })
+    const user = userOfPhone(db, check.areanum, phone) ?? newUser(db, { user_nickname: '用户' + phone.slice(-4), user_phone: phone, user_areanum: check.areanum })
     return answer(req, user)
   })
 
-  ctx.api('user/passlogin', passBody, (req) => {
+  ctx.api('user/passlogin', passBody, async (req) => {
     const account = (req.body.user_name ?? '').trim()
     const password = req.body.user_password ?? ''
     if (account === '' || password === '') return fail('请输入账号和密码')
     const now = Date.now()
-    const f = failures.get(account)
-    if (f && now - f.since > FAILURE_WINDOW_MS) failures.delete(account)
-    if ((failures.get(account)?.count ?? 0) >= MAX_PASSWORD_FAILURES) return fail('密码错误次数过多，请稍后再试')
+    const client = req.request.ip
+    const refusal = guard.clientRefusal(client, now)
+    if (refusal) return fail(refusal)
+    const lockout = `${account}\n${client}`
+    if (guard.count('password', lockout, now - limits.passwordLockoutMs) >= limits.passwordTries) return fail(PASSWORD_LOCKED)
+    // Counted as wrong before the hash, so that tries sent at once cannot outrun the count.
+    guard.add('password', lockout, now)
+    const asFailure = guard.add('client', client, now)
     const row = findBy(db, 'user_account', account) as (UserRow & { user_passhash?: string | null }) | undefined
-    const right = verifyPassword(password, row?.user_passhash)
-    if (!row || !right) {
-      if (failures.size > 1000) for (const [k, v] of failures) if (now - v.since > FAILURE_WINDOW_MS) failures.delete(k)
-      const seen = failures.get(account)
-      failures.set(account, { count: (seen?.count ?? 0) + 1, since: seen?.since ?? now })
-      return fail(WRONG_PASSWORD)
-    }
-    failures.delete(account)
+    if (!(await verifyPassword(password, row?.user_passhash)) || !row) return fail(WRONG_PASSWORD)
+    guard.clear('password', lockout)
+    guard.remove(asFailure)
     return answer(req, row)
   })
 

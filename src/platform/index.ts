@@ -20,7 +20,7 @@ import { mountUpdateDialog } from './updateDialog'
 import { memoryWebView, webWebView, type WebViewFacility } from './webview'
 import { createPermissions, type PermissionFacility } from './permissions'
 import { createQr, type QrFacility } from './qr'
-import { memoryOAuth, webOAuth, type OAuthFacility } from './oauth'
+import { memoryOAuth, webOAuth, type OAuthFacility, type OAuthIssuer } from './oauth'
 import { cameraScanner } from './qrCamera'
 import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
@@ -94,6 +94,8 @@ export interface MemoryPlatformOptions extends PlatformChoice {
   http?: HttpClient
   /** e.g. nodeSqlite(dir) from '@/platform/sqlite/node'; without one, using sqlite throws. */
   sqlite?: SqliteEngine
+  /** Where the simulated WeChat and Apple sign-in get their credentials; made up on the spot unless given. */
+  oauthIssuer?: OAuthIssuer
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
@@ -115,7 +117,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     runtime: createRuntime(APP_VERSION),
     permissions: createPermissions(),
     qr: createQr(),
-    oauth: memoryOAuth(),
+    oauth: memoryOAuth({}, opts.oauthIssuer),
     fs,
     media: createMedia(fs),
     webview: memoryWebView(),

@@ -2,7 +2,11 @@
 // Apple identity token, the Apple sign-out and the installed-app test. No
 // provider SDK can run in a web page, so this is a simulated one: it hands
 // back what a test (or the developer console) set up, and says so in the log.
-// Codes and tokens are never logged.
+// In the browser the code or token comes from the stand-in server's simulated
+// provider (POST /outside/simulated-signin/weixin or /apple), the only place
+// whose credentials the server's sign-in accepts. Codes and tokens are never logged.
+
+import { fetchHttp, type HttpClient } from './http'
 
 export interface AppQuery {
   /** Android package name, e.g. "com.tencent.mm". */
@@ -57,9 +61,14 @@ export interface OAuthFacility {
 export const WEIXIN_PACKAGE = 'com.tencent.mm'
 export const WEIXIN_SCHEME = 'weixin://'
 
-/** Prefixes of the simulated credentials; the stand-in server redeems only these. */
+/** Prefixes of the simulated credentials, as the stand-in server's simulated provider issues them. */
 export const SIM_WEIXIN_CODE = 'simwx'
 export const SIM_APPLE_TOKEN = 'simapple'
+
+/** What the simulated service is asked to sign in. */
+export type OAuthGrant = { kind: 'weixin'; account: string } | { kind: 'apple'; subject: string }
+/** Issues the code or identity token of a grant; rejects {errMsg} when the service does not answer with one. */
+export type OAuthIssuer = (grant: OAuthGrant) => Promise<string>
 
 export const DEFAULT_OAUTH: OAuthSettings = {
   weixinInstalled: true,
@@ -104,7 +113,26 @@ function usable(v: Partial<OAuthSettings> | undefined): OAuthSettings {
   return out
 }
 
-export function createOAuth(store?: OAuthStore): OAuthFacility {
+/** Credentials made up on the spot, in the provider's form: for tests that meet no server. */
+export const localIssuer: OAuthIssuer = async (g) =>
+  g.kind === 'weixin' ? `${SIM_WEIXIN_CODE}.${g.account}.${nonce()}` : `${SIM_APPLE_TOKEN}.${g.subject}.${nonce()}`
+
+/** The stand-in server's simulated provider at `origin`, reached with the HTTP client. */
+export function standInIssuer(http: HttpClient, origin: () => string): OAuthIssuer {
+  return async (g) => {
+    const res = await http.request<Record<string, unknown>>({
+      url: `${origin()}/outside/simulated-signin/${g.kind}`,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data: g.kind === 'weixin' ? { account: g.account } : { subject: g.subject },
+    })
+    const credential = res.data?.[g.kind === 'weixin' ? 'code' : 'identityToken']
+    if (res.statusCode !== 200 || typeof credential !== 'string') throw { errMsg: `login:fail the simulated service answered ${res.statusCode}` }
+    return credential
+  }
+}
+
+export function createOAuth(store: OAuthStore | undefined, issue: OAuthIssuer): OAuthFacility {
   const s: OAuthSettings = usable(store?.load())
   const counts = { weixin: 0, apple: 0, appleLogout: 0 }
   const save = () => store?.save({ ...s })
@@ -114,40 +142,44 @@ export function createOAuth(store?: OAuthStore): OAuthFacility {
     isApplicationExist(q) {
       return (q.pname === WEIXIN_PACKAGE || q.action === WEIXIN_SCHEME) && s.weixinInstalled
     },
-    weixinAuthorize() {
+    async weixinAuthorize() {
       counts.weixin++
-      return new Promise((resolve, reject) => {
-        // Answered after the call returns, as the app switch does.
-        setTimeout(() => {
-          if (!s.weixinInstalled) {
-            log('WeChat authorisation: WeChat is not installed')
-            reject({ errMsg: 'login:fail WeChat is not installed', code: -8 } satisfies OAuthError)
-          } else if ('refuse' in s.weixin) {
-            log('WeChat authorisation: refused by the user')
-            reject({ errMsg: 'login:fail auth deny', code: -2 } satisfies OAuthError)
-          } else {
-            log(`WeChat authorisation code issued for the simulated account ${s.weixin.account}`)
-            resolve({ code: `${SIM_WEIXIN_CODE}.${s.weixin.account}.${nonce()}` })
-          }
-        }, 0)
+      // Answered after the call returns, as the app switch does.
+      await new Promise((r) => setTimeout(r, 0))
+      if (!s.weixinInstalled) {
+        log('WeChat authorisation: WeChat is not installed')
+        throw { errMsg: 'login:fail WeChat is not installed', code: -8 } satisfies OAuthError
+      }
+      if ('refuse' in s.weixin) {
+        log('WeChat authorisation: refused by the user')
+        throw { errMsg: 'login:fail auth deny', code: -2 } satisfies OAuthError
+      }
+      const account = s.weixin.account
+      const code = await issue({ kind: 'weixin', account }).catch((e: OAuthError) => {
+        log('WeChat authorisation: the simulated service issued no code')
+        throw { errMsg: e?.errMsg ?? 'login:fail', code: -1 } satisfies OAuthError
       })
+      log(`WeChat authorisation code issued for the simulated account ${account}`)
+      return { code }
     },
-    appleAuthorize() {
+    async appleAuthorize() {
       counts.apple++
-      return new Promise((resolve, reject) => {
-        setTimeout(() => {
-          if ('refuse' in s.apple) {
-            log('Sign in with Apple: refused')
-            reject({ errMsg: 'login:fail Sign in with Apple was cancelled', code: 1001 } satisfies OAuthError)
-          } else if ('noToken' in s.apple) {
-            log('Sign in with Apple: answered without an identity token')
-            resolve({})
-          } else {
-            log(`Sign in with Apple: identity token issued for the simulated Apple user ${s.apple.subject}`)
-            resolve({ identityToken: `${SIM_APPLE_TOKEN}.${s.apple.subject}.${nonce()}`, user: s.apple.subject })
-          }
-        }, 0)
+      await new Promise((r) => setTimeout(r, 0))
+      if ('refuse' in s.apple) {
+        log('Sign in with Apple: refused')
+        throw { errMsg: 'login:fail Sign in with Apple was cancelled', code: 1001 } satisfies OAuthError
+      }
+      if ('noToken' in s.apple) {
+        log('Sign in with Apple: answered without an identity token')
+        return {}
+      }
+      const subject = s.apple.subject
+      const identityToken = await issue({ kind: 'apple', subject }).catch((e: OAuthError) => {
+        log('Sign in with Apple: the simulated service issued no identity token')
+        throw { errMsg: e?.errMsg ?? 'login:fail', code: 1000 } satisfies OAuthError
       })
+      log(`Sign in with Apple: identity token issued for the simulated Apple user ${subject}`)
+      return { identityToken, user: subject }
     },
     appleLogout() {
       counts.appleLogout++
@@ -174,29 +206,43 @@ export function createOAuth(store?: OAuthStore): OAuthFacility {
 
 const KEY = 'orvane.oauth.simulated'
 
-/** The browser's simulated services keep their settings in localStorage, so a developer's choice survives a reload. */
-export function webOAuth(ls: Storage | undefined = globalThis.localStorage): OAuthFacility {
-  return createOAuth({
-    load() {
-      try {
-        const raw = ls?.getItem(KEY)
-        return raw ? (JSON.parse(raw) as Partial<OAuthSettings>) : undefined
-      } catch {
-        return undefined
-      }
+/**
+ * The browser's simulated services keep their settings in localStorage, so a
+ * developer's choice survives a reload; their credentials come from the
+ * stand-in server that serves the page.
+ */
+export function webOAuth(
+  ls: Storage | undefined = globalThis.localStorage,
+  issue: OAuthIssuer = standInIssuer(fetchHttp(), () => globalThis.location.origin),
+): OAuthFacility {
+  return createOAuth(
+    {
+      load() {
+        try {
+          const raw = ls?.getItem(KEY)
+          return raw ? (JSON.parse(raw) as Partial<OAuthSettings>) : undefined
+        } catch {
+          return undefined
+        }
+      },
+      save(v) {
+        ls?.setItem(KEY, JSON.stringify(v))
+      },
     },
-    save(v) {
-      ls?.setItem(KEY, JSON.stringify(v))
-    },
-  })
+    issue,
+  )
 }
 
-export function memoryOAuth(initial: Partial<OAuthSettings> = {}): OAuthFacility {
+/** Settings in memory; credentials made up on the spot unless an issuer (a stand-in server in process) is given. */
+export function memoryOAuth(initial: Partial<OAuthSettings> = {}, issue: OAuthIssuer = localIssuer): OAuthFacility {
   let saved: Partial<OAuthSettings> = initial
-  return createOAuth({
-    load: () => saved,
-    save: (v) => {
-      saved = v
+  return createOAuth(
+    {
+      load: () => saved,
+      save: (v) => {
+        saved = v
+      },
     },
-  })
+    issue,
+  )
 }

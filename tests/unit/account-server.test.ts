@@ -242,6 +242,14 @@ describe('the test server beside it', () => {
     expect((await api('user/info', {}, mainToken)).result.user_nickname).toBe('林间观鸟人')
   })
 
+  it('signs in by WeChat with a code of the one simulated provider both servers share', async () => {
+    const issued = await fetch(server.url + '/outside/simulated-signin/weixin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'o-demo-10001' }) })
+    const { code } = (await issued.json()) as { code: string }
+    expect((await viaMain('user/openlogin', { type: 2, code })).result.info.user_id).toBe(SEED_USERS.validated)
+    // Used up there, so not usable here either.
+    expect(await api('user/openlogin', { type: 2, code })).toMatchObject({ code: 0, message: '微信授权已失效，请重试' })
+  })
+
   it('reaches the path with a trailing blank, and logs the call on the test server only', async () => {
     const token = await login(SEED_USERS.validated, twin())
     await fetch(twin().url + '/__test/reset', { method: 'POST' })

@@ -15,6 +15,7 @@ import { $store } from '@/common/store'
 import type { StorageKey } from '@/platform/storageKeys'
 import { mountApp, type TestApp } from '../support/app'
 import { startServer, type StartedServer } from '../../server/app.js'
+import { standInIssuer } from '@/platform/oauth'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 const LOGIN = 'pages/login/loginWx'
@@ -55,7 +56,15 @@ afterEach(() => {
 
 async function start(opts: { platformName?: 'android' | 'ios'; storage?: Record<string, unknown>; http?: HttpClient } = {}): Promise<TestApp> {
   // The Records tab's own start-up work (its database and sync) is not what these tests are about.
-  t = await mountApp({ platformName: opts.platformName, storage: { launchFlag: true, ...opts.storage }, start: RECORDS, stub: [RECORDS], http: opts.http ?? serverHttp() })
+  t = await mountApp({
+    platformName: opts.platformName,
+    storage: { launchFlag: true, ...opts.storage },
+    start: RECORDS,
+    stub: [RECORDS],
+    http: opts.http ?? serverHttp(),
+    // The simulated WeChat and Apple get their credentials from the stand-in, as in the browser.
+    oauthIssuer: standInIssuer(serverHttp(), () => server.url),
+  })
   return t
 }
 
