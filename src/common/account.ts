@@ -1,8 +1,8 @@
 // The account side of the app, as the Me tab and its pages share it: the
 // authentication state (who counts as authenticated, the real-name gate, the
 // interest list, the body of user/authentication), the expert directory's
-// search helpers, profile saves in order, the picture upload's answer, the
-// device page's list rules, and the about page's server switch.
+// search helpers, profile saves in order, the device page's list rules, and
+// the about page's server switch.
 
 import { platform } from '@/platform'
 import type { TalentRowPayload } from '@/platform/events'
@@ -236,33 +236,6 @@ export function serialQueue(): { run<T>(task: () => Promise<T>): Promise<T> } {
       return next
     },
   }
-}
-
-/** The answer of files/upload. */
-export interface FileUploadAnswer {
-  code?: number | string
-  message?: string
-  result?: { file_src?: string }[]
-  [k: string]: unknown
-}
-
-/** Reads the upload's answer text: every U+FEFF removed, an empty text as {}; a text that is no JSON object gives null. */
-export function parseUploadAnswer(text: unknown): FileUploadAnswer | null {
-  const s = (typeof text === 'string' ? text : '').replace(/\uFEFF/g, '').trim()
-  if (s === '') return {}
-  try {
-    const v: unknown = JSON.parse(s)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as FileUploadAnswer) : null
-  } catch {
-    return null
-  }
-}
-
-/** The first stored picture's address of a successful answer, or null. */
-export function uploadedAddress(answer: FileUploadAnswer | null): string | null {
-  const first = Array.isArray(answer?.result) ? answer!.result[0] : undefined
-  const src = first && typeof first === 'object' ? first.file_src : undefined
-  return typeof src === 'string' && src !== '' ? src : null
 }
 
 // ---- privacy -------------------------------------------------------------------

@@ -19,13 +19,11 @@ import {
   isAuthenticated,
   latestOnly,
   logWith,
-  parseUploadAnswer,
   passesRealNameGate,
   resetSwitchTaps,
   serialQueue,
   serverMode,
   sexText,
-  uploadedAddress,
   withName,
   type TalentRow,
 } from '@/common/account'
@@ -197,26 +195,6 @@ describe('serialQueue', () => {
     await expect(failed).rejects.toThrow('refused')
     await third
     expect(events).toEqual(['first done', 'second starts', 'third starts'])
-  })
-})
-
-describe('the upload answer', () => {
-  it.each([
-    ['\uFEFF{"code":1,"result":[{"file_src":"http://x/uploads/a.png"}]}', 'http://x/uploads/a.png'],
-    ['{"code":1,"result":[{"file_src":"a"}]}\uFEFF\uFEFF', 'a'],
-    ['{"code":1,"result":[]}', null],
-    ['{"code":0,"message":"只能上传图片文件"}', null],
-  ])('%j gives %j', (text, src) => {
-    expect(uploadedAddress(parseUploadAnswer(text))).toBe(src)
-  })
-
-  it.each([
-    ['', {}],
-    ['\uFEFF', {}],
-    ['<html>502</html>', null],
-    ['[1]', null],
-  ])('%j reads as %j', (text, answer) => {
-    expect(parseUploadAnswer(text)).toEqual(answer)
   })
 })
 

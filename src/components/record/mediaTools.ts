@@ -1,10 +1,10 @@
 // What the photo grid and the media block share: the photo states and event
-// payloads, the answer of files/upload, and the EXIF values of a photo.
+// payloads, and the EXIF values of a photo.
 
 import { platform } from '@/platform'
-import type { UploadResponse } from '@/platform/http'
 import type { ExifPayload } from '@/platform/events'
 import { formatDate } from '@/common/dateUtils'
+import type { UploadOutcome } from '@/common/api'
 import { isServerPhoto, type PhotoSource } from '@/common/photoPaths'
 
 export type PhotoStatus = 'preupload' | 'uploading' | 'success' | 'error'
@@ -28,7 +28,8 @@ export interface CompletePayload {
 
 export interface UploadEventPayload {
   status: OverallStatus
-  res: UploadResponse | { errMsg: string } | unknown
+  /** `success`: the upload's outcome, an answer that came with HTTP 200; `error`: what went wrong. */
+  res: UploadOutcome | unknown
   index: number
   param: unknown
 }
@@ -38,32 +39,6 @@ export const PHOTO_SUFFIXES = ['jpg', 'png', 'jpeg', 'JPEG', 'JPG', 'PNG']
 
 /** What the user reads when a photo did not reach the server for another reason than the server's own message. */
 export const UPLOAD_FAILED = '图片上传失败'
-
-export interface FileUploadAnswer {
-  code?: unknown
-  message?: unknown
-  result?: unknown
-}
-
-/** The answer text without U+FEFF, parsed; an empty text is {}, and a text that is no JSON object is null. */
-export function parseUploadAnswer(text: unknown): FileUploadAnswer | null {
-  if (text !== null && typeof text === 'object' && !Array.isArray(text)) return text as FileUploadAnswer
-  const t = String(text ?? '').replace(/\uFEFF/g, '')
-  if (t.trim() === '') return {}
-  try {
-    const v = JSON.parse(t)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FileUploadAnswer) : null
-  } catch {
-    return null
-  }
-}
-
-/** The stored file's address in an answer, or "". */
-export function fileSrcOf(answer: FileUploadAnswer): string {
-  const first = Array.isArray(answer.result) ? answer.result[0] : undefined
-  const src = first && typeof first === 'object' ? (first as { file_src?: unknown }).file_src : undefined
-  return typeof src === 'string' ? src.trim() : ''
-}
 
 export type { ExifPayload }
 
