@@ -3,13 +3,12 @@
 // choice, "认证" on both forms, "暂不认证", the real-name gate, the expert
 // directory search with its history, and the fields of expertise.
 import type { HttpClient } from '@/platform/http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
 import { realNameGate, type TalentRow } from '@/common/account'
-import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
-import type { TestApp } from '../support/app'
-import { driver, fault, freshUser, mountSignedIn, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import { mountApp, type MountOptions, type TestApp } from '../support/app'
+import { serverHttp, useServer } from '../support/server'
 import type { AppEventName } from '@/platform/events'
 
 const REG = 'pages/login/expert/expertReg'
@@ -18,27 +17,17 @@ const FIELD = 'pages/login/expertField/expertField'
 const IDENT = 'pages/orvane_main1/identSearchPage/identSearchPage'
 const ME = 'pages/orvane_tabbar/my'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServers()
-})
-afterAll(() => server.close())
+const stand = useServer()
 
 let t: TestApp | undefined
-let d: ReturnType<typeof driver>
-beforeEach(async () => {
-  await resetLog(server)
-})
 afterEach(() => {
-  t?.unmount()
   t = undefined
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-async function start(opts: Parameters<typeof mountSignedIn>[1] = {}) {
-  t = await mountSignedIn(server, opts)
-  d = driver(t)
+async function start(opts: MountOptions = {}) {
+  t = await mountApp({ server: stand.server, user: 10001, start: ME, ...opts })
   return t
 }
 
@@ -51,19 +40,19 @@ function listen(...names: AppEventName[]) {
 
 describe('the authentication page', () => {
   async function openReg(nickname?: string) {
-    const user = await freshUser(server, nickname)
+    const user = await stand.ctl.freshUser(nickname)
     await start({ token: user.token })
     t!.platform.storage.set('user_sex', 1)
-    await d.open('/' + REG)
+    await t!.open('/' + REG)
     return user
   }
 
   it('a user without a real name: the identity dialog without cancel, "暂不认证", the account card', async () => {
     await openReg('山野')
-    expect(d.q('identity-dialog')?.textContent).toContain('需要认证')
-    expect(d.qa('identity-dialog')[0].querySelectorAll('button').length).toBe(3)
-    expect(d.q('btn-skip')).not.toBeNull()
-    expect(d.textOf('account-sex')).toBe('性别：男')
+    expect(t!.q('identity-dialog')?.textContent).toContain('需要认证')
+    expect(t!.qa('identity-dialog')[0].querySelectorAll('button').length).toBe(3)
+    expect(t!.q('btn-skip')).not.toBeNull()
+    expect(t!.textOf('account-sex')).toBe('性别：男')
     expect(t!.platform.storage.has('user_interest')).toBe(false)
   })
 
@@ -73,15 +62,15 @@ describe('the authentication page', () => {
     [2, '我是普通用户', 2],
   ])('identity button %i ("%s") authenticates with type %i', async (index, text, type) => {
     await openReg('x')
-    expect(d.textOf('identity-' + index)).toBe(text)
-    await d.tap('identity-' + index)
-    expect(d.q('expert-search-field') !== null).toBe(type === 1)
-    await d.tap('interest-鸟类')
-    await d.type('input-realname', '赵敏')
-    await d.type('input-institution', '某中学')
-    await d.tap('btn-auth')
-    await d.until(() => d.toasts().includes('认证成功'), 'authenticated')
-    expect((await sent(server, 'user/authentication'))[0]).toMatchObject({ type: String(type), user_realname: '赵敏', user_interest: '["鸟类"]' })
+    expect(t!.textOf('identity-' + index)).toBe(text)
+    await t!.tap('identity-' + index)
+    expect(t!.q('expert-search-field') !== null).toBe(type === 1)
+    await t!.tap('interest-鸟类')
+    await t!.type('input-realname', '赵敏')
+    await t!.type('input-institution', '某中学')
+    await t!.tap('btn-auth')
+    await t!.until(() => t!.toasts().includes('认证成功'), 'authenticated')
+    expect((await stand.ctl.sent('user/authentication'))[0]).toMatchObject({ type: String(type), user_realname: '赵敏', user_interest: '["鸟类"]' })
   })
 
   it.each([
@@ -90,142 +79,142 @@ describe('the authentication page', () => {
     ['an empty real name on the ordinary form', { realname: '', institution: '某中学', interest: true }, '请先补全您的信息'],
   ])('"认证" with %s is refused before anything is sent', async (_n, f, message) => {
     await openReg('x')
-    await d.tap('identity-2')
-    if (f.interest) await d.tap('interest-植物')
-    await d.type('input-realname', f.realname)
-    await d.type('input-institution', f.institution)
-    await d.tap('btn-auth')
-    expect(d.toasts()).toContain(message)
-    expect(d.modals()).toHaveLength(0)
-    expect(await sent(server, 'user/authentication')).toHaveLength(0)
-    expect(d.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
+    await t!.tap('identity-2')
+    if (f.interest) await t!.tap('interest-植物')
+    await t!.type('input-realname', f.realname)
+    await t!.type('input-institution', f.institution)
+    await t!.tap('btn-auth')
+    expect(t!.toasts()).toContain(message)
+    expect(t!.modals()).toHaveLength(0)
+    expect(await stand.ctl.sent('user/authentication')).toHaveLength(0)
+    expect(t!.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
   })
 
   it('the ordinary form: stores the name and interests, emits loginSuccess and goes back', async () => {
     const user = await openReg('x')
     const seen = listen('loginSuccess')
-    await d.tap('identity-2')
-    await d.tap('interest-鱼类')
-    await d.tap('interest-植物')
-    await d.type('input-realname', '赵敏')
-    await d.type('input-institution', '某中学')
-    await d.tap('btn-auth')
-    await d.until(() => d.routes().join() === ME, 'back on the Me tab')
-    expect(d.modals()[0]).toMatchObject({ title: '提示', content: '确定绑定这些信息吗？' })
+    await t!.tap('identity-2')
+    await t!.tap('interest-鱼类')
+    await t!.tap('interest-植物')
+    await t!.type('input-realname', '赵敏')
+    await t!.type('input-institution', '某中学')
+    await t!.tap('btn-auth')
+    await t!.until(() => t!.routes().join() === ME, 'back on the Me tab')
+    expect(t!.modals()[0]).toMatchObject({ title: '提示', content: '确定绑定这些信息吗？' })
     expect(t!.platform.storage.get('user_truename')).toBe('赵敏')
     // Interests travel and stay in the list's order.
     expect(t!.platform.storage.get('user_interest')).toEqual(['植物', '鱼类'])
     expect(seen).toEqual([['loginSuccess', {}]])
-    expect(await userRow(server, user.token)).toMatchObject({ user_realname: '赵敏', user_authtype: 2, user_interest: ['植物', '鱼类'] })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_realname: '赵敏', user_authtype: 2, user_interest: ['植物', '鱼类'] })
   })
 
   it('the expert form with a directory row: the card, an empty work unit accepted, then "去完善" replaces the page with the fields page', async () => {
     const user = await openReg('x')
-    await d.tap('identity-0')
+    await t!.tap('identity-0')
     const row: TalentRow = { talent_id: 20521, talent_name: '王海燕', talent_englishname: 'Wang Haiyan', talent_institution: '', talent_associatedfamily: ['Orchidaceae'], talent_associatedgenus: [] }
     t!.platform.bus.emit('expertChoose', row)
     await t!.settle()
-    expect(d.q('expert-search-field')).toBeNull()
-    expect(d.textOf('expert-card-name')).toBe('王海燕')
-    expect((d.q('input-realname')!.querySelector('input') as HTMLInputElement).value).toBe('王海燕')
-    await d.tap('interest-兽类')
-    await d.tap('btn-auth')
-    await d.until(() => d.routes().join() === `${ME},${FIELD}`, 'the fields page in place of the authentication page')
-    const body = (await sent(server, 'user/authentication'))[0]
+    expect(t!.q('expert-search-field')).toBeNull()
+    expect(t!.textOf('expert-card-name')).toBe('王海燕')
+    expect((t!.q('input-realname')!.querySelector('input') as HTMLInputElement).value).toBe('王海燕')
+    await t!.tap('interest-兽类')
+    await t!.tap('btn-auth')
+    await t!.until(() => t!.routes().join() === `${ME},${FIELD}`, 'the fields page in place of the authentication page')
+    const body = (await stand.ctl.sent('user/authentication'))[0]
     expect(body).toMatchObject({ type: '1', user_realname: '王海燕', user_institution: '', user_talentid: '20521', user_family: '["Orchidaceae"]' })
     expect(body).not.toHaveProperty('user_genus')
-    expect(d.modals()[1]).toMatchObject({ content: '认证成功，请完善您的擅长领域信息', showCancel: false, confirmText: '去完善' })
-    expect(await userRow(server, user.token)).toMatchObject({ user_authtype: 1, user_talentid: 20521 })
+    expect(t!.modals()[1]).toMatchObject({ content: '认证成功，请完善您的擅长领域信息', showCancel: false, confirmText: '去完善' })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_authtype: 1, user_talentid: 20521 })
   })
 
   it('cancelling the confirmation sends nothing and enables the buttons again', async () => {
     await openReg('x')
-    await d.tap('identity-2')
-    await d.tap('interest-植物')
-    await d.type('input-realname', '赵敏')
-    await d.type('input-institution', '某中学')
+    await t!.tap('identity-2')
+    await t!.tap('interest-植物')
+    await t!.type('input-realname', '赵敏')
+    await t!.type('input-institution', '某中学')
     t!.ui.modalAnswers.push(false)
-    await d.tap('btn-auth')
-    expect(await sent(server, 'user/authentication')).toHaveLength(0)
-    expect(d.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
-    expect(d.routes().at(-1)).toBe(REG)
+    await t!.tap('btn-auth')
+    expect(await stand.ctl.sent('user/authentication')).toHaveLength(0)
+    expect(t!.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
+    expect(t!.routes().at(-1)).toBe(REG)
   })
 
   async function fillOrdinary() {
-    await d.tap('identity-2')
-    await d.tap('interest-植物')
-    await d.type('input-realname', '赵敏')
-    await d.type('input-institution', '某中学')
+    await t!.tap('identity-2')
+    await t!.tap('interest-植物')
+    await t!.type('input-realname', '赵敏')
+    await t!.type('input-institution', '某中学')
   }
 
   it('a refusal toasts the server’s message and stays', async () => {
     await openReg('x')
     await fillOrdinary()
-    await fault(server, { path: 'user/authentication', code: 0, message: '认证服务维护中', times: 1 })
-    await d.tap('btn-auth')
-    await d.until(() => d.toasts().includes('认证服务维护中'), 'the refusal')
-    expect(d.routes().at(-1)).toBe(REG)
+    await stand.ctl.fault({ path: 'user/authentication', code: 0, message: '认证服务维护中', times: 1 })
+    await t!.tap('btn-auth')
+    await t!.until(() => t!.toasts().includes('认证服务维护中'), 'the refusal')
+    expect(t!.routes().at(-1)).toBe(REG)
     expect(t!.ui.loadingShown).toBe(false)
     expect(t!.platform.storage.get('user_truename')).not.toBe('赵敏')
   })
 
   it('a lost answer closes the loading and leaves the page as it was', async () => {
-    const user = await freshUser(server, 'x')
-    await start({ token: user.token, http: shaped(serverHttp(server), { fail: ['user/authentication'] }) })
-    await d.open('/' + REG)
+    const user = await stand.ctl.freshUser('x')
+    await start({ token: user.token, http: serverHttp(stand.server, { failing: ['user/authentication'] }) })
+    await t!.open('/' + REG)
     await fillOrdinary()
-    await d.tap('btn-auth')
-    await d.until(() => t!.ui.events.at(-1)?.kind === 'hideLoading', 'the loading closed')
-    expect(d.routes().at(-1)).toBe(REG)
-    expect(d.toasts()).toEqual([])
-    expect(d.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
+    await t!.tap('btn-auth')
+    await t!.until(() => t!.ui.events.at(-1)?.kind === 'hideLoading', 'the loading closed')
+    expect(t!.routes().at(-1)).toBe(REG)
+    expect(t!.toasts()).toEqual([])
+    expect(t!.q('btn-auth')?.hasAttribute('disabled')).toBe(false)
   })
 
   it('"暂不认证" with an empty nickname stores skipAuth 1 and "未认证用户" at once, goes back, and saves the interests', async () => {
     const user = await openReg('')
     const seen = listen('uploadUserInfoSuccess', 'loginSuccess')
-    await d.tap('identity-2')
-    await d.tap('interest-地衣')
-    await d.tap('btn-skip')
-    expect(d.modals()[0]).toMatchObject({ title: '确定跳过认证吗？', cancelText: '否', confirmText: '是' })
-    await d.until(() => d.toasts().includes('兴趣领域保存成功'), 'the interests saved')
-    expect(d.routes().join()).toBe(ME)
+    await t!.tap('identity-2')
+    await t!.tap('interest-地衣')
+    await t!.tap('btn-skip')
+    expect(t!.modals()[0]).toMatchObject({ title: '确定跳过认证吗？', cancelText: '否', confirmText: '是' })
+    await t!.until(() => t!.toasts().includes('兴趣领域保存成功'), 'the interests saved')
+    expect(t!.routes().join()).toBe(ME)
     const s = t!.platform.storage
     expect([s.get('skipAuth'), s.get('user_truename'), s.get('user_interest')]).toEqual([1, '未认证用户', ['地衣']])
     expect(seen.map(([n]) => n)).toEqual(['uploadUserInfoSuccess', 'loginSuccess'])
-    expect(await userRow(server, user.token)).toMatchObject({ user_interest: ['地衣'], user_realname: '' })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_interest: ['地衣'], user_realname: '' })
     // The gate now lets the user add a record.
     expect(realNameGate()).toBe(true)
   })
 
   it('a refused skip still leaves the user able to add records; only the interests stay unsaved', async () => {
     await openReg('山野')
-    await d.tap('identity-2')
-    await d.tap('interest-地衣')
-    await fault(server, { path: 'user/update', code: 0, message: '保存失败', times: 1 })
-    await d.tap('btn-skip')
-    await d.until(() => d.toasts().includes('保存失败'), 'the refusal')
+    await t!.tap('identity-2')
+    await t!.tap('interest-地衣')
+    await stand.ctl.fault({ path: 'user/update', code: 0, message: '保存失败', times: 1 })
+    await t!.tap('btn-skip')
+    await t!.until(() => t!.toasts().includes('保存失败'), 'the refusal')
     expect(t!.platform.storage.get('user_truename')).toBe('山野')
     expect(t!.platform.storage.has('user_interest')).toBe(false)
     expect(realNameGate()).toBe(true)
   })
 
   it('an authenticated user: no dialog, no "暂不认证", skipAuth removed, the interests marked', async () => {
-    await start({ userId: SEED_USERS.validated, storage: { skipAuth: 1 } })
-    await d.open('/' + REG)
-    await d.until(() => !t!.platform.storage.has('skipAuth'), 'skipAuth removed')
-    expect(d.q('identity-0')).toBeNull()
-    expect(d.q('btn-skip')).toBeNull()
-    expect(d.q('interest-植物')?.dataset.active).toBe('true')
-    expect(d.q('interest-地衣')?.dataset.active).toBe('false')
+    await start({ user: SEED_USERS.validated, storage: { skipAuth: 1 } })
+    await t!.open('/' + REG)
+    await t!.until(() => !t!.platform.storage.has('skipAuth'), 'skipAuth removed')
+    expect(t!.q('identity-0')).toBeNull()
+    expect(t!.q('btn-skip')).toBeNull()
+    expect(t!.q('interest-植物')?.dataset.active).toBe('true')
+    expect(t!.q('interest-地衣')?.dataset.active).toBe('false')
     expect(t!.platform.storage.get('user_interest')).toEqual(['植物', '鸟类'])
   })
 
   it('the real-name gate opens the authentication page with no query when there is no real name and no skip', async () => {
-    await start({ userId: SEED_USERS.validated, storage: { user_truename: '' } })
+    await start({ user: SEED_USERS.validated, storage: { user_truename: '' } })
     t!.platform.storage.set('user_truename', '')
     expect(realNameGate()).toBe(false)
-    await d.until(() => d.routes().at(-1) === REG, 'the authentication page')
+    await t!.until(() => t!.routes().at(-1) === REG, 'the authentication page')
     expect(getCurrentPages().at(-1)!.options).toEqual({})
   })
 
@@ -244,30 +233,30 @@ describe('the authentication page', () => {
 
 describe('the expert search page', () => {
   async function openSearch(storage: Record<string, unknown> = {}, http?: HttpClient) {
-    await start({ userId: SEED_USERS.noRealName, storage, http })
-    await d.open('/' + SEARCH)
+    await start({ user: SEED_USERS.noRealName, storage, http })
+    await t!.open('/' + SEARCH)
   }
-  const resultTexts = (id: string) => d.qa(id).map((e) => e.textContent?.trim())
+  const resultTexts = (id: string) => t!.qa(id).map((e) => e.textContent?.trim())
   /** The highlighted pieces of the first result's name, English name and institution. */
-  const hits = () => Array.from(d.q('result-0')!.querySelectorAll('.expert-search__hit')).map((e) => [e.textContent, (e as HTMLElement).style.color])
+  const hits = () => Array.from(t!.q('result-0')!.querySelectorAll('.expert-search__hit')).map((e) => [e.textContent, (e as HTMLElement).style.color])
 
   it('searches 500 ms after the last change and highlights every literal hit as text', async () => {
     await openSearch()
-    await d.type('search-input', 'J')
-    await d.type('search-input', 'J. Smith (')
+    await t!.type('search-input', 'J')
+    await t!.type('search-input', 'J. Smith (')
     await new Promise((r) => setTimeout(r, 300))
-    expect(await sent(server, 'talent/list')).toHaveLength(0)
-    await d.until(() => d.qa('result-name').length === 1, 'one result')
-    expect(await sent(server, 'talent/list')).toEqual([{ talent_name: 'J. Smith (', limit: '100', page: '1' }])
+    expect(await stand.ctl.sent('talent/list')).toHaveLength(0)
+    await t!.until(() => t!.qa('result-name').length === 1, 'one result')
+    expect(await stand.ctl.sent('talent/list')).toEqual([{ talent_name: 'J. Smith (', limit: '100', page: '1' }])
     expect(hits()).toEqual([['J. Smith (', '#008461']])
-    expect(d.textOf('result-family')).toBe('擅长科：Lecanoraceae')
+    expect(t!.textOf('result-family')).toBe('擅长科：Lecanoraceae')
   })
 
   it('shows markup in a name as the characters it is made of', async () => {
     await openSearch()
-    await d.type('search-input', '赵')
-    await d.until(() => d.qa('result-name').length === 1, 'one result')
-    const name = d.q('result-name')!
+    await t!.type('search-input', '赵')
+    await t!.until(() => t!.qa('result-name').length === 1, 'one result')
+    const name = t!.q('result-name')!
     expect(name.textContent).toContain('<b>赵</b>一鸣')
     expect(name.querySelector('b')).toBeNull()
     expect(hits()[0]).toEqual(['赵', '#008461'])
@@ -275,12 +264,12 @@ describe('the expert search page', () => {
 
   it('lists families and genera, "暂无信息" for none, and highlights the institution in its own colour', async () => {
     await openSearch()
-    await d.type('search-input', '周明')
-    await d.until(() => d.qa('result-name').length === 2, 'two results')
+    await t!.type('search-input', '周明')
+    await t!.until(() => t!.qa('result-name').length === 2, 'two results')
     expect(resultTexts('result-genus')).toEqual(['擅长属：Rhododendron,Primula', '擅长属：Apis,Bombus'])
-    await d.type('search-input', '林晓')
-    await d.until(() => d.textOf('result-family') === '擅长科：暂无信息', 'the other result')
-    expect(d.textOf('result-genus')).toBe('擅长属：暂无信息')
+    await t!.type('search-input', '林晓')
+    await t!.until(() => t!.textOf('result-family') === '擅长科：暂无信息', 'the other result')
+    expect(t!.textOf('result-genus')).toBe('擅长属：暂无信息')
     expect(hits()).toEqual([
       ['林晓', '#008461'],
       ['林晓', '#24A3EF'],
@@ -291,12 +280,12 @@ describe('the expert search page', () => {
     let releaseFirst!: () => void
     const firstHeld = new Promise<void>((r) => (releaseFirst = r))
     let calls = 0
-    const http = shaped(serverHttp(server), { gate: { 'talent/list': () => (++calls === 1 ? firstHeld : Promise.resolve()) } })
+    const http = serverHttp(stand.server, { gates: { 'talent/list': () => (++calls === 1 ? firstHeld : Promise.resolve()) } })
     await openSearch({}, http)
-    await d.type('search-input', '周明')
-    await d.until(() => calls === 1, 'the first search sent')
-    await d.type('search-input', '陈思远')
-    await d.until(() => d.qa('result-name').length === 1, 'the newer answer')
+    await t!.type('search-input', '周明')
+    await t!.until(() => calls === 1, 'the first search sent')
+    await t!.type('search-input', '陈思远')
+    await t!.until(() => t!.qa('result-name').length === 1, 'the newer answer')
     releaseFirst()
     await t!.settle()
     await t!.settle()
@@ -306,28 +295,28 @@ describe('the expert search page', () => {
 
   it('an empty answer shows "没搜索到内容"; a lost one also toasts "请求失败，请重新请求1"', async () => {
     let fail = false
-    const real = serverHttp(server)
+    const real = serverHttp(stand.server)
     const http: HttpClient = { ...real, request: (o) => (fail ? Promise.reject({ errMsg: 'request:fail' }) : real.request(o)) }
     await openSearch({}, http)
-    await d.type('search-input', '无此人')
-    await d.until(() => d.q('search-empty') !== null, 'the empty view')
-    expect(d.textOf('search-empty')).toContain('没搜索到内容')
+    await t!.type('search-input', '无此人')
+    await t!.until(() => t!.q('search-empty') !== null, 'the empty view')
+    expect(t!.textOf('search-empty')).toContain('没搜索到内容')
     fail = true
-    await d.type('search-input', '周')
-    await d.until(() => d.toasts().includes('请求失败，请重新请求1'), 'the failure toast')
-    expect(d.qa('result-name')).toHaveLength(0)
-    expect(d.q('search-empty')).not.toBeNull()
+    await t!.type('search-input', '周')
+    await t!.until(() => t!.toasts().includes('请求失败，请重新请求1'), 'the failure toast')
+    expect(t!.qa('result-name')).toHaveLength(0)
+    expect(t!.q('search-empty')).not.toBeNull()
   })
 
   it('a picked row goes back as expertChoose as the server sent it, and goes first in the history once', async () => {
     const old = { talent_id: 20519, talent_name: '陈思远' }
     await openSearch({ StoreHistoryListExpert: [old] })
     const seen = listen('expertChoose')
-    await d.type('search-input', '周明远')
-    await d.until(() => d.qa('result-name').length === 1, 'one result')
-    await d.tap('result-0')
-    await d.until(() => d.routes().join() === ME, 'back')
-    expect(d.modals()[0]).toMatchObject({ title: '提示', content: '确认选择这条信息吗？' })
+    await t!.type('search-input', '周明远')
+    await t!.until(() => t!.qa('result-name').length === 1, 'one result')
+    await t!.tap('result-0')
+    await t!.until(() => t!.routes().join() === ME, 'back')
+    expect(t!.modals()[0]).toMatchObject({ title: '提示', content: '确认选择这条信息吗？' })
     expect(seen[0][1]).toEqual({
       talent_id: 20517,
       talent_name: '周明远',
@@ -339,11 +328,11 @@ describe('the expert search page', () => {
     const history = t!.platform.storage.get('StoreHistoryListExpert')!
     expect(history.map((h) => h.talent_id)).toEqual([20517, 20519])
     // Picking it again keeps one entry, in its place.
-    await d.open('/' + SEARCH)
-    await d.type('search-input', '陈思远')
-    await d.until(() => d.qa('result-name').length === 1, 'one result')
-    await d.tap('result-0')
-    await d.until(() => d.routes().join() === ME, 'back')
+    await t!.open('/' + SEARCH)
+    await t!.type('search-input', '陈思远')
+    await t!.until(() => t!.qa('result-name').length === 1, 'one result')
+    await t!.tap('result-0')
+    await t!.until(() => t!.routes().join() === ME, 'back')
     expect(t!.platform.storage.get('StoreHistoryListExpert')!.map((h) => h.talent_id)).toEqual([20517, 20519])
   })
 
@@ -352,39 +341,39 @@ describe('the expert search page', () => {
     const b = { talent_id: 2, talent_name: '乙' }
     await openSearch({ StoreHistoryListExpert: [a, b] })
     const seen = listen('expertChoose')
-    expect(d.qa('history-1')[0].textContent?.trim()).toBe('乙')
-    await d.tap('history-1')
+    expect(t!.qa('history-1')[0].textContent?.trim()).toBe('乙')
+    await t!.tap('history-1')
     expect(seen).toEqual([['expertChoose', b]])
     expect(t!.platform.storage.get('StoreHistoryListExpert')).toEqual([b, a])
     t!.platform.storage.set('StoreHistoryListExpert', [a])
-    await d.open('/' + SEARCH)
+    await t!.open('/' + SEARCH)
     const set = vi.spyOn(t!.platform.storage, 'set')
-    await d.tap('history-0')
+    await t!.tap('history-0')
     expect(set.mock.calls.filter(([k]) => k === 'StoreHistoryListExpert')).toEqual([])
   })
 
   it('clearing the history from its sheet removes the key', async () => {
     await openSearch({ StoreHistoryListExpert: [{ talent_id: 1, talent_name: '甲' }] })
     t!.ui.sheetAnswers.push(0)
-    await d.tap('history-delete')
+    await t!.tap('history-delete')
     expect(t!.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ itemList: ['确认清空'] })
     expect(t!.platform.storage.has('StoreHistoryListExpert')).toBe(false)
-    expect(d.q('search-history')).toBeNull()
+    expect(t!.q('search-history')).toBeNull()
   })
 })
 
 describe('the fields page', () => {
   async function openFields(token: string) {
     await start({ token })
-    await d.open('/' + FIELD)
+    await t!.open('/' + FIELD)
     await t!.settle()
   }
 
   it('loads the lists, adds families, genera and regions from the searches, and saves them', async () => {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await openFields(user.token)
-    expect(d.textOf('family-empty')).toBe('点击可添加多个分类群，科、属、区域至少添加一个')
-    expect(d.textOf('region-empty')).toBe('点击添加地区(没有可不选)')
+    expect(t!.textOf('family-empty')).toBe('点击可添加多个分类群，科、属、区域至少添加一个')
+    expect(t!.textOf('region-empty')).toBe('点击添加地区(没有可不选)')
     const bus = t!.platform.bus
     bus.emit('identChoose', { identId: 5, identText: 'Ericaceae,杜鹃花科', identLevel: 2, identMode: 0 })
     bus.emit('identChoose', { identId: 5, identText: 'Ericaceae,杜鹃花科', identLevel: 2, identMode: 0 })
@@ -393,31 +382,31 @@ describe('the fields page', () => {
     bus.emit('areaChoose', { area_name: '云南省' })
     bus.emit('areaChoose', { area_name: '云南省' })
     await t!.settle()
-    expect(d.toastEvents().map((e) => [e.title, e.duration])).toEqual([['擅长领域暂时限制在科属级别', 2000]])
-    expect(d.textOf('family-tags')).toBe('Ericaceae')
-    expect(d.textOf('genus-tags')).toBe('Rhododendron')
-    expect(d.textOf('region-tags')).toBe('云南省')
+    expect(t!.toastEvents().map((e) => [e.title, e.duration])).toEqual([['擅长领域暂时限制在科属级别', 2000]])
+    expect(t!.textOf('family-tags')).toBe('Ericaceae')
+    expect(t!.textOf('genus-tags')).toBe('Rhododendron')
+    expect(t!.textOf('region-tags')).toBe('云南省')
     const seen = listen('loginSuccess')
-    await d.tap('btn-save')
-    await d.until(() => d.routes().join() === ME, 'back')
-    expect(d.modals()[0]).toMatchObject({ content: '确定保存吗？' })
+    await t!.tap('btn-save')
+    await t!.until(() => t!.routes().join() === ME, 'back')
+    expect(t!.modals()[0]).toMatchObject({ content: '确定保存吗？' })
     expect(seen).toHaveLength(1)
-    expect(await userRow(server, user.token)).toMatchObject({ user_family: ['Ericaceae'], user_genus: ['Rhododendron'], user_region: ['云南省'] })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_family: ['Ericaceae'], user_genus: ['Rhododendron'], user_region: ['云南省'] })
   })
 
   it('saves three empty lists as nulls', async () => {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await openFields(user.token)
-    await d.tap('btn-save')
-    await d.until(() => d.routes().join() === ME, 'back')
-    expect((await sent(server, 'user/update'))[0]).toEqual({ user_genus: '', user_family: '', user_region: '' })
+    await t!.tap('btn-save')
+    await t!.until(() => t!.routes().join() === ME, 'back')
+    expect((await stand.ctl.sent('user/update'))[0]).toEqual({ user_genus: '', user_family: '', user_region: '' })
   })
 
   it('shows the expert’s lists, and removes skipAuth for an authenticated user', async () => {
-    await start({ userId: SEED_USERS.expert, storage: { skipAuth: 1 } })
-    await d.open('/' + FIELD)
-    await d.until(() => d.q('family-tags') !== null, 'the lists')
-    const tags = (id: string) => Array.from(d.q(id)!.children).map((e) => e.textContent?.trim())
+    await start({ user: SEED_USERS.expert, storage: { skipAuth: 1 } })
+    await t!.open('/' + FIELD)
+    await t!.until(() => t!.q('family-tags') !== null, 'the lists')
+    const tags = (id: string) => Array.from(t!.q(id)!.children).map((e) => e.textContent?.trim())
     expect([tags('family-tags'), tags('genus-tags'), tags('region-tags')]).toEqual([['Ericaceae', 'Primulaceae'], ['Rhododendron', 'Primula'], ['云南省']])
     expect(t!.platform.storage.has('skipAuth')).toBe(false)
   })
@@ -427,24 +416,24 @@ describe('the fields page', () => {
     ['genus-empty', 1, 'ident-genus', 'genus-tags'],
     ['region-search', 2, 'ident-area', 'region-tags'],
   ])('%s opens the search with searchType %i, whose pick comes back', async (from, searchType, pickButton, tags) => {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await openFields(user.token)
-    await d.tap(from)
-    await d.until(() => d.routes().at(-1) === IDENT, 'the search page')
+    await t!.tap(from)
+    await t!.until(() => t!.routes().at(-1) === IDENT, 'the search page')
     expect(getCurrentPages().at(-1)!.options).toEqual({ searchType: String(searchType) })
-    await d.type('ident-input', 'Rosa')
-    await d.tap(pickButton)
-    await d.until(() => d.routes().at(-1) === FIELD, 'back on the fields page')
-    expect(d.textOf(tags)).toBe('Rosa')
+    await t!.type('ident-input', 'Rosa')
+    await t!.tap(pickButton)
+    await t!.until(() => t!.routes().at(-1) === FIELD, 'back on the fields page')
+    expect(t!.textOf(tags)).toBe('Rosa')
   })
 
   it('a refused save toasts the message and stays', async () => {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await openFields(user.token)
-    await fault(server, { path: 'user/update', code: 0, message: '保存失败', times: 1 })
-    await d.tap('btn-save')
-    await d.until(() => d.toasts().includes('保存失败'), 'the refusal')
-    expect(d.routes().at(-1)).toBe(FIELD)
+    await stand.ctl.fault({ path: 'user/update', code: 0, message: '保存失败', times: 1 })
+    await t!.tap('btn-save')
+    await t!.until(() => t!.toasts().includes('保存失败'), 'the refusal')
+    expect(t!.routes().at(-1)).toBe(FIELD)
     expect(t!.ui.loadingShown).toBe(false)
   })
 })

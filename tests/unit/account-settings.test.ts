@@ -3,14 +3,13 @@
 // privacy settings and the about page with its server switch, on the real
 // app against the stand-in server and its test server.
 import type { HttpClient } from '@/platform/http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
 import { settings } from '@/common/settings'
 import { accountSettings, resetSwitchTaps } from '@/common/account'
-import type { StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
-import type { TestApp } from '../support/app'
-import { driver, fault, freshUser, mountSignedIn, resetLog, sent, serverHttp, shaped, startServers, userRow } from './accountApp'
+import { mountApp, type MountOptions, type TestApp } from '../support/app'
+import { serverHttp, useServer } from '../support/server'
 import type { AppEventName } from '@/platform/events'
 import { rawStorage } from '../support/storage'
 
@@ -22,26 +21,16 @@ const PRIVACY = 'pages/my/privacySetting/privacySetting'
 const ABOUT = 'pages/my/aboutUs/aboutUs'
 const GUIDE = 'pages/guide/guide'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServers()
-})
-afterAll(() => server.close())
+const stand = useServer()
 
 let t: TestApp | undefined
-let d: ReturnType<typeof driver>
-beforeEach(async () => {
-  await resetLog(server)
-})
 afterEach(() => {
-  t?.unmount()
   t = undefined
   vi.restoreAllMocks()
 })
 
-async function start(opts: Parameters<typeof mountSignedIn>[1] = {}) {
-  t = await mountSignedIn(server, opts)
-  d = driver(t)
+async function start(opts: MountOptions = {}) {
+  t = await mountApp({ server: stand.server, user: 10001, start: ME, ...opts })
   return t
 }
 
@@ -54,59 +43,59 @@ function listen(name: AppEventName) {
 describe('the profile', () => {
   /** Opens the profile with these stored keys (the Me tab's load has written the user's own first). */
   async function openProfile(keys: Record<string, unknown>, http?: HttpClient) {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await start({ token: user.token, http })
     // Start-up and the Me tab have written the user's own keys by now.
-    await d.until(() => d.q('me-menu', ME) !== null, 'the Me tab loaded')
+    await t!.until(() => t!.q('me-menu', ME) !== null, 'the Me tab loaded')
     await t!.settle()
     for (const [k, v] of Object.entries(keys)) {
       if (v === undefined) rawStorage(t!.platform.storage).remove(k)
       else rawStorage(t!.platform.storage).set(k, v)
     }
-    await d.open('/' + INFO)
+    await t!.open('/' + INFO)
     return user
   }
-  const value = (id: string) => d.q(id)?.querySelector('.van-cell__value')?.textContent?.trim()
+  const value = (id: string) => t!.q(id)?.querySelector('.van-cell__value')?.textContent?.trim()
 
   it('without a stored nickname or avatar: "Tarnwell新用户", the default picture; a sex change saves that nickname and an empty avatar', async () => {
     const user = await openProfile({ user_nickname: '', user_ico: undefined, user_sex: '' })
     expect(value('row-nickname')).toBe('Tarnwell新用户')
     expect(value('row-sex')).toBe('未知')
-    expect(d.q('default-avatar')).not.toBeNull()
+    expect(t!.q('default-avatar')).not.toBeNull()
     const seen = listen('uploadUserInfoSuccess')
     t!.ui.sheetAnswers.push(2)
-    await d.tap('row-sex')
-    await d.until(() => d.toasts().includes('修改成功'), 'saved')
+    await t!.tap('row-sex')
+    await t!.until(() => t!.toasts().includes('修改成功'), 'saved')
     expect(t!.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ itemList: ['未知', '男', '女'] })
     expect(value('row-sex')).toBe('女')
-    expect((await sent(server, 'user/update')).at(-1)).toEqual({ user_nickname: 'Tarnwell新用户', user_sex: '2', user_avatar: '' })
+    expect((await stand.ctl.sent('user/update')).at(-1)).toEqual({ user_nickname: 'Tarnwell新用户', user_sex: '2', user_avatar: '' })
     const s = t!.platform.storage
     expect([s.get('user_nickname'), s.get('user_sex'), s.get('user_ico')]).toEqual(['Tarnwell新用户', 2, ''])
     expect(seen).toEqual([{}])
-    expect(await userRow(server, user.token)).toMatchObject({ user_nickname: 'Tarnwell新用户', user_sex: 2 })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_nickname: 'Tarnwell新用户', user_sex: 2 })
   })
 
   it('a cloud avatar shows in its 100-pixel style and is saved without it', async () => {
     const address = accountSettings.cloudImageBase + 'seed-avatar-10001.png'
     await openProfile({ user_nickname: '阿青', user_ico: address, user_sex: 1 })
-    expect(d.q('avatar-picture')?.getAttribute('src')).toBe(address + '!100ZFX')
+    expect(t!.q('avatar-picture')?.getAttribute('src')).toBe(address + '!100ZFX')
     t!.ui.sheetAnswers.push(0)
-    await d.tap('row-sex')
-    await d.until(() => d.toasts().includes('修改成功'), 'saved')
-    expect((await sent(server, 'user/update')).at(-1)).toMatchObject({ user_avatar: address })
+    await t!.tap('row-sex')
+    await t!.until(() => t!.toasts().includes('修改成功'), 'saved')
+    expect((await stand.ctl.sent('user/update')).at(-1)).toMatchObject({ user_avatar: address })
   })
 
   it('the nickname page: prefilled, hands back what it holds (also nothing), and the profile saves it', async () => {
     await openProfile({ user_nickname: '阿青' })
-    await d.tap('row-nickname')
-    await d.until(() => d.routes().at(-1) === NICK, 'the nickname page')
-    expect((d.q('nickname-input')!.querySelector('input') as HTMLInputElement).value).toBe('阿青')
-    await d.type('nickname-input', 'x'.repeat(41))
-    expect((d.q('nickname-input')!.querySelector('input') as HTMLInputElement).value).toBe('x'.repeat(40))
-    await d.type('nickname-input', '')
-    await d.tap('nickname-confirm')
-    await d.until(() => d.routes().at(-1) === INFO && d.toasts().includes('修改成功'), 'saved on the profile')
-    expect((await sent(server, 'user/update')).at(-1)).toMatchObject({ user_nickname: '' })
+    await t!.tap('row-nickname')
+    await t!.until(() => t!.routes().at(-1) === NICK, 'the nickname page')
+    expect((t!.q('nickname-input')!.querySelector('input') as HTMLInputElement).value).toBe('阿青')
+    await t!.type('nickname-input', 'x'.repeat(41))
+    expect((t!.q('nickname-input')!.querySelector('input') as HTMLInputElement).value).toBe('x'.repeat(40))
+    await t!.type('nickname-input', '')
+    await t!.tap('nickname-confirm')
+    await t!.until(() => t!.routes().at(-1) === INFO && t!.toasts().includes('修改成功'), 'saved on the profile')
+    expect((await stand.ctl.sent('user/update')).at(-1)).toMatchObject({ user_nickname: '' })
     expect(t!.platform.storage.get('user_nickname')).toBe('')
   })
 
@@ -114,13 +103,13 @@ describe('the profile', () => {
     await openProfile({ user_nickname: '阿青' })
     await t!.platform.fs.write('_tmp/avatar_1.png', new Blob([new Uint8Array(solidPng(8, [1, 2, 3]))], { type: 'image/png' }))
     t!.platform.bus.emit('changeAvatarSuccess', { Avatar: '_tmp/avatar_1.png' })
-    await d.until(() => d.toasts().includes('修改成功'), 'saved')
+    await t!.until(() => t!.toasts().includes('修改成功'), 'saved')
     expect(t!.ui.events.find((e) => e.kind === 'loading')).toMatchObject({ title: '上传中...' })
-    const upload = (await sent(server, 'files/upload'))[0]
+    const upload = (await stand.ctl.sent('files/upload'))[0]
     expect(upload).toMatchObject({ token: t!.platform.storage.get('token'), file: { name: 'avatar_1.png' } })
-    const saved = (await sent(server, 'user/update')).at(-1)!.user_avatar as string
+    const saved = (await stand.ctl.sent('user/update')).at(-1)!.user_avatar as string
     expect(saved).toMatch(/\/uploads\/[0-9a-f]+\.png!100$/)
-    expect(d.q('avatar-picture')?.getAttribute('src')).toBe(saved)
+    expect(t!.q('avatar-picture')?.getAttribute('src')).toBe(saved)
     expect(t!.platform.storage.get('user_ico')).toBe(saved)
     expect(t!.ui.loadingShown).toBe(false)
   })
@@ -129,16 +118,16 @@ describe('the profile', () => {
     ['refused', 'text'],
     ['lost', 'drop'],
   ])('an upload that is %s closes the loading and keeps the old avatar', async (_n, how) => {
-    const real = serverHttp(server)
+    const real = serverHttp(stand.server)
     const http = how === 'drop' ? { ...real, upload: () => Promise.reject({ errMsg: 'uploadFile:fail' }) } : real
     await openProfile({ user_nickname: '阿青', user_ico: 'https://elsewhere.example/old.png' }, http)
     await t!.platform.fs.write('_tmp/avatar_2.png', new Blob(['not a picture'], { type: 'image/png' }))
     t!.platform.bus.emit('changeAvatarSuccess', { Avatar: '_tmp/avatar_2.png' })
-    await d.until(() => t!.ui.events.some((e) => e.kind === 'hideLoading'), 'the loading closed')
+    await t!.until(() => t!.ui.events.some((e) => e.kind === 'hideLoading'), 'the loading closed')
     await t!.settle()
-    expect(d.toasts()).toEqual(how === 'text' ? ['出错啦~'] : [])
-    expect(d.q('avatar-picture')?.getAttribute('src')).toBe('https://elsewhere.example/old.png')
-    expect(await sent(server, 'user/update')).toHaveLength(0)
+    expect(t!.toasts()).toEqual(how === 'text' ? ['出错啦~'] : [])
+    expect(t!.q('avatar-picture')?.getAttribute('src')).toBe('https://elsewhere.example/old.png')
+    expect(await stand.ctl.sent('user/update')).toHaveLength(0)
   })
 
   it('saves in order: a later change is sent after the earlier answer, and the last change wins', async () => {
@@ -155,36 +144,36 @@ describe('the profile', () => {
       return res
     }) as typeof http.request
     t!.ui.sheetAnswers.push(1)
-    await d.tap('row-sex')
+    await t!.tap('row-sex')
     t!.platform.bus.emit('changeNickNameSuccess', { user_nickname: '新名字' })
     await t!.settle()
     // The second save waits for the first answer.
-    expect(await sent(server, 'user/update')).toHaveLength(1)
+    expect(await stand.ctl.sent('user/update')).toHaveLength(1)
     release()
-    await d.until(() => d.toasts().filter((x) => x === '修改成功').length === 2, 'both saved')
-    expect((await sent(server, 'user/update')).map((b) => [b.user_sex, b.user_nickname])).toEqual([
+    await t!.until(() => t!.toasts().filter((x) => x === '修改成功').length === 2, 'both saved')
+    expect((await stand.ctl.sent('user/update')).map((b) => [b.user_sex, b.user_nickname])).toEqual([
       ['1', '阿青'],
       ['1', '新名字'],
     ])
     expect(t!.platform.storage.get('user_nickname')).toBe('新名字')
-    expect(await userRow(server, user.token)).toMatchObject({ user_nickname: '新名字', user_sex: 1 })
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_nickname: '新名字', user_sex: 1 })
   })
 
   it('a refused save toasts the message and keeps the value on screen', async () => {
     await openProfile({ user_nickname: '阿青' })
-    await fault(server, { path: 'user/update', code: 0, message: '昵称含有敏感词', times: 1 })
+    await stand.ctl.fault({ path: 'user/update', code: 0, message: '昵称含有敏感词', times: 1 })
     t!.platform.bus.emit('changeNickNameSuccess', { user_nickname: '坏名字' })
-    await d.until(() => d.toasts().includes('昵称含有敏感词'), 'the refusal')
+    await t!.until(() => t!.toasts().includes('昵称含有敏感词'), 'the refusal')
     expect(value('row-nickname')).toBe('坏名字')
     expect(t!.platform.storage.get('user_nickname')).toBe('阿青')
   })
 
   it('"注销账号" only tells that it comes later', async () => {
     await openProfile({})
-    await d.tap('row-delete')
-    expect(d.modals()[0]).toMatchObject({ content: '确定要注销账号吗？账号一经注销不能恢复' })
-    expect(d.toastEvents().at(-1)).toMatchObject({ title: '账号注销功能可能在下个版本开放', duration: 2000 })
-    expect(d.routes().at(-1)).toBe(INFO)
+    await t!.tap('row-delete')
+    expect(t!.modals()[0]).toMatchObject({ content: '确定要注销账号吗？账号一经注销不能恢复' })
+    expect(t!.toastEvents().at(-1)).toMatchObject({ title: '账号注销功能可能在下个版本开放', duration: 2000 })
+    expect(t!.routes().at(-1)).toBe(INFO)
   })
 
   it('listens to its two events from load to unload only', async () => {
@@ -198,10 +187,10 @@ describe('the profile', () => {
 
 describe('the phone binding', () => {
   async function openPhone(query: string) {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await start({ token: user.token })
-    await d.open('/' + PHONE + query)
-    await resetLog(server)
+    await t!.open('/' + PHONE + query)
+    await stand.ctl.reset()
     return user
   }
 
@@ -212,63 +201,63 @@ describe('the phone binding', () => {
     ['', null],
   ])('opened with %j shows %j', async (query, line) => {
     await openPhone(query)
-    expect(d.textOf('phone-bound')).toBe(line)
+    expect(t!.textOf('phone-bound')).toBe(line)
   })
 
   it('sending with no number toasts "请先输入正确手机号" and sends nothing; "确定" without both toasts "手机号和验证码不能为空"', async () => {
     await openPhone('')
-    await d.tap('code-send')
-    expect(d.toasts()).toEqual(['请先输入正确手机号'])
-    expect(await sent(server, 'sms/send')).toHaveLength(0)
-    await d.type('phone-input', '13500001111')
-    await d.tap('phone-confirm')
-    expect(d.toasts().at(-1)).toBe('手机号和验证码不能为空')
-    expect(await sent(server, 'user/update')).toHaveLength(0)
+    await t!.tap('code-send')
+    expect(t!.toasts()).toEqual(['请先输入正确手机号'])
+    expect(await stand.ctl.sent('sms/send')).toHaveLength(0)
+    await t!.type('phone-input', '13500001111')
+    await t!.tap('phone-confirm')
+    expect(t!.toasts().at(-1)).toBe('手机号和验证码不能为空')
+    expect(await stand.ctl.sent('user/update')).toHaveLength(0)
   })
 
   it('binds a number with the code sent to it: type 3, the countdown, then back with uploadUserInfoSuccess', async () => {
     const user = await openPhone('?phone=')
     const phone = '13577770001'
-    await d.type('phone-input', phone)
-    await d.tap('code-send')
-    await d.until(() => d.textOf('code-send') === '60秒后获取', 'the countdown')
-    expect((await sent(server, 'sms/send'))[0]).toEqual({ sms_type: '3', sms_phone: phone, sms_areanum: '+86' })
-    const code = (await server.app.inject({ method: 'GET', url: `/__test/sms?phone=${phone}` })).json().code as string
-    await d.type('code-input', code === '111111' ? '222222' : '111111')
-    await d.tap('phone-confirm')
-    await d.until(() => d.toasts().includes('验证码错误'), 'a wrong code refused')
+    await t!.type('phone-input', phone)
+    await t!.tap('code-send')
+    await t!.until(() => t!.textOf('code-send') === '60秒后获取', 'the countdown')
+    expect((await stand.ctl.sent('sms/send'))[0]).toEqual({ sms_type: '3', sms_phone: phone, sms_areanum: '+86' })
+    const code = await stand.ctl.sms(phone)
+    await t!.type('code-input', code === '111111' ? '222222' : '111111')
+    await t!.tap('phone-confirm')
+    await t!.until(() => t!.toasts().includes('验证码错误'), 'a wrong code refused')
     const seen = listen('uploadUserInfoSuccess')
-    await d.type('code-input', code)
-    await d.tap('phone-confirm')
-    await d.until(() => d.routes().join() === ME, 'back')
-    expect(d.toasts()).toContain('绑定手机号成功')
+    await t!.type('code-input', code)
+    await t!.tap('phone-confirm')
+    await t!.until(() => t!.routes().join() === ME, 'back')
+    expect(t!.toasts()).toContain('绑定手机号成功')
     expect(seen).toEqual([{}])
-    expect((await sent(server, 'user/update')).at(-1)).toEqual({ user_areanum: '+86', user_phone: phone, code })
-    expect((await userRow(server, user.token)).user_phone).toBe(phone)
+    expect((await stand.ctl.sent('user/update')).at(-1)).toEqual({ user_areanum: '+86', user_phone: phone, code })
+    expect((await stand.ctl.userRow(user.token)).user_phone).toBe(phone)
   })
 
   it('a refused send shows nothing and starts no countdown; the dialling code is the store’s', async () => {
     await openPhone('')
-    await fault(server, { path: 'sms/send', code: 0, message: '发送过于频繁', times: 1 })
-    await d.type('phone-input', '13577770002')
-    await d.tap('code-send')
+    await stand.ctl.fault({ path: 'sms/send', code: 0, message: '发送过于频繁', times: 1 })
+    await t!.type('phone-input', '13577770002')
+    await t!.tap('code-send')
     await t!.settle()
-    expect(d.textOf('code-send')).toBe('获取验证码')
-    expect(d.toasts()).toEqual([])
-    await d.tap('phone-area')
-    expect(d.routes().at(-1)).toBe('pages/login/areaCode/areaCode')
+    expect(t!.textOf('code-send')).toBe('获取验证码')
+    expect(t!.toasts()).toEqual([])
+    await t!.tap('phone-area')
+    expect(t!.routes().at(-1)).toBe('pages/login/areaCode/areaCode')
   })
 })
 
 describe('privacy', () => {
   async function openPrivacy(query: string, http?: HttpClient) {
-    const user = await freshUser(server)
+    const user = await stand.ctl.freshUser()
     await start({ token: user.token, http })
-    await d.open('/' + PRIVACY + query)
+    await t!.open('/' + PRIVACY + query)
     return user
   }
-  const selected = () => d.qa('record-privacy')[0].querySelector('.van-radio__icon--checked')?.closest('[data-testid^="privacy-option-"]')?.getAttribute('data-testid') ?? null
-  const switchOn = () => d.q('anonymity-switch')!.classList.contains('van-switch--on')
+  const selected = () => t!.qa('record-privacy')[0].querySelector('.van-radio__icon--checked')?.closest('[data-testid^="privacy-option-"]')?.getAttribute('data-testid') ?? null
+  const switchOn = () => t!.q('anonymity-switch')!.classList.contains('van-switch--on')
 
   it.each([
     ['?user_record_permission=2&user_anonymity_permission=1', 'privacy-option-2', true],
@@ -279,89 +268,89 @@ describe('privacy', () => {
     await openPrivacy(query)
     expect(selected()).toBe(option)
     expect(switchOn()).toBe(on)
-    expect(d.textOf('privacy-option-3')).toBe('屏蔽位置和文本信息')
+    expect(t!.textOf('privacy-option-3')).toBe('屏蔽位置和文本信息')
   })
 
   it('each change is stored on the server and followed by uploadUserInfoSuccess; the selected option again sends nothing', async () => {
     const user = await openPrivacy('')
     const seen = listen('uploadUserInfoSuccess')
-    await d.tap('privacy-option-3')
-    await d.until(() => selected() === 'privacy-option-3', 'option 3 selected')
-    await d.tap('privacy-option-3')
-    d.q('anonymity-switch')!.click()
-    await d.until(() => seen.length === 2, 'two changes')
+    await t!.tap('privacy-option-3')
+    await t!.until(() => selected() === 'privacy-option-3', 'option 3 selected')
+    await t!.tap('privacy-option-3')
+    t!.q('anonymity-switch')!.click()
+    await t!.until(() => seen.length === 2, 'two changes')
     expect(switchOn()).toBe(true)
-    d.q('anonymity-switch')!.click()
-    await d.until(() => seen.length === 3, 'three changes')
-    expect(await sent(server, 'user/record')).toEqual([{ type: '3' }])
-    expect((await sent(server, 'user/anonymity')).map((b) => b.type)).toEqual(['1', '0'])
-    expect(await userRow(server, user.token)).toMatchObject({ user_record_permission: 3, user_anonymity_permission: 0 })
+    t!.q('anonymity-switch')!.click()
+    await t!.until(() => seen.length === 3, 'three changes')
+    expect(await stand.ctl.sent('user/record')).toEqual([{ type: '3' }])
+    expect((await stand.ctl.sent('user/anonymity')).map((b) => b.type)).toEqual(['1', '0'])
+    expect(await stand.ctl.userRow(user.token)).toMatchObject({ user_record_permission: 3, user_anonymity_permission: 0 })
   })
 
   it('a refused change toasts and goes back to what the server has', async () => {
     await openPrivacy('?user_record_permission=1&user_anonymity_permission=0')
-    await fault(server, { path: 'user/anonymity', code: 0, times: 1 })
-    await fault(server, { path: 'user/record', code: 0, times: 1 })
-    d.q('anonymity-switch')!.click()
-    await d.until(() => d.toasts().includes('设置个人隐私权限失败'), 'the switch refused')
+    await stand.ctl.fault({ path: 'user/anonymity', code: 0, times: 1 })
+    await stand.ctl.fault({ path: 'user/record', code: 0, times: 1 })
+    t!.q('anonymity-switch')!.click()
+    await t!.until(() => t!.toasts().includes('设置个人隐私权限失败'), 'the switch refused')
     expect(switchOn()).toBe(false)
-    await d.tap('privacy-option-2')
-    await d.until(() => d.toasts().includes('设置记录隐私权限失败'), 'the option refused')
+    await t!.tap('privacy-option-2')
+    await t!.until(() => t!.toasts().includes('设置记录隐私权限失败'), 'the option refused')
     expect(selected()).toBe('privacy-option-1')
-    expect(d.toastEvents().map((e) => e.duration)).toEqual([2000, 2000])
+    expect(t!.toastEvents().map((e) => e.duration)).toEqual([2000, 2000])
   })
 
   it('a change lost in transport goes back as well, without a toast', async () => {
-    await openPrivacy('?user_record_permission=1&user_anonymity_permission=1', shaped(serverHttp(server), { fail: ['user/anonymity', 'user/record'] }))
-    d.q('anonymity-switch')!.click()
-    await d.tap('privacy-option-0')
+    await openPrivacy('?user_record_permission=1&user_anonymity_permission=1', serverHttp(stand.server, { failing: ['user/anonymity', 'user/record'] }))
+    t!.q('anonymity-switch')!.click()
+    await t!.tap('privacy-option-0')
     await t!.settle()
     expect(switchOn()).toBe(true)
     expect(selected()).toBe('privacy-option-1')
-    expect(d.toasts()).toEqual([])
+    expect(t!.toasts()).toEqual([])
   })
 
   it('the back icon of its own bar goes back one page', async () => {
     await openPrivacy('')
-    ;(d.q('privacy-nav')!.querySelector('.van-nav-bar__left') as HTMLElement).click()
+    ;(t!.q('privacy-nav')!.querySelector('.van-nav-bar__left') as HTMLElement).click()
     await t!.settle()
-    expect(d.routes()).toEqual([ME])
+    expect(t!.routes()).toEqual([ME])
   })
 })
 
 describe('the about page and the server switch', () => {
   async function openAbout(storage: Record<string, unknown> = {}) {
     resetSwitchTaps(0)
-    await start({ userId: SEED_USERS.validated, storage })
-    await d.open('/' + ABOUT)
+    await start({ user: SEED_USERS.validated, storage })
+    await t!.open('/' + ABOUT)
   }
   const restart = () => vi.spyOn(t!.platform.runtime, 'restart').mockImplementation(() => undefined)
   async function taps(id: string, n: number) {
-    for (let i = 0; i < n; i++) d.q(id)!.click()
+    for (let i = 0; i < n; i++) t!.q(id)!.click()
     await new Promise((r) => setTimeout(r, 150))
     await t!.settle()
   }
 
   it('shows the version, the contact address and no "功能测试" in production; opens the guide and the privacy agreement', async () => {
     await openAbout()
-    expect(d.textOf('about-version')).toBe('当前版本v2.2.3')
-    expect(d.textOf('about-email')).toContain(accountSettings.contactEmail)
-    expect(d.q('about-test')).toBeNull()
-    await d.tap('about-privacy')
+    expect(t!.textOf('about-version')).toBe('当前版本v2.2.3')
+    expect(t!.textOf('about-email')).toContain(accountSettings.contactEmail)
+    expect(t!.q('about-test')).toBeNull()
+    await t!.tap('about-privacy')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/orvane_main2/CommonWebView/CommonWebView', options: { type: 'privacyAgreement' } })
     await t!.shell.navigateBack()
-    await d.tap('about-guide')
-    expect(d.routes().at(-1)).toBe(GUIDE)
+    await t!.tap('about-guide')
+    expect(t!.routes().at(-1)).toBe(GUIDE)
   })
 
   it('seven quick taps ask nothing; a cancelled question changes nothing', async () => {
     await openAbout()
     const r = restart()
     await taps('about-logo', 7)
-    expect(d.modals()).toHaveLength(0)
+    expect(t!.modals()).toHaveLength(0)
     t!.ui.modalAnswers.push(false)
     await taps('about-logo', 8)
-    expect(d.modals()).toEqual([expect.objectContaining({ title: '提示', content: '确定要切换模式吗？' })])
+    expect(t!.modals()).toEqual([expect.objectContaining({ title: '提示', content: '确定要切换模式吗？' })])
     expect(t!.platform.storage.get('launchFlag')).toBe(true)
     expect(r).not.toHaveBeenCalled()
   })
@@ -370,21 +359,21 @@ describe('the about page and the server switch', () => {
     await openAbout({ joinedDevice: { deviceName: 'x' }, lastTpl: { 1: 'x' } })
     const r = restart()
     await taps('about-logo', 8)
-    await d.until(() => r.mock.calls.length === 1, 'the restart')
+    await t!.until(() => r.mock.calls.length === 1, 'the restart')
     const s = t!.platform.storage
     expect(Object.fromEntries(s.keys().map((k) => [k, rawStorage(s).get(k)]))).toEqual({
       dbVer: '1.2',
       apiBaseUrl: { apiBaseUrl: settings.testServerBase, name: '测试模式' },
     })
-    expect(d.routes()).toEqual([GUIDE])
+    expect(t!.routes()).toEqual([GUIDE])
   })
 
   it('from the test server, "功能测试" counts too, and the switch leads back to production', async () => {
     await openAbout({ apiBaseUrl: { apiBaseUrl: settings.testServerBase, name: '测试模式' } })
-    expect(d.textOf('about-test')).toBe('功能测试测试模式')
+    expect(t!.textOf('about-test')).toBe('功能测试测试模式')
     const r = restart()
     await taps('about-test', 8)
-    await d.until(() => r.mock.calls.length === 1, 'the restart')
+    await t!.until(() => r.mock.calls.length === 1, 'the restart')
     expect(t!.platform.storage.get('apiBaseUrl')).toEqual({ apiBaseUrl: settings.productionBase, name: '正式模式' })
   })
 })

@@ -2,13 +2,11 @@
 // The device page with the simulated receiver: the kinds from device/list,
 // pairing, disconnecting, reconnecting and releasing, the failure toasts,
 // the stored paired device, the log, and what the Me tab shows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $store } from '@/common/store'
 import { RC_ERRORS } from '@/platform/rcdevice'
-import type { JoinedDevice } from '@/common/rcDevice'
-import type { StartedServer } from '../../server/app.js'
-import type { TestApp } from '../support/app'
-import { driver, fault, mountSignedIn, resetLog, startServers } from './accountApp'
+import { mountApp, type TestApp } from '../support/app'
+import { useServer } from '../support/server'
 import { connectedMessage } from '../support/receiver'
 
 const ME = 'pages/orvane_tabbar/my'
@@ -16,32 +14,22 @@ const DEVICE = 'pages/my/device/userDevice'
 const A = 'RTK-Rover-01'
 const B = 'GNSS-Mini-02'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServers()
-})
-afterAll(() => server.close())
+const stand = useServer()
 
 let t: TestApp | undefined
-let d: ReturnType<typeof driver>
-beforeEach(async () => {
-  await resetLog(server)
-})
 afterEach(() => {
-  t?.unmount()
   t = undefined
   vi.restoreAllMocks()
 })
 
 async function openDevices(storage: Record<string, unknown> = {}, waitForKinds = true) {
-  t = await mountSignedIn(server, { storage })
-  d = driver(t)
-  await d.open('/' + DEVICE)
-  if (waitForKinds) await d.until(() => d.qa('device-kinds')[0]?.children.length > 0, 'the kinds')
+  t = await mountApp({ server: stand.server, user: 10001, start: ME, storage })
+  await t!.open('/' + DEVICE)
+  if (waitForKinds) await t!.until(() => t!.qa('device-kinds')[0]?.children.length > 0, 'the kinds')
 }
 
 const stored = () => t!.platform.storage.get('joinedDevice')
-const row = (name: string) => d.q('device-' + name)!
+const row = (name: string) => t!.q('device-' + name)!
 const switchOf = (name: string) => row(name).querySelector<HTMLElement>('[data-testid="device-switch"]')!
 const isOn = (name: string) => switchOf(name).classList.contains('van-switch--on')
 const receiver = () => t!.platform.rcdevice
@@ -52,19 +40,19 @@ async function flip(name: string) {
 }
 
 async function openList() {
-  await d.tap('device-kind-0')
-  await d.until(() => d.q('device-' + A) !== null, 'the device list')
+  await t!.tap('device-kind-0')
+  await t!.until(() => t!.q('device-' + A) !== null, 'the device list')
 }
 
 describe('the kinds', () => {
   it('shows every kind; only the first, active and with devices, opens', async () => {
     await openDevices()
-    expect(d.qa('device-kinds')[0].textContent).toContain('GNSS接收机')
-    expect(d.q('device-kind-1')!.className).toContain('device__kind--inactive')
-    await d.tap('device-kind-1')
-    expect(d.q('device-' + A)).toBeNull()
+    expect(t!.qa('device-kinds')[0].textContent).toContain('GNSS接收机')
+    expect(t!.q('device-kind-1')!.className).toContain('device__kind--inactive')
+    await t!.tap('device-kind-1')
+    expect(t!.q('device-' + A)).toBeNull()
     await openList()
-    expect(d.textOf('device-list-title')).toBe('GNSS接收机')
+    expect(t!.textOf('device-list-title')).toBe('GNSS接收机')
     expect(row(A).textContent).toContain('厘米级高精度定位')
     expect([isOn(A), isOn(B)]).toEqual([false, false])
   })
@@ -74,16 +62,16 @@ describe('the kinds', () => {
     await openList()
     ;(row(B).querySelector('[data-testid="device-img"]') as HTMLElement).click()
     await t!.settle()
-    expect(d.textOf('device-preview-caption')).toBe('亚米级手持定位器，蓝牙连接（模拟设备）')
+    expect(t!.textOf('device-preview-caption')).toBe('亚米级手持定位器，蓝牙连接（模拟设备）')
   })
 
   it('an expired login logs out and leaves the page open with an empty grid', async () => {
-    await fault(server, { path: 'device/list', code: -1, times: 1 })
+    await stand.ctl.fault({ path: 'device/list', code: -1, times: 1 })
     await openDevices({}, false)
-    await d.until(() => !$store.getters.hasLogin, 'logged out')
+    await t!.until(() => !$store.getters.hasLogin, 'logged out')
     expect($store.getters.hasLogin).toBe(false)
-    expect(d.routes().at(-1)).toBe(DEVICE)
-    expect(d.qa('device-kinds')[0].children.length).toBe(0)
+    expect(t!.routes().at(-1)).toBe(DEVICE)
+    expect(t!.qa('device-kinds')[0].children.length).toBe(0)
   })
 })
 
@@ -92,9 +80,9 @@ describe('pairing', () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => d.toasts().includes('连接成功'), 'connected')
+    await t!.until(() => t!.toasts().includes('连接成功'), 'connected')
     expect(receiver().calls.at(-1)).toEqual({ op: 'connect', type: 'positioner', model: 'R1', device: A, connName: A })
-    expect(d.toastEvents().find((e) => e.title === '连接成功')).toMatchObject({ icon: 'success', duration: 2000 })
+    expect(t!.toastEvents().find((e) => e.title === '连接成功')).toMatchObject({ icon: 'success', duration: 2000 })
     expect(stored()).toMatchObject({ deviceName: A, checked: true, isJoined: true, isConn: true, product: 'R1', type: 'positioner' })
     expect(isOn(A)).toBe(true)
     expect(row(A).textContent).toContain('✔已连接,打开调试')
@@ -105,7 +93,7 @@ describe('pairing', () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     ;(row(A).querySelector('[data-testid="device-disconnect"]') as HTMLElement).click()
     await t!.settle()
     expect(receiver().calls.at(-1)).toEqual({ op: 'disconnect', device: A })
@@ -113,7 +101,7 @@ describe('pairing', () => {
     expect(stored()).toMatchObject({ deviceName: A, isJoined: true, isConn: false })
     expect(row(A).textContent).toContain('✘已断开,重新连接')
     ;(row(A).querySelector('[data-testid="device-reconnect"]') as HTMLElement).click()
-    await d.until(() => stored()?.isConn === true, 'connected again')
+    await t!.until(() => stored()?.isConn === true, 'connected again')
     expect(receiver().calls.filter((c) => c.op === 'connect')).toHaveLength(2)
   })
 
@@ -121,10 +109,10 @@ describe('pairing', () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'A connected')
+    await t!.until(() => stored()?.isConn === true, 'A connected')
     receiver().refuseNext()
     await flip(B)
-    await d.until(() => d.toasts().includes(RC_ERRORS.refused.errMsg), 'B failed')
+    await t!.until(() => t!.toasts().includes(RC_ERRORS.refused.errMsg), 'B failed')
     // A released, B connected, B released after its failure.
     expect(receiver().calls.slice(-3)).toEqual([{ op: 'destroy' }, expect.objectContaining({ op: 'connect', device: B }), { op: 'destroy' }])
     expect(stored()).toBeUndefined()
@@ -139,8 +127,8 @@ describe('pairing', () => {
     await openList()
     arrange()
     await flip(A)
-    await d.until(() => d.toasts().includes(text), 'the failure')
-    expect(d.toastEvents().find((e) => e.title === text)?.duration).toBe(2000)
+    await t!.until(() => t!.toasts().includes(text), 'the failure')
+    expect(t!.toastEvents().find((e) => e.title === text)?.duration).toBe(2000)
     expect(receiver().calls.at(-1)).toEqual({ op: 'destroy' })
     expect(stored()).toBeUndefined()
     expect(isOn(A)).toBe(false)
@@ -150,9 +138,9 @@ describe('pairing', () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     receiver().setBluetooth(false)
-    await d.until(() => stored()?.isConn === false, 'the connection dropped')
+    await t!.until(() => stored()?.isConn === false, 'the connection dropped')
     expect(stored()).toMatchObject({ deviceName: A, isJoined: true, checked: true })
     expect(row(A).textContent).toContain('✘已断开,重新连接')
   })
@@ -161,7 +149,7 @@ describe('pairing', () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     await flip(A)
     expect(receiver().calls.map((c) => c.op).slice(-2)).toEqual(['connect', 'destroy'])
     expect(stored()).toBeUndefined()
@@ -182,7 +170,7 @@ describe('the stored paired device', () => {
 
   it('is released when the server no longer lists it', async () => {
     await openDevices({ joinedDevice: { deviceName: 'Gone-99', type: 'positioner', isJoined: true, isConn: true } })
-    await d.until(() => stored() === undefined, 'released')
+    await t!.until(() => stored() === undefined, 'released')
     expect(receiver().calls.at(-1)).toEqual({ op: 'destroy' })
   })
 
@@ -192,7 +180,7 @@ describe('the stored paired device', () => {
     t!.platform.bus.emit('RCDeviceConnFail', { errCode: 1, errMsg: 'x' })
     await t!.settle()
     expect(stored()).toBeUndefined()
-    expect(d.toasts()).toEqual([])
+    expect(t!.toasts()).toEqual([])
   })
 })
 
@@ -202,11 +190,11 @@ describe('the log and the listeners', () => {
     await openList()
     for (let i = 1; i <= 31; i++) t!.platform.bus.emit('RCDeviceLogger', { msg: `line ${i}\r\n` })
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     ;(row(A).querySelector('[data-testid="device-open-log"]') as HTMLElement).click()
     await t!.settle()
-    expect(d.textOf('device-log-title')).toBe('GNSS接收机调试')
-    const lines = d.q('device-log-text')!.textContent!.split('\n')
+    expect(t!.textOf('device-log-title')).toBe('GNSS接收机调试')
+    const lines = t!.q('device-log-text')!.textContent!.split('\n')
     expect(lines).toHaveLength(30)
     // The receiver's own lines of the connection came last, so they are on top.
     expect(lines[0]).toContain('已连接 ' + A)
@@ -221,23 +209,23 @@ describe('the log and the listeners', () => {
     const before = names.map((n) => bus.listenerCount(n))
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     await t!.shell.navigateBack()
     await t!.settle()
     expect(names.map((n) => bus.listenerCount(n))).toEqual(before.map((c) => c - 1))
     receiver().setBluetooth(false)
-    await d.until(() => stored()?.isConn === false, 'start-up marked it')
-    expect(d.toasts()).toContain(`连接用户设备【${A}】失败`)
+    await t!.until(() => stored()?.isConn === false, 'start-up marked it')
+    expect(t!.toasts()).toContain(`连接用户设备【${A}】失败`)
   })
 
   it('the Me tab shows the paired receiver', async () => {
     await openDevices()
     await openList()
     await flip(A)
-    await d.until(() => stored()?.isConn === true, 'connected')
+    await t!.until(() => stored()?.isConn === true, 'connected')
     await t!.shell.navigateBack()
     await t!.settle()
-    expect(d.routes()).toEqual([ME])
-    expect(d.textOf('device-tag', ME)).toBe(`已连接设备[${A}]`)
+    expect(t!.routes()).toEqual([ME])
+    expect(t!.textOf('device-tag', ME)).toBe(`已连接设备[${A}]`)
   })
 })

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptableWebView } from '@/platform/webview'
 import { adTargetUrl, showAdvertisingPage } from '@/app/advertise'
-import { mountEntryApp, type EntryApp } from './entryApp'
+import { AS_STORED, mountApp, type TestApp } from '../support/app'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 
@@ -54,7 +54,7 @@ describe('advertisement targets', () => {
 })
 
 describe('advertising page', () => {
-  let t: EntryApp | null = null
+  let t: TestApp | null = null
   afterEach(() => {
     t?.unmount()
     t = null
@@ -63,7 +63,7 @@ describe('advertising page', () => {
 
   async function show(storage: Record<string, unknown> = {}): Promise<ScriptableWebView> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    t = await mountEntryApp({ storage: { launchFlag: true, ...storage }, real: [], fakeTimers: true })
+    t = await mountApp({ ...AS_STORED, storage: { launchFlag: true, ...storage }, only: [], fakeTimers: true })
     await t.shell.switchTab(RECORDS)
     await t.settle()
     showAdvertisingPage()
@@ -133,7 +133,7 @@ describe('advertising page', () => {
     const view = await show()
     expect(view.receive(data, sender)).toBe(false)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     expect(view.closed).toBe(false)
   })
 
@@ -147,7 +147,7 @@ describe('advertising page', () => {
     const view = await show()
     view.receive(data)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     expect(view.closed).toBe(false)
   })
 })

@@ -10,12 +10,12 @@ import { $unit, resetUnitForTests } from '@/common/unit'
 import { navMixins } from '@/common/mixins/navMixins'
 import { shareMixins } from '@/common/mixins/shareMixins'
 import NoData from '@/components/noData.vue'
-import { mountEntryApp, type EntryApp } from './entryApp'
+import { AS_STORED, mountApp, type TestApp } from '../support/app'
 
 const WEB_VIEW = 'pages/orvane_main1/common/webView'
 const NOT_FOUND = 'pages/orvane_main1/404/404'
 
-let t: EntryApp | null = null
+let t: TestApp | null = null
 afterEach(() => {
   t?.unmount()
   t = null
@@ -30,7 +30,7 @@ describe('web-view page', () => {
     // Decoded only once, an address encoded twice reaches the web view still encoded once.
     ['leaves an address encoded twice encoded once', 'https://example.org/a?b=1', 2, `http://localhost/${encodeURIComponent('https://example.org/a?b=1')}`],
   ])('%s', async (_n, address, times, shown) => {
-    t = await mountEntryApp({ real: [WEB_VIEW] })
+    t = await mountApp({ ...AS_STORED, only: [WEB_VIEW] })
     let q = address
     for (let i = 0; i < times; i++) q = encodeURIComponent(q)
     await t.shell.switchTab('pages/orvane_tabbar/my')
@@ -42,7 +42,7 @@ describe('web-view page', () => {
   })
 
   it('opened without url shows an empty web view', async () => {
-    t = await mountEntryApp({ real: [WEB_VIEW] })
+    t = await mountApp({ ...AS_STORED, only: [WEB_VIEW] })
     await t.shell.reLaunch(WEB_VIEW)
     await t.settle()
     const frames = topPage().querySelectorAll('iframe')
@@ -53,7 +53,7 @@ describe('web-view page', () => {
 
 describe('404 page', () => {
   it('fills the window height with the empty state "该页面不存在"', async () => {
-    t = await mountEntryApp({ real: [NOT_FOUND] })
+    t = await mountApp({ ...AS_STORED, only: [NOT_FOUND] })
     await t.shell.reLaunch(NOT_FOUND)
     await t.settle()
     const block = topPage().querySelector('[data-testid="page-404"]') as HTMLElement
@@ -139,7 +139,7 @@ describe('page mixins', () => {
 
   it('the back icon is "arrowleft", 44 px square, and a tap goes back exactly one page', async () => {
     seen.length = 0
-    t = await mountEntryApp({ real: [], pages: { 'pages/my/privacySetting/privacySetting': ownBar, 'pages/my/recordSetting/recordSetting': ownBar } })
+    t = await mountApp({ ...AS_STORED, only: [], pages: { 'pages/my/privacySetting/privacySetting': ownBar, 'pages/my/recordSetting/recordSetting': ownBar } })
     await t.shell.switchTab('pages/orvane_tabbar/my')
     await t.shell.navigateTo('pages/my/aboutUs/aboutUs')
     await t.shell.navigateTo('pages/my/recordSetting/recordSetting')
@@ -150,12 +150,12 @@ describe('page mixins', () => {
     expect(icon.getAttribute('style')).toBe('width: 44px; height: 44px;')
     icon.click()
     await t.settle()
-    expect(t.stack()).toEqual(['pages/orvane_tabbar/my', 'pages/my/aboutUs/aboutUs', 'pages/my/recordSetting/recordSetting'])
+    expect(t.routes()).toEqual(['pages/orvane_tabbar/my', 'pages/my/aboutUs/aboutUs', 'pages/my/recordSetting/recordSetting'])
   })
 
   it('every page gets its own share texts, all five empty', async () => {
     seen.length = 0
-    t = await mountEntryApp({ real: [], pages: { 'pages/my/privacySetting/privacySetting': ownBar, 'pages/my/recordSetting/recordSetting': ownBar } })
+    t = await mountApp({ ...AS_STORED, only: [], pages: { 'pages/my/privacySetting/privacySetting': ownBar, 'pages/my/recordSetting/recordSetting': ownBar } })
     await t.shell.reLaunch('pages/my/recordSetting/recordSetting')
     await t.shell.navigateTo('pages/my/privacySetting/privacySetting')
     await t.settle()

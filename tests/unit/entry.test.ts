@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 // The entry page's first-launch check and the guide: slides, dots, buttons, `launchFlag`.
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { mountEntryApp, type EntryApp } from './entryApp'
+import { AS_STORED, mountApp, type TestApp } from '../support/app'
 import { expectLogs } from '../support/console'
 
 const MAIN = 'pages/main'
 const GUIDE = 'pages/guide/guide'
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 
-let t: EntryApp | null = null
+let t: TestApp | null = null
 afterEach(() => {
   t?.unmount()
   t = null
@@ -16,9 +16,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function launch(storage: Record<string, unknown> = {}): Promise<EntryApp> {
+async function launch(storage: Record<string, unknown> = {}): Promise<TestApp> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  t = await mountEntryApp({ storage, real: [MAIN, GUIDE], fakeTimers: true })
+  t = await mountApp({ ...AS_STORED, storage, only: [MAIN, GUIDE], fakeTimers: true })
   t.shell.reLaunch(MAIN).catch(() => undefined)
   await t.settle()
   return t
@@ -39,13 +39,13 @@ async function click(id: string) {
 describe('entry page', () => {
   it('at the first launch opens the guide over the Records tab 1000 ms after loading', async () => {
     await launch()
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     await vi.advanceTimersByTimeAsync(999)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     await vi.advanceTimersByTimeAsync(1)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS, GUIDE])
+    expect(t!.routes()).toEqual([RECORDS, GUIDE])
     // The tab stays alive under the guide: hidden, not unloaded.
     expect(t!.log.filter((l) => l.startsWith(RECORDS))).toEqual([`${RECORDS}:load`, `${RECORDS}:show`, `${RECORDS}:hide`])
   })
@@ -57,12 +57,12 @@ describe('entry page', () => {
     await launch({ launchFlag: flag })
     await vi.advanceTimersByTimeAsync(5000)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
   })
 
   it('logs a failed read of launchFlag and opens nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    t = await mountEntryApp({ real: [MAIN, GUIDE], fakeTimers: true })
+    t = await mountApp({ ...AS_STORED, only: [MAIN, GUIDE], fakeTimers: true })
     expectLogs(/launchFlag/)
     vi.spyOn(t.platform.storage, 'get').mockImplementation(() => {
       throw new Error('storage unavailable')
@@ -71,7 +71,7 @@ describe('entry page', () => {
     await t.settle()
     await vi.advanceTimersByTimeAsync(2000)
     await t.settle()
-    expect(t.stack()).toEqual([RECORDS])
+    expect(t.routes()).toEqual([RECORDS])
   })
 })
 
@@ -80,7 +80,7 @@ describe('guide', () => {
     await launch()
     await vi.advanceTimersByTimeAsync(1000)
     await t!.settle()
-    expect(t!.stack()).toEqual([RECORDS, GUIDE])
+    expect(t!.routes()).toEqual([RECORDS, GUIDE])
   }
 
   it('shows the four slides with their texts and pictures, one dot each, the first active', async () => {
@@ -119,7 +119,7 @@ describe('guide', () => {
     await vi.advanceTimersByTimeAsync(10000)
     await t!.settle()
     expect(activeDots()).toEqual([false, false, false, true])
-    expect(t!.stack()).toEqual([RECORDS, GUIDE])
+    expect(t!.routes()).toEqual([RECORDS, GUIDE])
   })
 
   it('swiping back from the last slide brings the arrow back', async () => {
@@ -176,7 +176,7 @@ describe('guide', () => {
     expect(t!.platform.storage.get('launchFlag')).toBeUndefined()
     await click(button)
     expect(t!.platform.storage.get('launchFlag')).toBe(true)
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     expect(t!.log.filter((l) => l === `${RECORDS}:load`)).toHaveLength(1)
   })
 
@@ -186,9 +186,9 @@ describe('guide', () => {
     await t!.shell.navigateTo('pages/my/aboutUs/aboutUs')
     await t!.shell.navigateTo(GUIDE)
     await t!.settle()
-    expect(t!.stack()).toEqual(['pages/orvane_tabbar/my', 'pages/my/aboutUs/aboutUs', GUIDE])
+    expect(t!.routes()).toEqual(['pages/orvane_tabbar/my', 'pages/my/aboutUs/aboutUs', GUIDE])
     await click('guide-skip')
-    expect(t!.stack()).toEqual([RECORDS])
+    expect(t!.routes()).toEqual([RECORDS])
     expect(t!.log).toContain('pages/my/aboutUs/aboutUs:unload')
   })
 })
