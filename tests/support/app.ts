@@ -16,6 +16,7 @@ import { boot } from '@/app/boot'
 import type { LaunchDeps } from '@/app/startup'
 import { resetUnitForTests } from '@/common/unit'
 import { nodeSqlite } from '@/platform/sqlite/node'
+import { standInIssuer } from '@/platform/oauth'
 import { $apis } from '@/common/apis'
 import type { HttpClient } from '@/platform/http'
 import type { StorageKey } from '@/platform/storageKeys'
@@ -121,7 +122,9 @@ export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
   // Every test gets its own in-memory SQLite, so the Records tab's database opens as on a phone.
   // No test reaches a network: without a client of its own, every request fails as a lost connection.
   const http = opts.http ?? (opts.server ? serverHttp(opts.server) : fakeHttp().client)
-  const platform = usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), ...opts, http, storage: { ...storage, ...opts.storage } }))
+  // With the stand-in, the simulated WeChat and Apple get their credentials from it, as in the browser.
+  const oauthIssuer = opts.oauthIssuer ?? (opts.server ? standInIssuer(serverHttp(opts.server), () => opts.server!.url) : undefined)
+  const platform = usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), ...opts, http, oauthIssuer, storage: { ...storage, ...opts.storage } }))
   opts.beforeBoot?.(platform)
   const ui = memoryUi()
   const log: string[] = []

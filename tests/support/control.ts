@@ -52,6 +52,16 @@ export function control(server: StartedServer) {
       const r = await server.app.inject({ method: 'POST', url: '/api/' + path, headers: { ...FORM, token }, payload: form(fields) })
       return r.json()
     },
+    /** A picture posted to files/upload as the phone's uploader sends it, under the client's file name. */
+    upload: (name: string, bytes: Uint8Array, token: string) => {
+      const boundary = 'xyz' + Math.random().toString(16).slice(2)
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
+        Buffer.from(bytes),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return server.app.inject({ method: 'POST', url: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    },
     /** The user record as user/info answers it. */
     userRow: async (token: string): Promise<Record<string, any>> => (await c.api('user/info', {}, token)).result,
     /** A new user signed in by phone (no real name, no interests), with a nickname if told: its token and number. */

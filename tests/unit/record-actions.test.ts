@@ -3,14 +3,15 @@
 // the taxon word for the expert search and the wiki address; then in the tab
 // against the stand-in server: each entry's effect, and an expert invitation
 // that waits for its draft's upload and is sent with the server id.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { memoryPlatform, usePlatform } from '@/platform'
 import { $apis, initApis } from '@/common/apis'
 import { identificationText, recordActionEntries, taxonWord, wikiAddress } from '@/common/recordActions'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'
-import { addDraft, api, control, loginToken, readyRecordDb, rows, serverPhone } from './upload-fixtures'
+import { addDraft, readyRecordDb, rows } from '../support/records'
+import { useServer, serverHttp } from '../support/server'
 
 const texts = (kind: number, type: number, item: Record<string, unknown>) => recordActionEntries(kind, type, item).map((a) => a.text)
 
@@ -58,15 +59,10 @@ describe('the menu entries', () => {
 
 // ---- in the Records tab ---------------------------------------------------------------
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let token: string
 beforeAll(async () => {
-  server = await startServer({ testMode: true })
-  token = await loginToken(server)
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, '/__test/reset')
+  token = await stand.ctl.login()
 })
 
 const TAB = 'pages/orvane_tabbar/myrecords'
@@ -83,7 +79,7 @@ async function openTab(seed: (db: RecordDbPlugin) => Promise<unknown> = async ()
   const made = await readyRecordDb()
   db = made.db
   await seed(db)
-  t = await mountApp({ start: TAB, http: serverPhone(server), sqlite: made.engine, storage: { token, user_id: 10001, dbVer: 1.3, user_interest: ['鸟类'], ...storage } })
+  t = await mountApp({ start: TAB, http: serverHttp(stand.server), sqlite: made.engine, storage: { token, user_id: 10001, dbVer: 1.3, user_interest: ['鸟类'], ...storage } })
   await vi.waitFor(() => expect(q(ready)?.dataset.disabled).toBe('false'), { timeout: 5000 })
   await t.settle()
 }
@@ -91,7 +87,7 @@ async function openTab(seed: (db: RecordDbPlugin) => Promise<unknown> = async ()
 const q = (id: string) => t!.el.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const top = () => t!.shell.getCurrentPages().at(-1)!
 const menu = () => [...document.querySelectorAll<HTMLElement>('[data-testid="record-action"]')]
-const requests = async () => (await (await server.app.inject({ method: 'GET', url: '/__test/requests' })).json()) as { path: string; body: any }[]
+const requests = async () => (await stand.ctl.requests()) as { path: string; body: any }[]
 
 async function longPress(el: HTMLElement): Promise<void> {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }))
@@ -151,7 +147,7 @@ describe('in the Records tab', () => {
     await openTab()
     await longPress(await rowOf('cloud-row', 1))
     await pick('求助专家鉴定')
-    await control(server, '/__test/fault', { path: 'ident/invite', code: 0, message: '专家暂不接受邀请' })
+    await stand.ctl.fault({ path: 'ident/invite', code: 0, message: '专家暂不接受邀请' })
     t!.platform.bus.emit('userChoose1', { data: [EXPERT] })
     await vi.waitFor(() => expect(t!.ui.events).toContainEqual(expect.objectContaining({ kind: 'toast', title: '专家暂不接受邀请', icon: 'error' })))
   })
@@ -179,7 +175,7 @@ describe('in the Records tab', () => {
     await vi.waitFor(async () => expect((await requests()).some((r) => r.path === 'ident/invite' && r.body !== null)).toBe(true), { timeout: 5000 })
     const log = (await requests()).filter((r) => ['record/add', 'ident/invite'].includes(r.path))
     expect(log.map((r) => r.path)).toEqual(['record/add', 'ident/invite', 'record/add'])
-    const list = await api(server, 'record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
+    const list = await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
     const uploaded = list.result.find((r: { record_invitestatus: number }) => r.record_invitestatus === 1)
     expect(log[1].body).toEqual({ record_id: String(uploaded.record_id), ids: '[10003]' })
     expect(t!.platform.storage.get('viteList')).toEqual({})
@@ -219,7 +215,7 @@ describe('in the Records tab', () => {
 
   it('a linked fragment without a fragment template says so and opens nothing', async () => {
     // The server's templates do not arrive; the phone knows no fragment template.
-    await control(server, '/__test/fault', { path: 'model/list', code: 0 })
+    await stand.ctl.fault({ path: 'model/list', code: 0 })
     let id = 0
     await openTab(async (d) => (id = await addDraft(d)), { lastTpl: { type_1: [2, '物种速记'], type_2: [3, '样地调查'] }, tpls: [] }, 'kind-tab-2')
     expect(q('kind-tab-3')!.dataset.disabled).toBe('true')

@@ -2,27 +2,23 @@
 // The uploaded-records page against the stand-in server: its list, opening a
 // record, deleting one with its three outcomes, and reloading on the app's
 // record events.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, usePlatform } from '@/platform'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'
-import { api, control, loginToken, serverPhone, type ServerPhone } from './upload-fixtures'
+import { serverHttp, useServer, type ServerClient } from '../support/server'
+import type { Fault } from '../../server/testing.js'
 
 const PAGE = 'pages/orvane_main2/recordList/recordList'
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let token: string
 beforeAll(async () => {
-  server = await startServer({ testMode: true })
-  token = await loginToken(server)
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, '/__test/reset')
+  token = await stand.ctl.login()
 })
 
 let t: TestApp | null = null
-let phone: ServerPhone
+let phone: ServerClient
 afterEach(() => {
   t?.unmount()
   t = null
@@ -32,8 +28,8 @@ afterEach(() => {
 let fresh = 0
 async function open(): Promise<void> {
   // A record of this test's own, the newest of the user's.
-  fresh = (await api(server, 'record/add', { record_modelid: 2, record_data: '{}', record_cstr: `61847.46.Orvane.Object.P${Date.now()}` }, token)).id
-  phone = serverPhone(server)
+  fresh = (await stand.ctl.api('record/add', { record_modelid: 2, record_data: '{}', record_cstr: `61847.46.Orvane.Object.P${Date.now()}` }, token)).id
+  phone = serverHttp(stand.server)
   // A stand-in Me tab below, so that the page can be closed.
   t = await mountApp({ start: 'pages/orvane_tabbar/my', stub: ['pages/orvane_tabbar/my'], http: phone, storage: { token, user_id: 10001 } })
   await t.shell.navigateTo(`${PAGE}?project_id=5&Title=${encodeURIComponent('已上传')}&species_id=9`)
@@ -43,7 +39,7 @@ async function open(): Promise<void> {
 
 const ids = () => [...t!.el.querySelectorAll<HTMLElement>('[data-testid="cloud-row"]')].map((e) => Number(e.dataset.id))
 const top = () => t!.shell.getCurrentPages().at(-1)!
-const listed = async () => (await (await server.app.inject({ method: 'GET', url: '/__test/requests' })).json()).filter((r: { path: string }) => r.path === 'record/list').length
+const listed = async () => (await stand.ctl.requests()).filter((r: { path: string }) => r.path === 'record/list').length
 
 async function longPress(id: number): Promise<void> {
   const el = t!.el.querySelector<HTMLElement>(`[data-testid="cloud-row"][data-id="${id}"]`)!
@@ -71,14 +67,14 @@ describe('the uploaded-records page', () => {
   ])('a record long pressed and %s', async (_n, fault, toast, stays) => {
     await open()
     if (fault === 'lost') phone.failing.add('record/delete')
-    else if (fault) await control(server, '/__test/fault', fault)
+    else if (fault) await stand.ctl.fault(fault as Fault)
     await longPress(fresh)
     await vi.waitFor(() => expect(t!.ui.loadingShown).toBe(false))
     await vi.waitFor(() => expect(t!.el.querySelector<HTMLElement>('[data-testid="uploaded-records"]')?.dataset.paging).toBe('done'))
     expect(t!.ui.events.filter((e) => e.kind === 'loading')).toEqual([{ kind: 'loading', title: '数据删除中' }])
     expect(t!.ui.toasts()).toEqual(toast ? [toast] : [])
     expect(ids().includes(fresh)).toBe(stays)
-    expect((await api(server, 'record/info', { record_id: fresh }, token)).code).toBe(stays ? 1 : 0)
+    expect((await stand.ctl.api('record/info', { record_id: fresh }, token)).code).toBe(stays ? 1 : 0)
   })
 
   it.each([

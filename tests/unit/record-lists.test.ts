@@ -2,7 +2,7 @@
 // The drafts list and the uploaded list against the stand-in server in test
 // mode: paging, counts, opening, deleting, CSTR cards, empty states, the
 // photo cache; then the Records tab hosting them with its batch sheet.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Icon } from 'vant'
 import type { RecordDbPlugin } from '@/platform/recordDb'
@@ -10,22 +10,18 @@ import { memoryPlatform, usePlatform } from '@/platform'
 import { $store } from '@/common/store'
 import { $apis } from '@/common/apis'
 import IndexRecordList from '@/components/records/IndexRecordList.vue'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { mountApp, type TestApp } from '../support/app'
-import { addDraft, api, control, loginToken, media, PNG, readyRecordDb, rows, serverPhone } from './upload-fixtures'
+import { addDraft, media, PNG, readyRecordDb, rows } from '../support/records'
+import { serverHttp, useServer, type ServerClient } from '../support/server'
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let token: string
 let tpls: unknown[]
 beforeAll(async () => {
-  server = await startServer({ testMode: true })
-  token = await loginToken(server)
-  tpls = (await api(server, 'model/list', { page: 1, limit: 100, type: 4 }, token)).result
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, '/__test/reset')
+  token = await stand.ctl.login()
+  tpls = (await stand.ctl.api('model/list', { page: 1, limit: 100, type: 4 }, token)).result
 })
 
 let t: TestApp | null = null
@@ -45,7 +41,7 @@ const STORAGE = () => ({ token, user_id: 10001, tpls, dbVer: 1.3, user_interest:
 async function boot(storage: Record<string, unknown> = {}, start = ''): Promise<void> {
   const ready = await readyRecordDb()
   db = ready.db
-  t = await mountApp({ start: '', http: serverPhone(server), sqlite: ready.engine, storage: { ...STORAGE(), ...storage } })
+  t = await mountApp({ start: '', http: serverHttp(stand.server), sqlite: ready.engine, storage: { ...STORAGE(), ...storage } })
   counts = []
   bus = []
   t.platform.bus.on('tabRecordCountChange', (p: any) => counts.push(p))
@@ -212,10 +208,10 @@ describe('the uploaded list', () => {
 
   it('deletes a record after the confirmation and asks the count again; a refusal shows the server\u2019s message', async () => {
     await boot()
-    const added = await api(server, 'record/add', { record_modelid: 2, record_data: '{}', record_cstr: '61847.46.Orvane.Object.Del' + Date.now() }, token)
+    const added = await stand.ctl.api('record/add', { record_modelid: 2, record_data: '{}', record_cstr: '61847.46.Orvane.Object.Del' + Date.now() }, token)
     const { w, vm } = await list(1)
     expect(ids(w, 'cloud-row')[0]).toBe(added.id)
-    await control(server, '/__test/fault', { path: 'record/delete', code: 0, message: '该记录正在审核', times: 1 })
+    await stand.ctl.fault({ path: 'record/delete', code: 0, message: '该记录正在审核', times: 1 })
     await vm.showModal(1, added.id)
     expect([t!.ui.toasts(), ids(w, 'cloud-row')[0]]).toEqual([['该记录正在审核'], added.id])
     await vm.showModal(1, added.id)
@@ -226,16 +222,16 @@ describe('the uploaded list', () => {
   it('an expired login while loading more keeps the rows it has and reports their number', async () => {
     await boot()
     const { w, vm } = await list(1)
-    await control(server, '/__test/fault', { path: 'record/list', code: -1 })
+    await stand.ctl.fault({ path: 'record/list', code: -1 })
     vm.paging.loadMore()
     await settled(vm)
     expect([ids(w, 'cloud-row').length, counts.at(-1), vm.paging.state.status, $store.state.token]).toEqual([3, { count: 3, tabIndex: 1 }, 'done', ''])
   })
 
   describe('a lost network', () => {
-    async function failing(): Promise<{ w: VueWrapper; vm: ListVm; phone: ReturnType<typeof serverPhone> }> {
+    async function failing(): Promise<{ w: VueWrapper; vm: ListVm; phone: ServerClient }> {
       await boot()
-      const phone = serverPhone(server)
+      const phone = serverHttp(stand.server)
       phone.failing.add('record/list')
       t!.platform.http = phone
       return { ...(await list(1)), phone }
@@ -268,7 +264,7 @@ describe('the uploaded list', () => {
 
     it('while loading more keeps the rows and offers the retry at their foot', async () => {
       await boot()
-      const phone = serverPhone(server)
+      const phone = serverHttp(stand.server)
       t!.platform.http = phone
       const { w, vm } = await list(1)
       phone.failing.add('record/list')
@@ -286,7 +282,7 @@ describe('the uploaded list', () => {
   it('puts a fetched record in place of its row', async () => {
     await boot()
     const { w, vm } = await list(1)
-    const info = (await api(server, 'record/info', { record_id: 3 }, token)).result
+    const info = (await stand.ctl.api('record/info', { record_id: 3 }, token)).result
     vm.setListItemUpdate(3, { ...info, chineseName: '', scientificName: '', verbatimIdentification: '改名了' })
     await t!.settle()
     const row = w.findAll('[data-testid="cloud-row"]').find((r) => r.attributes('data-id') === '3')!

@@ -3,42 +3,29 @@
 // situations, the rows of a template, restoring a draft or a server record,
 // copying from the last record, the group sheets, the bottom bar with the
 // network, the events it hears, and the field description page.
-import { serverHttp as inProcessHttp } from '../support/serverHttp'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { formEncode, type HttpClient, type HttpRequestOptions } from '@/platform/http'
+import { type HttpClient } from '@/platform/http'
 import { nodeSqlite } from '@/platform/sqlite/node'
 import { buildQuery, getCurrentPages } from '@/platform/shell'
 import type { RecordDbPlugin, RowValues } from '@/platform/recordDb'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '@/common/recordTables'
-import { CSTR_PREFIXES, type FieldDefinition } from '@/common/recordForm'
+import { CSTR_PREFIXES } from '@/common/recordForm'
 import type { FieldControl, RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
 import { mountApp, type TestApp } from '../support/app'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { serverHttp, useServer } from '../support/server'
+import { startServer } from '../../server/app.js'
 import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
 const TIP = 'pages/orvane_main1/tipPage/tipPage'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServer({ testMode: true })
-})
-afterAll(() => server.close())
-
-const serverHttp = (): HttpClient => inProcessHttp(server)
-
-const control = async (path: string, body?: unknown) =>
-  (await server.app.inject({ method: body === undefined ? 'GET' : 'POST', url: path, payload: body as object })).json()
-const sent = async (path: string): Promise<Record<string, string>[]> =>
-  ((await control('/__test/requests')) as { path: string; body: Record<string, string> }[]).filter((r) => r.path === path).map((r) => r.body)
+const stand = useServer(() => startServer({ testMode: true }))
+const sent = (path: string) => stand.ctl.sent(path)
 
 let t: TestApp | undefined
 let db: RecordDbPlugin
-beforeEach(async () => {
-  await control('/__test/reset', {})
-})
 afterEach(() => {
   t?.unmount()
   t = undefined
@@ -82,11 +69,11 @@ interface StartOptions {
 
 /** The app with the record database filled as the Records tab leaves it, signed in as `user`. */
 async function start(o: StartOptions = {}): Promise<{ ids: number[] }> {
-  const { token } = await control('/__test/login', { user_id: o.user ?? 10001 })
+  const token = await stand.ctl.login(o.user ?? 10001)
   t = await mountApp({
     start: '',
     sqlite: nodeSqlite(':memory:'),
-    http: o.http ?? serverHttp(),
+    http: o.http ?? serverHttp(stand.server),
     storage: { launchFlag: true, token, user_id: o.user ?? 10001, currentTplType: 1, ...o.storage },
   })
   if (o.network) t.platform.network.set({ isConnected: o.network !== 'none', networkType: o.network })
@@ -336,7 +323,7 @@ describe('copying from the last record', () => {
     await open({ mode: 'addMode', isCloud: true, isVisit: false, tplId: full, record_status: 1, projId: 2, projName: '翠湖鸟类观察' })
     // A record on the server copies from the server, even with a local draft of the template.
     expect(shownValue('habitat')).toBe('城市绿地')
-    await control('/__test/reset', {})
+    await stand.ctl.reset()
     field('habitat').querySelector<HTMLElement>('[data-testid="field-copy"]')!.click()
     await t!.settle()
     expect(await sent('record/last')).toEqual([])
@@ -478,7 +465,7 @@ describe('the bottom bar and the network', () => {
   })
 
   it('a record/info that gets no answer only keeps the buttons off', async () => {
-    const real = serverHttp()
+    const real = serverHttp(stand.server)
     await start({ http: { ...real, request: (o) => (o.url.includes('record/info') ? Promise.reject({ errMsg: 'request:fail timeout' }) : real.request(o)) } })
     const page = await open({ mode: 'checkMode', isCloud: true, isVisit: false, record_id: 1, tplId: SEED_MODELS.full, record_status: 1 })
     expect(page.state.loadState).toBe('noRecord')

@@ -14,11 +14,12 @@ import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { solidPng, SEED_USERS } from '../../server/seed.js'
 import { exifJpeg, PLAIN_JPEG } from './photos-exif'
-import { api, loginToken, uploadFile } from './upload-fixtures'
+import { control, type Control } from '../support/control'
 
 type Obj = Record<string, any>
 
 let server: StartedServer
+let ctl: Control
 let dir: string
 let db: Database.Database
 const tokens: Record<string, string> = { nobody: '' }
@@ -36,12 +37,11 @@ beforeAll(async () => {
   // A data folder, so the test can set a record's own privacy code, which no endpoint sets.
   dir = mkdtempSync(join(tmpdir(), 'orvane-privacy-'))
   server = await startServer({ testMode: true, dataDir: dir })
+  ctl = control(server)
   db = new Database(join(dir, 'orvane-server.db'))
-  for (const [who, id] of Object.entries(WHO)) tokens[who] = await loginToken(server, id)
-  photo = JSON.parse((await uploadFile(server, 'camera_1_0.jpg', PHOTO, tokens.owner)).body).result[0].file_src
-  const added = await api(
-    server,
-    'record/add',
+  for (const [who, id] of Object.entries(WHO)) tokens[who] = await ctl.login(id)
+  photo = JSON.parse((await ctl.upload('camera_1_0.jpg', PHOTO, tokens.owner)).body).result[0].file_src
+  const added = await ctl.api('record/add',
     {
       record_modelid: SEED_MODELS.full,
       record_projectid: '[2]',
@@ -68,8 +68,8 @@ afterAll(async () => {
 
 /** The owner's two privacy settings, and the record's own code. */
 async function settle(anonymity: 0 | 1, ownerCode: number, recordCode = 0) {
-  expect((await api(server, 'user/anonymity', { type: String(anonymity) }, tokens.owner)).code).toBe(1)
-  expect((await api(server, 'user/record ', { type: String(ownerCode) }, tokens.owner)).code).toBe(1)
+  expect((await ctl.api('user/anonymity', { type: String(anonymity) }, tokens.owner)).code).toBe(1)
+  expect((await ctl.api('user/record ', { type: String(ownerCode) }, tokens.owner)).code).toBe(1)
   db.prepare('UPDATE records SET record_permission = ? WHERE record_id = ?').run(recordCode, recordId)
 }
 
@@ -78,10 +78,10 @@ describe("the owner's name and the recorders' names", () => {
 
   /** What `who` gets of the record from record/info, record/list and the offline cache (signed in only). */
   async function seen(who: Who) {
-    const info = (await api(server, 'record/info', { record_id: recordId }, tokens[who])).result as Obj
-    const listed = ((await api(server, 'record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
+    const info = (await ctl.api('record/info', { record_id: recordId }, tokens[who])).result as Obj
+    const listed = ((await ctl.api('record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
     const cached =
-      who === 'nobody' ? undefined : ((await api(server, 'record/cache', { projectids: '[2]', limit: 50000 }, tokens[who])).result as unknown[][]).find((r) => r[0] === recordId)
+      who === 'nobody' ? undefined : ((await ctl.api('record/cache', { projectids: '[2]', limit: 50000 }, tokens[who])).result as unknown[][]).find((r) => r[0] === recordId)
     return { info, listed, cached }
   }
 
@@ -119,7 +119,7 @@ describe("the owner's name and the recorders' names", () => {
 
   it('an expert asked by an anonymous owner is asked without the name', async () => {
     await settle(1, 0)
-    expect(await api(server, 'ident/invite', { record_id: recordId, ids: '[10003]' }, tokens.owner)).toMatchObject({ code: 1 })
+    expect(await ctl.api('ident/invite', { record_id: recordId, ids: '[10003]' }, tokens.owner)).toMatchObject({ code: 1 })
     const asked = db.prepare('SELECT message_description FROM messages WHERE message_touser = 10003 AND message_fromuser = ? ORDER BY message_id DESC').get(WHO.owner) as Obj
     expect(asked.message_description).toBe('匿名用户请你帮忙鉴定一条记录')
   })
@@ -173,11 +173,11 @@ describe('a hidden project’s join code', () => {
   const plants = SEED_PROJECTS.plants
   // The project's creator 10003; 10001 joins it by the invitation below; 10004 and nobody are outside.
   const who = { creator: SEED_USERS.expert, invited: SEED_USERS.validated, stranger: SEED_USERS.realNameUnverified } as const
-  const tokenOf = async (w: keyof typeof who | 'nobody') => (w === 'nobody' ? '' : loginToken(server, who[w]))
+  const tokenOf = async (w: keyof typeof who | 'nobody') => (w === 'nobody' ? '' : ctl.login(who[w]))
 
   beforeAll(async () => {
     // The share page's QR code carries the code: with it, the invited user joins.
-    expect(await api(server, 'project/join', { project_id: internal.id, project_hash: internal.hash }, await tokenOf('invited'))).toMatchObject({ code: 1 })
+    expect(await ctl.api('project/join', { project_id: internal.id, project_hash: internal.hash }, await tokenOf('invited'))).toMatchObject({ code: 1 })
   })
 
   it.each([
@@ -189,7 +189,7 @@ describe('a hidden project’s join code', () => {
     ['stranger', plants, { project_hash: plants.hash, project_permission: null, inProject: false }],
     ['nobody', plants, { project_hash: plants.hash, project_permission: null, inProject: false }],
   ] as const)('project/info: the %s of project %o', async (w, project, shown) => {
-    const body = await api(server, 'project/info', { project_id: project.id, memberlimit: 5 }, await tokenOf(w))
+    const body = await ctl.api('project/info', { project_id: project.id, memberlimit: 5 }, await tokenOf(w))
     if (shown) expect(body).toMatchObject({ code: 1, result: { project_id: project.id, ...shown }, speeciesCount: expect.any(Number) })
     else expect(body).toMatchObject({ code: 0, message: '项目不存在', result: null })
   })
@@ -197,18 +197,18 @@ describe('a hidden project’s join code', () => {
   it.each(['stranger', 'nobody'] as const)('no project list gives the %s the code', async (w) => {
     const token = await tokenOf(w)
     for (const form of [{ category: 1, userid: who.creator }, { category: 1, userid: who.invited }, { category: 2 }, { category: 4 }, {}]) {
-      const text = JSON.stringify(await api(server, 'project/list', { page: 1, limit: 100, ...form }, token))
+      const text = JSON.stringify(await ctl.api('project/list', { page: 1, limit: 100, ...form }, token))
       expect(text, JSON.stringify(form)).not.toContain(internal.hash)
     }
   })
 
   it("the members' own list has it", async () => {
-    const mine = (await api(server, 'project/list', { category: 2, page: 1, limit: 100 }, await tokenOf('invited'))).result as Obj[]
+    const mine = (await ctl.api('project/list', { category: 2, page: 1, limit: 100 }, await tokenOf('invited'))).result as Obj[]
     expect(mine.find((p) => p.project_id === internal.id)).toMatchObject({ project_hash: internal.hash })
   })
 
   it('project/info counts the species recorded in the project', async () => {
-    const body = await api(server, 'project/info', { project_id: SEED_PROJECTS.birds.id }, '')
+    const body = await ctl.api('project/info', { project_id: SEED_PROJECTS.birds.id }, '')
     expect(body.speeciesCount).toBeGreaterThanOrEqual(2)
   })
 })

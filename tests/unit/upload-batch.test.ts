@@ -3,7 +3,7 @@
 // platform: photos first, then the record; what a refusal, a failed photo, a
 // lost network, an expired login and a retry do to the drafts and the events;
 // and the body of record/add.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Icon } from 'vant'
@@ -11,26 +11,22 @@ import UploadMod from '@/components/records/uploadMod.vue'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { $store } from '@/common/store'
 import { createBatchState, createBatchUpload, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'
-import { addDraft, api, control, loginToken, media, PNG, readyRecordDb, rows, serverPhone, type ServerPhone } from './upload-fixtures'
+import { addDraft, media, PNG, readyRecordDb, rows } from '../support/records'
+import { serverHttp, useServer, type ServerClient } from '../support/server'
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let token: string
 let tpls: unknown[]
 beforeAll(async () => {
-  server = await startServer({ testMode: true })
-  token = await loginToken(server)
-  tpls = (await api(server, 'model/list', { page: 1, limit: 100, type: 4 }, token)).result
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, '/__test/reset')
+  token = await stand.ctl.login()
+  tpls = (await stand.ctl.api('model/list', { page: 1, limit: 100, type: 4 }, token)).result
 })
 
 let t: TestApp | null = null
 let db: RecordDbPlugin
-let phone: ServerPhone
+let phone: ServerClient
 let events: [string, any][]
 afterEach(() => {
   t?.unmount()
@@ -40,7 +36,7 @@ afterEach(() => {
 async function boot(storage: Record<string, unknown> = {}): Promise<void> {
   const ready = await readyRecordDb()
   db = ready.db
-  phone = serverPhone(server)
+  phone = serverHttp(stand.server)
   t = await mountApp({
     start: '',
     http: phone,
@@ -66,8 +62,8 @@ async function photoFile(name: string): Promise<string> {
   return path
 }
 
-const adds = async () => ((await (await server.app.inject({ method: 'GET', url: '/__test/requests' })).json()) as { path: string; body: any }[]).filter((r) => r.path.endsWith('/add'))
-const serverRecord = async (id: number) => (await api(server, 'record/info', { record_id: id }, token)).result
+const adds = async () => ((await stand.ctl.requests()) as { path: string; body: any }[]).filter((r) => r.path.endsWith('/add'))
+const serverRecord = async (id: number) => (await stand.ctl.api('record/info', { record_id: id }, token)).result
 const names = () => events.map(([n]) => n)
 const withPhotos = (...paths: string[]) => ({ verbatimIdentification: '麻雀Passer montanus', associatedMedia: media(...paths) })
 
@@ -81,7 +77,7 @@ describe('a batch', () => {
     const refused = await addDraft(db, { record_cstr: refusedCstr, record_info: withPhotos(await photoFile('camera_1714528000002_0.png')) })
     const newest = await addDraft(db, { record_info: withPhotos(await photoFile('album_1714528000003_0.png')) })
     await addDraft(db, { user_id: 10004 })
-    await control(server, '/__test/fault', { path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: refusedCstr } })
+    await stand.ctl.fault({ path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: refusedCstr } })
 
     const { state, batch } = await panel()
     expect(state.uploadTatalNum).toBe(3)
@@ -120,7 +116,7 @@ describe('a batch', () => {
     const good = await photoFile('album_1_0.png')
     const bad = await photoFile('album_2_0.png')
     const id = await addDraft(db, { record_info: withPhotos(good, bad) })
-    if (fault) await control(server, '/__test/fault', fault)
+    if (fault) await stand.ctl.fault(fault)
     if (lose) phone.failing.add(lose)
     const { state, batch } = await panel()
     await batch.start()
@@ -144,7 +140,7 @@ describe('a batch', () => {
   it('reads a photo answer with U+FEFF before its JSON', async () => {
     await boot()
     await addDraft(db, { record_info: withPhotos(await photoFile('album_1_0.png')) })
-    await control(server, '/__test/fault', { path: 'files/upload', bom: true })
+    await stand.ctl.fault({ path: 'files/upload', bom: true })
     const { batch } = await panel()
     await batch.start()
     expect(await rows(db)).toEqual([])
@@ -153,7 +149,7 @@ describe('a batch', () => {
 
   it('sends a draft whose photos are all on the server straight to record/add', async () => {
     await boot()
-    await addDraft(db, { record_info: withPhotos(`${server.url}/uploads/seed-record-1-1.png`) })
+    await addDraft(db, { record_info: withPhotos(`${stand.server.url}/uploads/seed-record-1-1.png`) })
     const { batch } = await panel()
     await batch.start()
     expect(phone.uploads).toEqual([])
@@ -165,7 +161,7 @@ describe('a batch', () => {
     await boot()
     const id = await addDraft(db)
     await addDraft(db)
-    await control(server, '/__test/fault', { path: 'record/add', code: -1 })
+    await stand.ctl.fault({ path: 'record/add', code: -1 })
     const { state, batch } = await panel()
     void batch.start()
     await vi.waitFor(() => expect($store.state.token).toBe(''))
@@ -181,7 +177,7 @@ describe('a batch', () => {
   it('an expired login on a photo stops the run without marking the draft', async () => {
     await boot()
     await addDraft(db, { record_info: withPhotos(await photoFile('album_1_0.png')) })
-    await control(server, '/__test/fault', { path: 'files/upload', code: -1 })
+    await stand.ctl.fault({ path: 'files/upload', code: -1 })
     const { state, batch } = await panel()
     await batch.start()
     expect([(await rows(db))[0].record_status, $store.state.token, state.isUploading, state.isUploadingFinish]).toEqual([0, '', false, false])
@@ -190,7 +186,7 @@ describe('a batch', () => {
   it('refused everywhere, every draft ends at 9 and the count reaches the total', async () => {
     await boot()
     for (let i = 0; i < 3; i++) await addDraft(db)
-    await control(server, '/__test/fault', { path: 'record/add', code: 0 })
+    await stand.ctl.fault({ path: 'record/add', code: 0 })
     const { state, batch } = await panel()
     await batch.start()
     expect((await rows(db)).map((r) => r.record_status)).toEqual([9, 9, 9])
@@ -227,7 +223,7 @@ describe('a batch', () => {
   it('the network going away pauses after the step in flight; back, a tap goes on; a second tap meanwhile does nothing', async () => {
     await boot()
     for (let i = 0; i < 3; i++) await addDraft(db)
-    await control(server, '/__test/fault', { path: 'record/add', delayMs: 80, times: 1 })
+    await stand.ctl.fault({ path: 'record/add', delayMs: 80, times: 1 })
     const { state, batch } = await panel()
     const run = batch.start()
     await vi.waitFor(async () => expect(await adds()).toHaveLength(1))
@@ -247,7 +243,7 @@ describe('a batch', () => {
     await addDraft(db)
     const refusedCstr = '61847.46.Orvane.Object.Late' + Date.now()
     await addDraft(db, { record_cstr: refusedCstr })
-    await control(server, '/__test/fault', { path: 'record/add', code: 0, delayMs: 50, match: { record_cstr: refusedCstr } })
+    await stand.ctl.fault({ path: 'record/add', code: 0, delayMs: 50, match: { record_cstr: refusedCstr } })
     const { state, batch } = await panel()
     const run = batch.start()
     await vi.waitFor(async () => expect(await adds()).toHaveLength(1))
@@ -261,7 +257,7 @@ describe('a batch', () => {
   it('keeps to its own kind when the kind changes during the run', async () => {
     await boot()
     for (let i = 0; i < 2; i++) await addDraft(db)
-    await control(server, '/__test/fault', { path: 'record/add', delayMs: 30, times: 1 })
+    await stand.ctl.fault({ path: 'record/add', delayMs: 30, times: 1 })
     const { batch } = await panel()
     const run = batch.start()
     $store.commit('setCurrentTplType', 2)
@@ -288,12 +284,12 @@ describe('a batch', () => {
     await batch.start()
     const [kept] = await rows(db)
     expect(kept.record_cstr).toMatch(/^61847\.46\.Orvane\.Object\.[A-Za-z0-9]+$/)
-    const first = await api(server, 'record/add', uploadData({ ...kept, record_info: JSON.parse(kept.record_info) }), token)
+    const first = await stand.ctl.api('record/add', uploadData({ ...kept, record_info: JSON.parse(kept.record_info) }), token)
     phone.failing.clear()
     const again = await panel()
     await again.batch.start()
     expect(events.find(([n]) => n === 'handleInvite')?.[1]).toEqual({ record_id: id, cloudId: first.id, tpl_type: 1 })
-    const list = await api(server, 'record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)
+    const list = await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)
     expect(list.result.filter((r: { record_cstr: string }) => r.record_cstr === kept.record_cstr)).toHaveLength(1)
   })
 
@@ -326,7 +322,7 @@ describe('the panel at the end of a batch', () => {
   ])('%s: "上传完毕", the count, and what was left', async (_n, statuses, refusals, count, left) => {
     await boot()
     for (const record_status of statuses) await addDraft(db, { record_status })
-    if (refusals) await control(server, '/__test/fault', { path: 'record/add', code: 0, times: refusals })
+    if (refusals) await stand.ctl.fault({ path: 'record/add', code: 0, times: refusals })
     const w = mount(UploadMod, { global: { components: { VanIcon: Icon } } })
     try {
       const start = w.find<HTMLButtonElement>('[data-testid="upload-start"]')

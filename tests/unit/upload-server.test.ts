@@ -2,25 +2,21 @@
 // refuses, and a second add of the same CSTR being the first), record/list
 // and record/delete, ident/invite, photos served back with a size suffix, and
 // test faults aimed at one draft or one photo.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { startServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
-import { api, control, loginToken, PNG, uploadFile } from './upload-fixtures'
+import { PNG } from '../support/records'
+import { useServer } from '../support/server'
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let token: string
 beforeAll(async () => {
-  server = await startServer({ testMode: true })
-  token = await loginToken(server, 10001)
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, '/__test/reset')
+  token = await stand.ctl.login(10001)
 })
 
 let n = 0
 const cstr = (kind: 1 | 2 | 3 = 1) => `61847.${kind === 1 ? '46.Orvane.Object' : kind === 2 ? '11.Orvane.Space' : '99.Orvane.Fragment'}.S${Date.now()}x${++n}`
-const photo = (name = 'a.png') => `${server.url}/uploads/${name}`
+const photo = (name = 'a.png') => `${stand.server.url}/uploads/${name}`
 const body = (more: Record<string, unknown> = {}) => ({
   record_modelid: SEED_MODELS.quick,
   record_data: JSON.stringify({ verbatimIdentification: '麻雀Passer montanus', associatedMedia: { 李清禾: [photo()] } }),
@@ -29,26 +25,26 @@ const body = (more: Record<string, unknown> = {}) => ({
   ...more,
 })
 
-const upload = (name: string, bytes: Uint8Array = PNG, as = token) => uploadFile(server, name, bytes, as)
+const upload = (name: string, bytes: Uint8Array = PNG, as = token) => stand.ctl.upload(name, bytes, as)
 
 describe('record/add', () => {
   it('stores the record with its projects and answers its id; the list then has it first', async () => {
-    const a = await api(server, 'record/add', body({ record_projectid: '[2]', record_precision: '4.5' }), token)
+    const a = await stand.ctl.api('record/add', body({ record_projectid: '[2]', record_precision: '4.5' }), token)
     expect(a).toMatchObject({ code: 1, id: expect.any(Number), result: { record_project: [{ project_id: 2 }], record_precision: 4.5, record_cstrstatus: 'success' } })
-    const list = await api(server, 'record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
+    const list = await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
     expect(list.result[0].record_id).toBe(a.id)
     expect(list.count).toBe(list.result.length)
   })
 
   it('takes a second add with the same CSTR by the same user as the first: same id, no second record', async () => {
     const same = body()
-    const first = await api(server, 'record/add', same, token)
-    const before = (await api(server, 'record/list', { userid: 10001, page: 1, limit: 50, model: 2 }, token)).count
-    const again = await api(server, 'record/add', { ...same, record_data: JSON.stringify({ verbatimIdentification: '改过了' }) }, token)
+    const first = await stand.ctl.api('record/add', same, token)
+    const before = (await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 50, model: 2 }, token)).count
+    const again = await stand.ctl.api('record/add', { ...same, record_data: JSON.stringify({ verbatimIdentification: '改过了' }) }, token)
     expect(again).toMatchObject({ code: 1, id: first.id })
-    expect((await api(server, 'record/list', { userid: 10001, page: 1, limit: 50, model: 2 }, token)).count).toBe(before)
+    expect((await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 50, model: 2 }, token)).count).toBe(before)
     // Another user may not take that identifier.
-    expect(await api(server, 'record/add', same, await loginToken(server, 10003))).toMatchObject({ code: 0, message: 'CSTR编码已被使用' })
+    expect(await stand.ctl.api('record/add', same, await stand.ctl.login(10003))).toMatchObject({ code: 0, message: 'CSTR编码已被使用' })
   })
 
   it.each([
@@ -59,54 +55,54 @@ describe('record/add', () => {
     ['an unreadable project list', { record_projectid: 'x' }, '项目参数格式错误'],
     ['an identifier of another kind', { record_cstr: cstr(2) }, 'CSTR编码格式错误'],
   ])('refuses %s', async (_n, more, message) => {
-    expect(await api(server, 'record/add', body(more), token)).toMatchObject({ code: 0, message })
+    expect(await stand.ctl.api('record/add', body(more), token)).toMatchObject({ code: 0, message })
   })
 
   it('makes an identifier when the draft has none, and its twins keep to their kind', async () => {
     const { record_cstr: _drop, ...noCstr } = body()
-    const a = await api(server, 'record/add', noCstr, token)
+    const a = await stand.ctl.api('record/add', noCstr, token)
     expect(a.result.record_cstr).toMatch(/^61847\.46\.Orvane\.Object\.[A-Za-z0-9]+$/)
-    const space = await api(server, 'space/add', { record_modelid: SEED_MODELS.plot, record_data: JSON.stringify({ spaceType: '样地' }), record_cstr: cstr(2) }, token)
+    const space = await stand.ctl.api('space/add', { record_modelid: SEED_MODELS.plot, record_data: JSON.stringify({ spaceType: '样地' }), record_cstr: cstr(2) }, token)
     expect(space).toMatchObject({ code: 1 })
-    expect(await api(server, 'space/info', { record_id: space.id }, token)).toMatchObject({ code: 1, result: { spaceType: '样地' } })
-    expect(await api(server, 'record/info', { record_id: space.id }, token)).toMatchObject({ code: 0 })
+    expect(await stand.ctl.api('space/info', { record_id: space.id }, token)).toMatchObject({ code: 1, result: { spaceType: '样地' } })
+    expect(await stand.ctl.api('record/info', { record_id: space.id }, token)).toMatchObject({ code: 0 })
   })
 
   it('wants a login', async () => {
-    expect((await api(server, 'record/add', body(), 'no-such-token')).code).toBe(-1)
+    expect((await stand.ctl.api('record/add', body(), 'no-such-token')).code).toBe(-1)
   })
 })
 
 describe('record/list and record/delete', () => {
   it('lists a user\u2019s records of one kind page by page, newest first, with the total', async () => {
-    const p1 = await api(server, 'record/list', { userid: 10001, page: 1, limit: 2, model: 2 }, token)
-    const p2 = await api(server, 'record/list', { userid: 10001, page: 2, limit: 2, model: 2 }, token)
+    const p1 = await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 2, model: 2 }, token)
+    const p2 = await stand.ctl.api('record/list', { userid: 10001, page: 2, limit: 2, model: 2 }, token)
     const all = [...p1.result, ...p2.result].map((r: { record_id: number }) => r.record_id)
     expect(new Set(all).size).toBe(all.length)
     expect(p1.count).toBeGreaterThanOrEqual(3)
-    const spaces = await api(server, 'space/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
+    const spaces = await stand.ctl.api('space/list', { userid: 10001, page: 1, limit: 10, model: 2 }, token)
     expect(spaces.result.map((r: { record_id: number }) => r.record_id)).toEqual(expect.arrayContaining([201, 202]))
-    expect(await api(server, 'record/list', { userid: 0, page: 1, limit: 10, model: 2 }, token)).toMatchObject({ code: 1, result: [], count: 0 })
+    expect(await stand.ctl.api('record/list', { userid: 0, page: 1, limit: 10, model: 2 }, token)).toMatchObject({ code: 1, result: [], count: 0 })
   })
 
   it('deletes the owner\u2019s record; someone else\u2019s is refused; a missing one says so', async () => {
-    const a = await api(server, 'record/add', body(), token)
-    expect(await api(server, 'record/delete', { record_id: a.id }, await loginToken(server, 10004))).toMatchObject({ code: 0, message: '没有权限删除该记录' })
-    expect(await api(server, 'space/delete', { record_id: a.id }, token)).toMatchObject({ code: 0, message: '记录不存在或已删除' })
-    expect(await api(server, 'record/delete', { record_id: a.id }, token)).toMatchObject({ code: 1 })
-    expect(await api(server, 'record/info', { record_id: a.id }, token)).toMatchObject({ code: 0 })
+    const a = await stand.ctl.api('record/add', body(), token)
+    expect(await stand.ctl.api('record/delete', { record_id: a.id }, await stand.ctl.login(10004))).toMatchObject({ code: 0, message: '没有权限删除该记录' })
+    expect(await stand.ctl.api('space/delete', { record_id: a.id }, token)).toMatchObject({ code: 0, message: '记录不存在或已删除' })
+    expect(await stand.ctl.api('record/delete', { record_id: a.id }, token)).toMatchObject({ code: 1 })
+    expect(await stand.ctl.api('record/info', { record_id: a.id }, token)).toMatchObject({ code: 0 })
   })
 })
 
 describe('ident/invite', () => {
   it('asks each expert once per record and marks the record as asked', async () => {
-    const a = await api(server, 'record/add', body(), token)
-    expect(await api(server, 'ident/invite', { record_id: a.id, ids: '[10003]' }, token)).toMatchObject({ code: 1 })
-    expect(await api(server, 'ident/invite', { record_id: a.id, ids: '[10003,10004]' }, token)).toMatchObject({ code: 1 })
-    const info = await api(server, 'record/info', { record_id: a.id }, token)
+    const a = await stand.ctl.api('record/add', body(), token)
+    expect(await stand.ctl.api('ident/invite', { record_id: a.id, ids: '[10003]' }, token)).toMatchObject({ code: 1 })
+    expect(await stand.ctl.api('ident/invite', { record_id: a.id, ids: '[10003,10004]' }, token)).toMatchObject({ code: 1 })
+    const info = await stand.ctl.api('record/info', { record_id: a.id }, token)
     expect(info.result.record_invitestatus).toBe(1)
     expect(info.result.record_inviteusers.map((u: { user_id: number }) => u.user_id)).toEqual([10003, 10004])
-    const count = await api(server, 'message/count', { status: 1 }, await loginToken(server, 10003))
+    const count = await stand.ctl.api('message/count', { status: 1 }, await stand.ctl.login(10003))
     expect(count.result[0].counts).toBe(1)
   })
 
@@ -117,13 +113,13 @@ describe('ident/invite', () => {
     ['oneself', '[10001]', '专家不存在'],
     ['an unreadable list', 'x', '请选择专家'],
   ])('refuses %s', async (_n, ids, message) => {
-    const a = await api(server, 'record/add', body(), token)
-    expect(await api(server, 'ident/invite', { record_id: a.id, ids }, token)).toMatchObject({ code: 0, message })
+    const a = await stand.ctl.api('record/add', body(), token)
+    expect(await stand.ctl.api('ident/invite', { record_id: a.id, ids }, token)).toMatchObject({ code: 0, message })
   })
 
   it('lets only the owner ask', async () => {
-    const a = await api(server, 'record/add', body(), token)
-    expect(await api(server, 'ident/invite', { record_id: a.id, ids: '[10003]' }, await loginToken(server, 10004))).toMatchObject({
+    const a = await stand.ctl.api('record/add', body(), token)
+    expect(await stand.ctl.api('ident/invite', { record_id: a.id, ids: '[10003]' }, await stand.ctl.login(10004))).toMatchObject({
       code: 0,
       message: '只能邀请专家鉴定自己的记录',
     })
@@ -136,27 +132,27 @@ describe('photos and faults', () => {
     const src = JSON.parse(r.body).result[0].file_src as string
     const path = new URL(src).pathname
     for (const p of [path, path + '!300']) {
-      const got = await server.app.inject({ method: 'GET', url: p })
+      const got = await stand.server.app.inject({ method: 'GET', url: p })
       expect([got.statusCode, got.rawPayload.equals(Buffer.from(PNG))]).toEqual([200, true])
     }
   })
 
   it('aims a fault at one photo by its file name and at one draft by its CSTR, leaving the others alone', async () => {
-    await control(server, '/__test/fault', { path: 'files/upload', status: 500, match: { file: 'album_2_0.png' } })
+    await stand.ctl.fault({ path: 'files/upload', status: 500, match: { file: 'album_2_0.png' } })
     const bad = body()
-    await control(server, '/__test/fault', { path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: bad.record_cstr } })
+    await stand.ctl.fault({ path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: bad.record_cstr } })
     expect((await upload('album_2_0.png')).statusCode).toBe(500)
     expect((await upload('album_3_0.png')).statusCode).toBe(200)
-    expect(await api(server, 'record/add', bad, token)).toMatchObject({ code: 0, message: '审核未通过' })
-    expect(await api(server, 'record/add', body(), token)).toMatchObject({ code: 1 })
+    expect(await stand.ctl.api('record/add', bad, token)).toMatchObject({ code: 0, message: '审核未通过' })
+    expect(await stand.ctl.api('record/add', body(), token)).toMatchObject({ code: 1 })
     // A fault of the whole endpoint still applies to the others.
-    await control(server, '/__test/fault', { path: 'record/add', code: 0, times: 1 })
-    expect(await api(server, 'record/add', body(), token)).toMatchObject({ code: 0 })
-    expect(await api(server, 'record/add', body(), token)).toMatchObject({ code: 1 })
+    await stand.ctl.fault({ path: 'record/add', code: 0, times: 1 })
+    expect(await stand.ctl.api('record/add', body(), token)).toMatchObject({ code: 0 })
+    expect(await stand.ctl.api('record/add', body(), token)).toMatchObject({ code: 1 })
   })
 
   it.each([[{ match: [] }], [{ match: {} }], [{ match: { a: 1 } }]])('refuses a malformed match %j', async (m) => {
-    const r = await server.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: 'record/add', code: 0, ...m } })
+    const r = await stand.server.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: 'record/add', code: 0, ...m } })
     expect(r.statusCode).toBe(400)
   })
 })
