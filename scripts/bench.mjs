@@ -434,7 +434,7 @@ async function main() {
     const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
     const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
-    const drafts = await vite.ssrLoadModule('/src/components/records/recordStore.ts')
+    const drafts = await vite.ssrLoadModule('/src/common/recordService.ts')
     const seedModule = await vite.ssrLoadModule('/server/seed.ts')
     // The demo drafts are user 10001's: the drafts list's own condition and count.
     const listQuery = {

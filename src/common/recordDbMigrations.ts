@@ -98,11 +98,11 @@ function pluginOf(payload: unknown): RecordDbPlugin | null {
   return db && typeof db.execute === 'function' && typeof db.select === 'function' ? db : null
 }
 
-/** The table's columns; null when it does not exist. */
+/** The table's columns; null when it does not exist (asked of the schema, so that a missing table is no failed read). */
 async function columnsOf(db: RecordDbPlugin, table: RecordDbTable): Promise<string[] | null> {
-  const r = await db.select(table, { limit: '0,0' })
-  if (r.error && !/no such table/i.test(r.error.message)) throw r.error
-  return r.columns.length ? r.columns : null
+  const r = await db.select({ sql: 'SELECT name FROM pragma_table_info(?)', params: [table] })
+  if (r.error) throw r.error
+  return r.rows.length ? r.rows.map((row) => String(row[0])) : null
 }
 
 async function runStep(db: RecordDbPlugin, step: DbStep): Promise<StepReport> {

@@ -22,6 +22,7 @@ import { $store } from '@/common/store'
 import { api, BACKGROUND } from './api'
 import { interestList, interestsMatch } from './interests'
 import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
+import { inTransaction, projectRows, rowsOf } from './recordService'
 
 /** [template id, template name]. */
 export type TplEntry = StoredTplEntry
@@ -230,8 +231,12 @@ export function stripOf(projects: TabProject[], userProjects: Record<string, unk
 // ---- the sync ------------------------------------------------------------------
 
 export interface TplSync {
-  /** `model/list` into `tpls`, `lastTpl`, `modelCategorySync` and TplTable. */
-  getRecordTplInfo(): Promise<void>
+  /**
+   * `model/list` into `tpls`, `lastTpl`, `modelCategorySync` and TplTable.
+   * With `join`, a reload already asked for whose answer is still to be
+   * applied serves instead; only when it brings nothing is the list asked again.
+   */
+  getRecordTplInfo(o?: { join?: boolean }): Promise<void>
   /** `project/list` into ProjectTable; follows the project `followId` when the answer has it. */
   getProjectList(followId?: unknown): Promise<void>
   /** Reads ProjectTable into `project_datas` and the strip. */
@@ -281,9 +286,7 @@ export function createTplSync(host: SyncHost): TplSync {
   }
 
   async function refill(table: 'TplTable' | 'ProjectTable', rows: readonly Record<string, SqlValue>[]): Promise<boolean> {
-    const db = await host.db()
-    const file = db?.fileName
-    if (!db || !file) {
+    if (!(await host.db())) {
       log(`${table} not refilled: the record database is not open`)
       return false
     }
@@ -295,18 +298,9 @@ export function createTplSync(host: SyncHost): TplSync {
       { sql: `DELETE FROM ${table}` },
       ...rows.map((r) => ({ sql: insert, params: columns.map((c) => r[c] ?? null) })),
     ]
-    const engine = platform.sqlite
-    let handle: Awaited<ReturnType<typeof engine.open>> | null = null
-    try {
-      handle = await engine.open(file)
-      await engine.transaction(handle, statements)
-      return true
-    } catch (e) {
-      log(`${table} refill rolled back; the previous rows stay`, e)
-      return false
-    } finally {
-      if (handle) await engine.close(handle).catch(() => undefined)
-    }
+    if (await inTransaction(statements)) return true
+    log(`${table} refill rolled back; the previous rows stay`)
+    return false
   }
 
   function setDefaultTplIfNeeded(candidates: readonly ServerTemplate[]): void {
@@ -364,22 +358,42 @@ export function createTplSync(host: SyncHost): TplSync {
     if (followed) followLater(followed)
   }
 
+  /** One `model/list` and, once the column additions have run, its answer applied. */
+  async function loadTemplates(): Promise<void> {
+    const seq = ++tplStarted
+    const a = await api.post('model/list', { page: 1, limit: 100, type: 4 }, BACKGROUND)
+    if (!a.ok) return
+    if (!Array.isArray(a.result)) {
+      log('model/list answered without a list; templates kept')
+      return
+    }
+    const result = (a.result as unknown[]).filter(isObject) as ServerTemplate[]
+    await host.migrated()
+    await enqueue('tpl', async () => {
+      if (seq < tplApplied) return
+      tplApplied = seq
+      await applyTemplates(result)
+    })
+  }
+
+  // The latest template reload whose answer is not applied yet: true once an answer (its own or a newer one) is in.
+  let pendingTpl: Promise<boolean> | null = null
+
+  function reloadTemplates(): Promise<boolean> {
+    const seq = tplStarted + 1
+    const run = loadTemplates().then(() => tplApplied >= seq)
+    pendingTpl = run
+    void run.finally(() => {
+      if (pendingTpl === run) pendingTpl = null
+    })
+    return run
+  }
+
   const sync: TplSync = {
-    async getRecordTplInfo() {
-      const seq = ++tplStarted
-      const a = await api.post('model/list', { page: 1, limit: 100, type: 4 }, BACKGROUND)
-      if (!a.ok) return
-      if (!Array.isArray(a.result)) {
-        log('model/list answered without a list; templates kept')
-        return
-      }
-      const result = (a.result as unknown[]).filter(isObject) as ServerTemplate[]
-      await host.migrated()
-      await enqueue('tpl', async () => {
-        if (seq < tplApplied) return
-        tplApplied = seq
-        await applyTemplates(result)
-      })
+    async getRecordTplInfo(o: { join?: boolean } = {}) {
+      const pending = o.join ? pendingTpl : null
+      if (pending && (await pending)) return
+      await reloadTemplates()
     },
 
     async getProjectList(followId?: unknown) {
@@ -411,13 +425,11 @@ export function createTplSync(host: SyncHost): TplSync {
     },
 
     async queryData() {
-      const db = await host.db()
-      if (!db) return
-      const r = await db.select('ProjectTable', { order: 'id' })
+      if (!(await host.db())) return
+      const r = await projectRows()
       if (r.columns.length === 0) return
       state.chooseTplId = storedTplId()
-      const rows = r.rows.map((row) => Object.fromEntries(r.columns.map((c, i) => [c, row[i]])) as Record<string, SqlValue>)
-      state.project_datas = uniqueProjects(rows.map(tabProject))
+      state.project_datas = uniqueProjects(rowsOf(r).map(tabProject))
       sync.resetProjects()
     },
 

@@ -116,6 +116,8 @@ export interface RecordDbPlugin {
   createTable(statements: readonly SqlText[]): Promise<ListStatus>
   /** Statements, each on its own. */
   execute(statements: readonly SqlText[]): Promise<ListStatus>
+  /** Statements in one transaction: all of them take effect, or none does. */
+  transaction(statements: readonly SqlText[]): Promise<ListStatus>
   /** Rows of one table, or of one SELECT written by the code. */
   select(table: string, opts?: SelectOptions): Promise<SelectResult>
   select(query: { sql: string; params?: SqlParams }): Promise<SelectResult>
@@ -369,6 +371,21 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
     return { ok: results.every((r) => r.ok), results }
   }
 
+  async function runTransaction(statements: readonly SqlText[]): Promise<ListStatus> {
+    try {
+      if (!Array.isArray(statements)) throw new Refusal('bad_sql', 'statements must be a list')
+      const h = opened()
+      const runs = await engine.transaction(h, statements.map(statementOf))
+      return { ok: true, results: runs.map((r) => ({ ok: true, changes: r.changes })) }
+    } catch (e) {
+      const f = failure(e)
+      logFailure('transaction', f)
+      return { ok: false, results: [{ ok: false, ...f }] }
+    } finally {
+      if (handle) file().columns.clear()
+    }
+  }
+
   async function openNow(name: string, version: number): Promise<OpenStatus> {
     const v = Number(version)
     if (!Number.isSafeInteger(v) || v < 1) {
@@ -517,6 +534,7 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
         }),
       ),
     execute: (statements) => serial(() => runList('execute', statements)),
+    transaction: (statements) => serial(() => runTransaction(statements)),
     select: ((target: string | { sql: string; params?: SqlParams }, opts?: SelectOptions) =>
       serial(() => selectNow(target, opts))) as RecordDbPlugin['select'],
     insert: (items) => serial(() => insertNow(items)),

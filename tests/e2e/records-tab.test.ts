@@ -65,7 +65,8 @@ describe('Records tab', () => {
       await expect.poll(() => stripIds(s)).toEqual([['2', 'false']])
       expect(await page.getByTestId('project-item').innerText()).toContain('翠湖鸟类观察')
       expect(await stored(s, 'lastTpl')).toMatchObject({ type_1: [expect.any(Number), expect.any(String)], type_2: expect.any(Array), type_3: expect.any(Array) })
-      expect((await requested()).filter((r) => r.path === 'model/list')).toHaveLength(2)
+      // One template reload serves the start and the column additions.
+      expect((await requested()).filter((r) => r.path === 'model/list')).toHaveLength(1)
 
       await page.getByTestId('kind-tab-2').click()
       const space = (await stored(s, 'lastTpl')).type_2 as [number, string]

@@ -12,7 +12,7 @@ export type Logged = LoggedRequest & { body: Record<string, any> }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** A form body as the app sends it: objects as JSON text. */
-export function form(fields: Record<string, unknown>): string {
+export function form(fields: object): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
 }
 
@@ -48,7 +48,7 @@ export function control(server: StartedServer) {
     /** The last code the server sent to the number by SMS. */
     sms: async (phone: string): Promise<string> => (await get(`/__test/sms?phone=${encodeURIComponent(phone)}`)).code,
     /** An API call as the user of the token, form-encoded as the app sends it; answers the envelope. */
-    api: async (path: string, fields: Record<string, unknown> = {}, token = ''): Promise<any> => {
+    api: async (path: string, fields: object = {}, token = ''): Promise<any> => {
       const r = await server.app.inject({ method: 'POST', url: '/api/' + path, headers: { ...FORM, token }, payload: form(fields) })
       return r.json()
     },

@@ -67,9 +67,15 @@ async function open(o: OpenOpts = {}): Promise<TestApp> {
     platformName: o.platformName,
     beforeBoot: o.beforeBoot,
   })
-  if (o.ready !== false) await vi.waitFor(() => expect(count('model/list')).toBe(2), { timeout: 4000 })
+  if (o.ready !== false) await started()
   await t.settle()
   return t
+}
+
+/** The tab has started: the column additions ran and the one template reload's answer is in. */
+async function started(): Promise<void> {
+  await vi.waitFor(() => expect([get('dbVer'), Array.isArray(get('tpls'))]).toEqual([1.3, true]), { timeout: 4000 })
+  await t!.settle()
 }
 
 const count = (path: string) => http.paths().filter((p) => p === path).length
@@ -103,6 +109,8 @@ describe('start-up', () => {
     expect(tables.rows.map((r) => r[0])).toEqual(['FragmentTable', 'ProjectTable', 'RecordTable', 'SpaceTable', 'TplTable'])
     expect((await db.select('TplTable')).rows).toHaveLength(3)
     expect(get('dbVer')).toBe(1.3)
+    // One template reload serves the start and the column additions.
+    expect(count('model/list')).toBe(1)
     expect(http.calls.find((c) => c.path === 'message/count')!.data).toEqual({ status: 1 })
     expect(get('lastTpl')).toEqual({ type_1: [2, '物种速记'], type_2: [3, '样地调查'] })
     expect(qa('kind-tab-1').concat(qa('kind-tab-2'), qa('kind-tab-3')).map((e) => e.dataset.disabled)).toEqual(['false', 'false', 'true'])
@@ -114,6 +122,18 @@ describe('start-up', () => {
     expect(t!.shell.state.badges[3]).toBe('4')
     expect(t!.platform.device.getBadge()).toBe(4)
     expect(get('message_all_counts')).toBe(4)
+  })
+
+  it('on a fresh install reads no table before the column additions have made it', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    try {
+      await open()
+      await wait(100)
+      expect(warn.mock.calls.map((c) => c.join(' ')).filter((m) => /no such table/.test(m))).toEqual([])
+      expect(qa('record-list-0')).toHaveLength(1)
+    } finally {
+      warn.mockRestore()
+    }
   })
 
   it('asks for the interests of a user with a real name but none', async () => {
@@ -165,7 +185,8 @@ describe('the storage permission', () => {
     await t!.settle()
     expect(q('permission-notice')).toBeNull()
     expect(q('record-list-0')).not.toBeNull()
-    await vi.waitFor(() => expect(count('model/list')).toBe(2), { timeout: 4000 })
+    await started()
+    expect(count('model/list')).toBe(1)
   })
 
   it('before the guide is done nothing starts; granting starts the tab', async () => {
@@ -174,7 +195,8 @@ describe('the storage permission', () => {
     expect(q('permission-btn')!.textContent).toBe('授权存储权限')
     expect(count('model/list')).toBe(0)
     await tap('permission-btn')
-    await vi.waitFor(() => expect(count('model/list')).toBe(2), { timeout: 4000 })
+    await started()
+    expect(count('model/list')).toBe(1)
     expect(q('add-record-btn')).not.toBeNull()
   })
 
@@ -225,7 +247,7 @@ describe('record kinds', () => {
         t!.platform.storage.set('token', 't')
         t!.platform.storage.set('user_interest', [...interests])
         t!.platform.bus.emit('loginSuccess', {})
-        await vi.waitFor(() => expect(count('model/list')).toBe(3))
+        await vi.waitFor(() => expect(count('model/list')).toBe(2))
         await t!.settle()
       }
       expect(q('tpl-btn')!.textContent).toBe('模板：' + name)

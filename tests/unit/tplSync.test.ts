@@ -227,6 +227,22 @@ describe('template reload', () => {
   })
 
   it.each([
+    ['a reload whose answer waits for the column additions serves a join: the list is asked once', [ok([A])], 1, [A]],
+    ['a reload that brings nothing does not: the join asks again', [{ code: 0, message: '出错了' }, ok([B])], 2, [B]],
+  ])('%s', async (_n, answers, asked, tpls) => {
+    await start({}, { migrated: false })
+    let n = 0
+    h.http.on('model/list', () => answers[Math.min(n++, answers.length - 1)] as Record<string, unknown>)
+    const first = h.sync.getRecordTplInfo()
+    await new Promise((r) => setTimeout(r, 10))
+    const joined = h.sync.getRecordTplInfo({ join: true })
+    h.migrate()
+    await Promise.all([first, joined])
+    await h.sync.idle()
+    expect([h.http.paths().filter((p) => p === 'model/list').length, get('tpls')]).toEqual([asked, tpls])
+  })
+
+  it.each([
     ['an answer code other than 1', { code: 0, message: '出错了' }],
     ['a transport failure', new Error('timeout')],
     ['a code-1 answer without a list', { code: 1, result: null }],

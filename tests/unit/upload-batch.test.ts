@@ -8,7 +8,9 @@ import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Icon } from 'vant'
 import UploadMod from '@/components/records/uploadMod.vue'
+import type { Platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
+import { insertDraft } from '@/common/recordService'
 import { $store } from '@/common/store'
 import { createBatchState, createBatchUpload, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
 import { startServer } from '../../server/app.js'
@@ -33,7 +35,7 @@ afterEach(() => {
   t = null
 })
 
-async function boot(storage: Record<string, unknown> = {}): Promise<void> {
+async function boot(storage: Record<string, unknown> = {}, beforeBoot?: (p: Platform) => void): Promise<void> {
   const ready = await readyRecordDb()
   db = ready.db
   phone = serverHttp(stand.server)
@@ -42,6 +44,7 @@ async function boot(storage: Record<string, unknown> = {}): Promise<void> {
     http: phone,
     sqlite: ready.engine,
     storage: { token, user_id: 10001, tpls, dbVer: 1.3, currentTplType: 1, currentRecordTable: 'recordTable', ...storage },
+    beforeBoot,
   })
   events = []
   for (const name of ['handleInvite', 'record_delete', 'UploadingRecordFinish'] as const) t.platform.bus.on(name, (p: unknown) => events.push([name, p]))
@@ -49,9 +52,7 @@ async function boot(storage: Record<string, unknown> = {}): Promise<void> {
 
 async function panel(): Promise<{ state: BatchState; batch: BatchUpload }> {
   const state = reactive(createBatchState())
-  const own = t!.platform.recordDb()
-  await own.open('orvane.db', 1)
-  const batch = createBatchUpload(state, { db: own })
+  const batch = createBatchUpload(state)
   await batch.count()
   return { state, batch }
 }
@@ -62,6 +63,7 @@ async function photoFile(name: string): Promise<string> {
   return path
 }
 
+const logged = async () => (await stand.ctl.requests()) as { path: string; body: any }[]
 const adds = async () => ((await stand.ctl.requests()) as { path: string; body: any }[]).filter((r) => r.path.endsWith('/add'))
 const serverRecord = async (id: number) => (await stand.ctl.api('record/info', { record_id: id }, token)).result
 const names = () => events.map(([n]) => n)
@@ -335,6 +337,88 @@ describe('the panel at the end of a batch', () => {
     } finally {
       w.unmount()
     }
+  })
+})
+
+// The app's own record database, counted: every call the batch makes on it, and every photo file it reads.
+function counting(calls: Record<string, number>, failDeletes = 0) {
+  const bump = (k: string) => (calls[k] = (calls[k] ?? 0) + 1)
+  return (p: Platform) => {
+    const make = p.recordDb
+    p.recordDb = () => {
+      const made = make()
+      for (const op of ['select', 'insert', 'update', 'delete', 'execute', 'transaction'] as const) {
+        const real = (made[op] as (...a: unknown[]) => Promise<unknown>).bind(made)
+        Object.assign(made, {
+          [op]: (...a: unknown[]) => {
+            bump(op)
+            if (op === 'delete' && failDeletes > 0) {
+              failDeletes--
+              return Promise.resolve([false])
+            }
+            return real(...a)
+          },
+        })
+      }
+      return made
+    }
+    const read = p.fs.read.bind(p.fs)
+    p.fs.read = (path) => (bump('fs.read'), read(path))
+  }
+}
+
+describe('the cost of a batch', () => {
+  it('reads each draft once and each photo file once, writes each photo address once and deletes once; the server sees photos, then their record, draft by draft', async () => {
+    const calls: Record<string, number> = {}
+    await boot({}, counting(calls))
+    const cstrs: string[] = []
+    const files: string[][] = []
+    for (let i = 0; i < 3; i++) {
+      const names = [`album_${i}_0.png`, `album_${i}_1.png`]
+      files.unshift(names)
+      const cstr = `61847.46.Orvane.Object.Cost${Date.now()}x${i}`
+      cstrs.unshift(cstr)
+      await addDraft(db, { record_cstr: cstr, record_info: withPhotos(...(await Promise.all(names.map(photoFile)))) })
+    }
+    const { batch } = await panel()
+    for (const k of Object.keys(calls)) delete calls[k]
+    await batch.start()
+    expect(await rows(db)).toEqual([])
+    // One read per draft, and one more that finds none left.
+    expect(calls).toEqual({ select: 4, update: 6, delete: 3, 'fs.read': 6 })
+    const seen = (await logged()).filter((r) => r.path === 'files/upload' || r.path === 'record/add')
+    // Each draft's two photos go side by side, in either order, and its record follows them.
+    expect(seen.map((r) => (r.path === 'record/add' ? r.body.record_cstr : r.body.file.name))).toEqual(
+      cstrs.flatMap((c, i) => [...(seen[i * 3].body.file.name === files[i][0] ? files[i] : [...files[i]].reverse()), c]),
+    )
+  })
+
+  it('a draft saved while a record is on its way is the next one taken, as a read after the answer would find', async () => {
+    await boot()
+    const ids = [await addDraft(db), await addDraft(db), await addDraft(db)]
+    await stand.ctl.fault({ path: 'record/add', delayMs: 80, times: 1 })
+    const { batch } = await panel()
+    const run = batch.start()
+    await vi.waitFor(async () => expect(await adds()).toHaveLength(1))
+    const made = await insertDraft('RecordTable', { model_name: '物种速记', tpl_id: 2, user_id: 10001, record_status: 0, record_info: JSON.stringify(withPhotos()), record_identtype: 0, record_cstr: `61847.46.Orvane.Object.Late${Date.now()}` })
+    await run
+    const late = made.ok ? made.id : -1
+    expect(events.filter(([n]) => n === 'record_delete').map(([, p]) => p.record_id)).toEqual([ids[2], late, ids[1], ids[0]])
+  })
+
+  it('an uploaded draft that cannot be deleted stops the run with "发布出错" before the next record goes', async () => {
+    const calls: Record<string, number> = {}
+    await boot({}, counting(calls, 1))
+    const older = await addDraft(db)
+    const newest = await addDraft(db)
+    const { state, batch } = await panel()
+    await batch.start()
+    expect(t!.ui.events).toContainEqual(expect.objectContaining({ kind: 'toast', title: '发布出错', icon: 'error' }))
+    expect([(await adds()).length, names(), state.isUploadingFinish, state.uploadNum]).toEqual([1, ['handleInvite'], false, 0])
+    expect((await rows(db)).map((r) => [r.id, r.record_status])).toEqual([
+      [older, 0],
+      [newest, 0],
+    ])
   })
 })
 

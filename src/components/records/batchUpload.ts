@@ -1,31 +1,60 @@
-// The batch upload of drafts: every draft of the signed-in user in one
-// record table goes to the server, newest first, one at a time. A draft's
-// local photos go first (multipart to files/upload, side by side, each
-// server address written back into the draft at once), then the draft itself
-// to record/add (space/add, fragment/add). A draft leaves the table only after
-// the server answered code 1, and only when that delete succeeded; a draft the
-// server refuses, or whose photos fail, is marked 9 and skipped. A lost answer
-// is harmless: the server takes a second add with the same `record_cstr` as
-// the first, and a draft without one gets one before it is sent.
+// The batch upload of drafts: every draft of the signed-in user in one record
+// table goes to the server, newest first, one at a time. Each draft passes
+// three stages:
+//
+//   photos   its local photos to files/upload, side by side; each server
+//            address is written back into the draft as soon as it comes.
+//            Fails as "refused" (a photo did not go up: the draft is marked 9)
+//            or "expired" (the login ran out: the run stops, the draft stays).
+//   record   the draft to record/add (space/add, fragment/add). Fails as
+//            "refused" (any code but 1: marked 9), "failed" (no answer:
+//            "发布出错", the run stops) or an expired login (signed out; the
+//            run goes no further).
+//   clean-up an uploaded draft leaves the table only after the server answered
+//            code 1, and only when that delete succeeded ("发布出错" and a stop
+//            otherwise: the next run sends it again as the same record).
+//
+// While a draft's record is on its way, the next draft is made ready: its row
+// read (the newest other draft not marked 9) and its photo files read, so
+// that the next step starts as soon as the answer is in. The server sees the
+// same requests in the same order as without that: nothing of the next draft
+// is sent before the answer. What was read ahead is used only when no other
+// writer has touched the table since; otherwise the row is read again. For
+// the same reason the record stage sends the draft as held, with its new
+// photo addresses, instead of reading it back.
+//
+// A lost answer is harmless: the server takes a second add with the same
+// `record_cstr` as the first, and a draft without one gets one before it is sent.
 //
 // The table and the endpoint are the panel's own, fixed when it is made, so
 // a kind change during a run changes neither. One run at a time; a run ends
-// when no draft is left, on a transport failure ("发布出错"), or, when the
-// network went away, after the step in flight.
+// when no draft is left, on a transport failure, or, when the network went
+// away, after the step in flight.
 
 import { platform } from '@/platform'
 import type { AppBus } from '@/platform/events'
-import type { RecordDbPlugin, RecordDbTable } from '@/platform/recordDb'
-import type { SqlValue } from '@/platform/sqlite'
+import type { RecordUploadBody } from '@contract/records'
+import type { RecordDbTable } from '@/platform/recordDb'
+import { showToast } from '@/platform/shell'
 import { $store } from '@/common/store'
-import { $apis, kindUrl } from '@/common/apis'
-import { codeIs, getToken, request } from '@/common/tui'
-import { kindOfTable, type RecordKind } from '@/common/recordTables'
+import { api, getToken, urlOf } from '@/common/api'
+import { kindOfTable, RECORD_STATUS, type RecordKind } from '@/common/recordTables'
 import { isServerPhoto, lastSegment, photoSourceOf, RECORD_MEDIA_DIR, serverFileName } from '@/common/photoPaths'
 import { creatCSTR, CSTR_PREFIXES } from '@/common/recordForm'
-import { showToast } from '@/platform/shell'
-import { draftAuthorId, rowsOf } from './recordStore'
-import { mediaKeys, photoList, templateOf } from './recordRow'
+import {
+  asBatch,
+  countUnsent,
+  deleteDraft,
+  draftAuthorId,
+  getDraft,
+  newestDraft,
+  projectIdsOfRow,
+  recordUploadBody,
+  updateDraft,
+  writesTo,
+  type Row as StoredRow,
+} from '@/common/recordService'
+import { mediaKeys, photoList, storedTemplates, type RowRecord } from './recordRow'
 
 export type PhotoState = 'uploading' | 'success' | 'error'
 
@@ -73,37 +102,31 @@ export const UPLOAD_TEXTS = {
   failed: '发布出错',
 } as const
 
+/** A draft row with its `record_info` decoded (null when it is no JSON). */
 type Row = Record<string, any>
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-/** The body of record/add for a draft row (its `record_info` decoded, the other columns as stored). */
-export function uploadData(row: Row, validatedExpert: unknown = platform.storage.get('user_validated_expert')): Record<string, string> {
-  const body: Record<string, string> = {}
-  if (row.project_ids !== null && row.project_ids !== undefined) {
-    let choice: unknown = row.project_ids
-    if (typeof choice === 'string') {
-      try {
-        choice = JSON.parse(choice)
-      } catch {
-        choice = null
-      }
-    }
-    const list = choice !== null && typeof choice === 'object' ? (choice as Record<string, unknown>)[String(row.tpl_id)] : undefined
-    if (Array.isArray(list)) body.record_projectid = JSON.stringify(list)
-  }
-  body.record_identtype = Number(row.record_identtype) === -2 ? '1' : Number(validatedExpert) === 1 ? '3' : '2'
-  for (const k of ['record_recordcstr', 'record_spacecstr', 'record_cstr']) {
-    if (row[k] !== null && row[k] !== undefined) body[k] = String(row[k])
-  }
-  body.record_data = JSON.stringify(row.record_info ?? {})
-  body.record_modelid = String(row.tpl_id)
-  return body
+/** The batch's body of record/add for a draft row (its `record_info` decoded, the other columns as stored). */
+export function uploadData(row: Row, validatedExpert: unknown = platform.storage.get('user_validated_expert')): RecordUploadBody {
+  return recordUploadBody(
+    {
+      projectIds: projectIdsOfRow(row.project_ids, row.tpl_id),
+      identtype: row.record_identtype,
+      record_recordcstr: row.record_recordcstr,
+      record_spacecstr: row.record_spacecstr,
+      record_cstr: row.record_cstr,
+      data: row.record_info,
+      tplId: row.tpl_id,
+    },
+    asBatch,
+    validatedExpert,
+  )
 }
 
 /** The photo lists of a draft's media fields, by field key, in the template's order; null without the template. */
-export function photoFields(row: Row): [string, unknown[]][] | null {
-  const tpl = templateOf(row.tpl_id)
+export function photoFields(row: Row, templates: readonly RowRecord[] = storedTemplates()): [string, unknown[]][] | null {
+  const tpl = present(row.tpl_id) ? templates.find((t) => present(t.model_id) && String(t.model_id) === String(row.tpl_id)) : undefined
   if (!tpl) return null
   const info = row.record_info ?? {}
   const out: [string, unknown[]][] = []
@@ -115,47 +138,27 @@ export function photoFields(row: Row): [string, unknown[]][] | null {
   return out
 }
 
-export type PhotoAnswer = { ok: true; src: string } | { ok: false; expired?: boolean }
+const hasLocalPhoto = (fields: [string, unknown[]][]) => fields.some(([, list]) => list.some((p) => !isServerPhoto(p)))
 
-/** Judges a files/upload answer: HTTP 200 and, with every U+FEFF removed, JSON with code 1 and a server address. */
-export function judgeUpload(statusCode: number, text: unknown): PhotoAnswer {
-  if (statusCode !== 200) return { ok: false }
-  const t = String(text ?? '').replace(/\uFEFF/g, '')
-  let a: unknown = {}
-  if (t.trim() !== '') {
-    try {
-      a = JSON.parse(t)
-    } catch {
-      return { ok: false }
-    }
-  }
-  if (codeIs(a, -1)) return { ok: false, expired: true }
-  const first = codeIs(a, 1) && Array.isArray((a as { result?: unknown }).result) ? (a as { result: unknown[] }).result[0] : undefined
-  const src = first && typeof first === 'object' ? (first as { file_src?: unknown }).file_src : undefined
-  return typeof src === 'string' && src.trim() !== '' && isServerPhoto(src) ? { ok: true, src: src.trim() } : { ok: false }
-}
-
-/** Copies an uploaded camera photo into record_media under the server's file name and saves it to the album; failures are only logged. */
-export async function saveUploadedPhotoToAlbum(localPath: string, src: string): Promise<void> {
+/** Saves the copy of an uploaded camera photo (its data, read once) into record_media under the server's file name and to the album; failures are only logged. */
+export async function saveUploadedPhotoToAlbum(localPath: string, src: string, data: Blob): Promise<void> {
   if (photoSourceOf(localPath) !== 'camera') return
   const name = serverFileName(src)
   if (!localPath || !name) return
   const target = `${RECORD_MEDIA_DIR}/${name}`
   try {
     try {
-      await platform.fs.copy(localPath, target)
+      await platform.fs.write(target, data)
     } catch (first) {
       if (!(await platform.fs.exists(target))) throw first
       await platform.fs.remove(target)
-      await platform.fs.copy(localPath, target)
+      await platform.fs.write(target, data)
     }
     await platform.media.saveImageToPhotosAlbum({ filePath: target })
   } catch (e) {
     console.log('[batch] the photo was not copied to the album', localPath, e)
   }
 }
-
-type Outcome = 'uploaded' | 'refused' | 'stopped'
 
 export interface BatchUpload {
   readonly state: BatchState
@@ -171,43 +174,46 @@ export interface BatchUpload {
 }
 
 export interface BatchOptions {
-  db: RecordDbPlugin
   /** The token the photos are sent with (the stored one at creation by default). */
   token?: string
   emit?: AppBus['emit']
 }
 
-export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchUpload {
-  const db = opts.db
+type PhotoOutcome = 'ok' | 'refused' | 'expired'
+type RecordOutcome = { is: 'uploaded'; cloudId: unknown } | { is: 'refused' } | { is: 'failed' } | { is: 'stopped' }
+type StepOutcome = 'uploaded' | 'refused' | 'stopped'
+/** What is left of a step once the server answered: the local clean-up. */
+type CleanUp = () => Promise<StepOutcome>
+
+/** A draft taken for a step, with what was read ahead for it. */
+interface Taken {
+  row: Row
+  /** Its photo files, by path, as read ahead. */
+  files: Map<string, Promise<Blob>>
+}
+
+export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): BatchUpload {
   const token = opts.token ?? getToken()
   const emit: AppBus['emit'] = opts.emit ?? ((name, ...payload) => platform.bus.emit(name, ...payload))
   const table = (kindOfTable(state.recordTableName)?.table ?? 'RecordTable') as RecordDbTable
-  const addUrl = kindUrl($apis.postNewWxAddRecord, state.kind)
+  const uploadUrl = urlOf('files/upload')
   const refused = new Set<number>()
   let running = false
   let disposed = false
   let finishAnnounced = false
 
+  // The table's writes that were not this panel's: while their number stays, what the panel holds is what is stored.
+  let ownWrites = 0
+  const othersWrites = () => writesTo(table) - ownWrites
+  const write = <T>(fn: () => Promise<T>): Promise<T> => {
+    ownWrites++
+    return fn()
+  }
+
   const failToast = () => showToast({ title: UPLOAD_TEXTS.failed, icon: 'error', duration: 2000 })
 
-  async function readRow(first: boolean): Promise<Row | null> {
-    const author = draftAuthorId()
-    const r = await db.select(table, {
-      where: first ? 'user_id = ?' : 'record_status != ? AND user_id = ?',
-      params: first ? [author] : [9, author],
-      order: 'id desc',
-      limit: '0,1',
-    })
-    return r.columns.length > 0 ? (decode(rowsOf(r)[0]) ?? null) : null
-  }
-
-  async function readRowById(id: number): Promise<Row | null> {
-    const r = await db.select(table, { where: 'id = ?', params: [id], limit: '0,1' })
-    return r.columns.length > 0 ? (decode(rowsOf(r)[0]) ?? null) : null
-  }
-
-  function decode(raw: Record<string, SqlValue> | undefined): Row | undefined {
-    if (!raw) return undefined
+  function decode(raw: StoredRow | null): Row | null {
+    if (!raw) return null
     let info: unknown = null
     try {
       info = typeof raw.record_info === 'string' ? JSON.parse(raw.record_info) : null
@@ -217,32 +223,91 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchU
     return { ...raw, record_info: info }
   }
 
+  // ---- taking the next draft ------------------------------------------------------
+
+  /** The step's draft: the first step of a run takes the newest of any status, the others skip those marked 9. */
+  async function readDraft(first: boolean, not?: number): Promise<Row | null> {
+    return decode(await newestDraft(table, { skipRefused: !first, not }))
+  }
+
+  /** Reads the photo files of a draft ahead; a file that cannot be read fails its upload later. */
+  function readFilesAhead(row: Row | null, files: Map<string, Promise<Blob>>): void {
+    if (!row || row.record_info === null || typeof row.record_info !== 'object') return
+    for (const [, list] of photoFields(row) ?? []) {
+      for (const p of list) {
+        if (typeof p !== 'string' || p.trim() === '' || isServerPhoto(p) || files.has(p)) continue
+        const read = platform.fs.read(p)
+        read.catch(() => undefined)
+        files.set(p, read)
+      }
+    }
+  }
+
+  interface Ahead {
+    after: number
+    othersAt: number
+    taken: Promise<Taken | null>
+  }
+
+  /** Starts reading the draft that follows `id`, while its record is on the way. */
+  function readAhead(id: number): Ahead {
+    const othersAt = othersWrites()
+    const taken = readDraft(false, id).then((row) => {
+      const files = new Map<string, Promise<Blob>>()
+      readFilesAhead(row, files)
+      return row ? { row, files } : null
+    })
+    taken.catch(() => undefined)
+    return { after: id, othersAt, taken }
+  }
+
+  /** The next step's draft: the one read ahead when nothing else changed the table since, else read now. */
+  async function takeDraft(first: boolean, ahead: Ahead | null): Promise<Taken | null> {
+    if (ahead && !first) {
+      const got = await ahead.taken.catch(() => null)
+      if (othersWrites() === ahead.othersAt) return got
+      const row = await readDraft(false)
+      const files = got && row && Number(got.row.id) === Number(row.id) ? got.files : new Map<string, Promise<Blob>>()
+      return row ? { row, files } : null
+    }
+    const row = await readDraft(first)
+    return row ? { row, files: new Map() } : null
+  }
+
+  // ---- the photo stage ----------------------------------------------------------------
+
   async function markRefused(row: Row): Promise<void> {
     const id = Number(row.id)
     refused.add(id)
     state.errorRecordId.push(id)
-    const st = await db.update([{ table, values: { record_status: 9 }, where: 'id = ?', params: [id] }])
+    const st = await write(() => updateDraft(table, id, { record_status: RECORD_STATUS.refused }))
     if (!st.ok) console.log('[batch] a refused draft could not be marked', id, st)
   }
 
-  async function writeInfo(id: number, info: unknown): Promise<void> {
-    const st = await db.update([{ table, values: { record_info: JSON.stringify(info) }, where: 'id = ?', params: [id] }])
-    if (!st.ok) console.log('[batch] a photo address could not be written back', id, st)
-  }
+  type PhotoAnswer = { ok: true; src: string; data: Blob } | { ok: false; expired?: boolean }
 
-  async function uploadPhoto(path: string): Promise<PhotoAnswer> {
+  async function uploadPhoto(path: unknown, file: Promise<Blob> | undefined): Promise<PhotoAnswer> {
+    if (typeof path !== 'string' || path.trim() === '') return { ok: false }
+    let data: Blob
     try {
-      const file = await platform.fs.read(path)
-      const res = await platform.http.upload({ url: $apis.postNewWxUploadPic, file, fileName: lastSegment(path) || 'photo.jpg', name: 'file', formData: { token } })
-      return judgeUpload(res.statusCode, res.data)
+      data = await (file ?? platform.fs.read(path))
     } catch (e) {
-      console.log('[batch] a photo did not reach the server', path, e)
+      console.log('[batch] a photo file could not be read', path, e)
       return { ok: false }
     }
+    const answer = await api.upload(data, lastSegment(path) || 'photo.jpg', { url: uploadUrl, formData: { token } })
+    if (answer.ok && isServerPhoto(answer.src)) return { ok: true, src: answer.src, data }
+    if (!answer.ok && answer.reason !== 'expired') console.log('[batch] a photo did not reach the server', path, answer)
+    return { ok: false, expired: !answer.ok && answer.reason === 'expired' }
   }
 
-  /** The photo stage: every local photo side by side; 'ok' when all are on the server now. */
-  async function photoStage(row: Row, fields: [string, unknown[]][]): Promise<'ok' | 'error' | 'expired'> {
+  /**
+   * Every local photo of the draft side by side; each server address replaces
+   * its path in the held row and is written back at once. The writes are
+   * waited for in the clean-up stage.
+   */
+  async function photoStage(taken: Taken, fields: [string, unknown[]][], writes: Promise<unknown>[]): Promise<PhotoOutcome> {
+    const { row } = taken
     const id = Number(row.id)
     const info = row.record_info as Record<string, any>
     const states: PhotoState[] = []
@@ -258,8 +323,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchU
         }
         states.push('uploading')
         jobs.push(
-          (async () => {
-            const answer = typeof path === 'string' && path.trim() !== '' ? await uploadPhoto(path) : ({ ok: false } as PhotoAnswer)
+          uploadPhoto(path, typeof path === 'string' ? taken.files.get(path) : undefined).then((answer) => {
             if (!answer.ok) {
               states[at] = 'error'
               if (answer.expired) expired = true
@@ -269,80 +333,116 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchU
             const value = info[key] as Record<string, unknown[]>
             const owner = Object.keys(value)[0]
             value[owner] = value[owner].map((p) => (p === path ? answer.src : p))
-            await writeInfo(id, info)
-            void saveUploadedPhotoToAlbum(path as string, answer.src)
-          })(),
+            const text = JSON.stringify(info)
+            writes.push(
+              write(() => updateDraft(table, id, { record_info: text })).then((st) => {
+                if (!st.ok) console.log('[batch] a photo address could not be written back', id, st)
+              }),
+            )
+            void saveUploadedPhotoToAlbum(path as string, answer.src, answer.data)
+          }),
         )
       }
     }
     await Promise.all(jobs)
     if (expired) return 'expired'
-    return states.every((s) => s === 'success') ? 'ok' : 'error'
+    return states.every((s) => s === 'success') ? 'ok' : 'refused'
   }
+
+  // ---- the record stage ---------------------------------------------------------------
 
   /** A draft without its own identifier gets one before it is sent, so that a retry is recognised. */
   async function ensureCstr(row: Row): Promise<void> {
     if (present(row.record_cstr)) return
     const cstr = creatCSTR(CSTR_PREFIXES[state.kind], Date.now(), draftAuthorId())
-    const st = await db.update([{ table, values: { record_cstr: cstr }, where: 'id = ?', params: [Number(row.id)] }])
+    const st = await write(() => updateDraft(table, Number(row.id), { record_cstr: cstr }))
     if (st.ok) row.record_cstr = cstr
     else console.log('[batch] no identifier could be kept for the draft', row.id, st)
   }
 
-  async function uploadRow(first: Row): Promise<Outcome> {
-    let row = first
-    const id = Number(row.id)
-    const fields = photoFields(row)
-    // Without its template the draft's photo fields are unknown: sending it could carry local paths.
-    if (!fields || row.record_info === null || typeof row.record_info !== 'object') {
-      await markRefused(row)
-      return 'refused'
+  async function recordStage(row: Row, whileSending: () => void): Promise<RecordOutcome> {
+    await ensureCstr(row)
+    const sent = api.post('record/add', uploadData(row), { kind: state.kind, onRefusal: 'none' })
+    whileSending()
+    const answer = await sent
+    if (answer.ok) return { is: 'uploaded', cloudId: answer.answer.id }
+    if (answer.reason === 'failed') {
+      failToast()
+      return { is: 'failed' }
     }
-    if (fields.some(([, list]) => list.some((p) => !isServerPhoto(p)))) {
-      const photos = await photoStage(row, fields)
+    // An expired login: the store has signed out; this run goes no further.
+    if (answer.reason === 'expired') return { is: 'stopped' }
+    return { is: 'refused' }
+  }
+
+  // ---- one step -------------------------------------------------------------------------
+
+  /**
+   * Runs a draft through its stages up to the server's answer; the clean-up
+   * that remains is handed back, to run while the next draft's photos go up.
+   * `ready` settles once the previous draft's clean-up is over: false when it
+   * ended the run, and no record may follow.
+   */
+  async function uploadDraft(taken: Taken, readNext: (id: number) => void, ready: () => Promise<boolean>): Promise<CleanUp | 'stopped'> {
+    let { row } = taken
+    const id = Number(row.id)
+    const writes: Promise<unknown>[] = []
+    const refusedNow = (): CleanUp => {
+      const marked = markRefused(row)
+      return async () => {
+        await Promise.all([...writes, marked])
+        return 'refused'
+      }
+    }
+    // Without its template the draft's photo fields are unknown: sending it could carry local paths.
+    const fields = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row) : null
+    if (!fields) return refusedNow()
+    if (hasLocalPhoto(fields)) {
+      const othersAt = othersWrites()
+      const photos = await photoStage(taken, fields, writes)
       if (photos === 'expired') {
+        await Promise.all(writes)
         $store.dispatch('reLogin')
         return 'stopped'
       }
-      if (photos === 'error') {
-        await markRefused(row)
-        return 'refused'
+      if (photos === 'refused') return refusedNow()
+      // The draft now holds the row with the new addresses, unless someone else changed the table meanwhile.
+      if (othersWrites() !== othersAt) {
+        await Promise.all(writes)
+        const again = decode(await getDraft(table, id))
+        if (!again) return async () => 'uploaded'
+        row = again
+        const check = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row) : null
+        if (!check || hasLocalPhoto(check)) return refusedNow()
       }
-      const again = await readRowById(id)
-      if (!again) return 'uploaded'
-      row = again
     }
-    const check = photoFields(row)
-    if (!check || check.some(([, list]) => list.some((p) => !isServerPhoto(p)))) {
-      await markRefused(row)
-      return 'refused'
-    }
-    await ensureCstr(row)
-    let answer
-    try {
-      answer = (await request(addUrl, 'POST', uploadData(row), null, true)).data
-    } catch (e) {
-      console.log('[batch] record/add failed', e)
-      failToast()
+    if (!(await ready())) {
+      await Promise.all(writes)
       return 'stopped'
     }
-    if (!codeIs(answer, 1)) {
-      await markRefused(row)
-      return 'refused'
-    }
-    const cloudId = (answer as { id?: unknown }).id
-    if (present(cloudId)) emit('handleInvite', { record_id: id, cloudId, tpl_type: state.kind })
-    else console.log('[batch] record/add answered no id', answer)
-    const [deleted] = await db.delete([{ table, where: 'id = ?', params: [id] }])
-    if (!deleted) {
-      // The server has it; the draft stays, and the next run sends it again as the same record.
-      console.log('[batch] an uploaded draft could not be deleted', id)
-      failToast()
+    const sent = await recordStage(row, () => readNext(id))
+    if (sent.is === 'failed' || sent.is === 'stopped') {
+      await Promise.all(writes)
       return 'stopped'
     }
-    emit('record_delete', { record_id: id, tpl_type: state.kind })
-    return 'uploaded'
+    if (sent.is === 'refused') return refusedNow()
+    if (present(sent.cloudId)) emit('handleInvite', { record_id: id, cloudId: sent.cloudId, tpl_type: state.kind })
+    else console.log('[batch] record/add answered no id', sent.cloudId)
+    const deleted = write(() => deleteDraft(table, id))
+    return async () => {
+      await Promise.all(writes)
+      if (!(await deleted)) {
+        // The server has it; the draft stays, and the next run sends it again as the same record.
+        console.log('[batch] an uploaded draft could not be deleted', id)
+        failToast()
+        return 'stopped'
+      }
+      emit('record_delete', { record_id: id, tpl_type: state.kind })
+      return 'uploaded'
+    }
   }
+
+  // ---- the run -------------------------------------------------------------------------------
 
   function progress(): void {
     state.uploadNum += 1
@@ -373,11 +473,8 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchU
     },
     async count() {
       try {
-        const r = await db.select({
-          sql: `SELECT count(*) FROM {${table}} WHERE record_status != ? AND user_id = ?`,
-          params: [1, draftAuthorId()],
-        })
-        if (r.columns.length > 0) state.uploadTatalNum = Number(r.rows[0]?.[0] ?? 0) || 0
+        const n = await countUnsent(table)
+        if (n !== null) state.uploadTatalNum = n
       } finally {
         state.isloading = false
       }
@@ -385,27 +482,40 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions): BatchU
     async start() {
       if (running || disposed || state.isUploadingFinish || state.uploadTatalNum === 0 || !state.netWorkON) return
       running = true
+      // The clean-ups of the drafts sent so far, one after another; false once one of them ended the run.
+      let cleanUps: Promise<boolean> = Promise.resolve(true)
+      const ready = () => cleanUps
       try {
         let first = true
+        let ahead: Ahead | null = null
         for (;;) {
-          if (disposed) return
-          // Offline: the run pauses here; a tap once the network is back starts a new one.
-          if (!state.netWorkON) return
+          // Gone, or offline: the run pauses here once the step in flight is over; a tap once the network is back starts a new one.
+          if (disposed || !state.netWorkON) {
+            if (!(await cleanUps)) stop()
+            return
+          }
           platform.device.setKeepScreenOn(true)
           state.isUploading = true
           state.uploadText = UPLOAD_TEXTS.uploading
-          const row = await readRow(first)
+          const taken = await takeDraft(first, ahead)
           first = false
-          if (!row || refused.has(Number(row.id))) {
-            finish()
+          ahead = null
+          if (!taken || refused.has(Number(taken.row.id))) {
+            if (await cleanUps) finish()
+            else stop()
             return
           }
-          const outcome = await uploadRow(row)
-          if (outcome === 'stopped') {
+          const step = await uploadDraft(taken, (id) => (ahead = readAhead(id)), ready)
+          if (step === 'stopped') {
+            await cleanUps
             stop()
             return
           }
-          progress()
+          cleanUps = cleanUps.then(async (goOn) => {
+            if (!goOn || (await step()) === 'stopped') return false
+            progress()
+            return true
+          })
         }
       } catch (e) {
         console.log('[batch] the run stopped', e)

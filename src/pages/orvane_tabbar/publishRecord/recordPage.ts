@@ -1,18 +1,17 @@
-// The record page's state and work: reading its query, opening the record
-// database, loading the template into rows, filling the form for the mode
+// The record page's work: reading its query, reading the template from the
+// record database (common/recordService) into rows, filling the form for the mode
 // (defaults, a draft row, the server's record), copying fields from the last
 // record, the group sheets, the network flag and the events the page hears.
-// Saving and uploading are in recordSubmit.ts.
+// Saving and uploading are in recordSubmit.ts; the state is in recordPageState.ts.
 
 import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
-import type { RecordDbPlugin, SelectOptions, SelectResult } from '@/platform/recordDb'
 import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { settings } from '@/common/settings'
-import { codeIs, request, toast } from '@/common/tui'
-import { recordDbFile, RECORD_DB_VERSION, type RecordDbTable } from '@/common/recordTables'
+import { api, toast } from '@/common/api'
+import { getDraft, lastDraftOfTemplate, projectRows, recordDb, rowsOf, templateRow } from '@/common/recordService'
 import {
   acceptCstr,
   associationsOf,
@@ -29,138 +28,13 @@ import {
   readRecordQuery,
   setCommonModel as storeCommonModel,
   type FieldDefinition,
-  type LaidOutField,
-  type ModelInfo,
   type ProjectChoice,
-  type RecordApiUrls,
   type RecordData,
-  type ValueAssociation,
 } from '@/common/recordForm'
 import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from './recordSubmit'
+import { initialState, LOAD_MESSAGES, type FieldControl, type ProjectEntry, type RecordPageState } from './recordPageState'
 
-/** What the page calls on a field control (registered under its field key). */
-export interface FieldControl {
-  initDatas(data: RecordData | null | undefined, copy?: boolean): void
-  ResultEvent(a?: FieldDefinition | string | null, display?: boolean): unknown
-  setAccuracy(metres: unknown): void
-  mediaModUpload(): void
-  snapshot(): Record<string, unknown>
-  restoreSnapshot(s: Record<string, unknown>): void
-}
-
-/** Why the buttons are off: the form is loading, or it could not be loaded and must not be saved. */
-export type LoadState = 'loading' | 'ready' | 'noTemplate' | 'noRecord'
-
-export const LOAD_MESSAGES: Record<Exclude<LoadState, 'ready'>, string> = {
-  loading: '记录加载中，请稍候',
-  noTemplate: '本地没有这条记录的模板，不能保存',
-  noRecord: '记录未能加载，不能保存',
-}
-
-export interface ProjectEntry extends Record<string, unknown> {
-  text: string
-  id: unknown
-  desc: string
-  checked: boolean
-}
-
-export interface RecordPageState {
-  mode: string
-  isCloud: boolean
-  isVisit: boolean
-  record_id: number
-  tplId: number
-  projId: number
-  projName: string | null
-  model_name: string
-  record_status: number
-  currentTplType: number
-  recordTableName: RecordDbTable
-  tplTableName: 'TplTable'
-  projectTableName: 'ProjectTable'
-  apiUrls: RecordApiUrls | Record<string, never>
-  cstrPrefix: string
-  showObject: boolean
-  showSpace: boolean
-  record_cstr: string
-  record_recordcstr: string
-  record_spacecstr: string
-  prevObjectCstr: string | null
-  prevSpaceCstr: string | null
-  record_accuracy: number
-  record_identtype: number
-  valueMain: ModelInfo
-  valueMainNew: LaidOutField[][]
-  model_associated: ValueAssociation[]
-  localRecordData: RecordData
-  LastRecordData: RecordData | null
-  groupModalShow: Record<string, boolean>
-  chooseProjectIds: ProjectChoice
-  project_datas: ProjectEntry[]
-  project_datas_choose: unknown[]
-  project_manual_choose: boolean
-  chooseProjectPopup: boolean
-  netWorkON: boolean
-  isSaveing: boolean
-  isUploading: boolean
-  formData: RecordData
-  eventRecordData: string | Record<string, never>
-  loadState: LoadState
-}
-
-function initialState(): RecordPageState {
-  return {
-    mode: 'addMode',
-    isCloud: false,
-    isVisit: true,
-    record_id: 0,
-    tplId: 0,
-    projId: 0,
-    projName: null,
-    model_name: '',
-    record_status: 0,
-    currentTplType: 1,
-    recordTableName: 'RecordTable',
-    tplTableName: 'TplTable',
-    projectTableName: 'ProjectTable',
-    apiUrls: {},
-    cstrPrefix: '',
-    showObject: false,
-    showSpace: false,
-    record_cstr: '',
-    record_recordcstr: '',
-    record_spacecstr: '',
-    prevObjectCstr: null,
-    prevSpaceCstr: null,
-    record_accuracy: 0,
-    record_identtype: 0,
-    valueMain: {},
-    valueMainNew: [],
-    model_associated: [],
-    localRecordData: {},
-    LastRecordData: null,
-    groupModalShow: {},
-    chooseProjectIds: {},
-    project_datas: [],
-    project_datas_choose: [],
-    project_manual_choose: false,
-    chooseProjectPopup: false,
-    netWorkON: true,
-    isSaveing: true,
-    isUploading: true,
-    formData: {},
-    eventRecordData: {},
-    loadState: 'loading',
-  }
-}
-
-type Row = Record<string, unknown>
-
-/** The rows of a select as objects; an answer without column names has none. */
-export function rowsOf(res: SelectResult | null | undefined): Row[] {
-  if (!res || !Array.isArray(res.columns) || res.columns.length === 0) return []
-  return res.rows.map((r) => Object.fromEntries(res.columns.map((c, i) => [c, r[i]])))
-}
+export { LOAD_MESSAGES, type FieldControl, type LoadState, type ProjectEntry, type RecordPageState } from './recordPageState'
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 
@@ -172,7 +46,6 @@ export function useRecordPage() {
   const controls = new Map<string, FieldControl>()
   const subControls = new Map<string, Map<string, FieldControl>>()
   const snapshots = new Map<string, Map<string, Record<string, unknown>>>()
-  let db: RecordDbPlugin | null = null
   let alive = true
   const timers: ReturnType<typeof setTimeout>[] = []
 
@@ -210,19 +83,6 @@ export function useRecordPage() {
     return Object.entries(state.valueMain).filter(([, def]) => def?.style === style)
   }
 
-  // ---- the record database ----------------------------------------------------
-  async function initDBAndInitTable(): Promise<void> {
-    db = platform.recordDb()
-    const opened = await db.open(recordDbFile(), RECORD_DB_VERSION)
-    if (!opened.ok) console.log('[publishRecord] the record database did not open', opened)
-  }
-
-  /** One read of a table, every value bound. */
-  async function queryData(table: string, opts: SelectOptions = {}): Promise<Row[]> {
-    if (!db) return []
-    return rowsOf(await db.select(table, opts))
-  }
-
   // ---- opening ------------------------------------------------------------------
   async function load(query: Record<string, string>): Promise<void> {
     const q = readRecordQuery(query, $store.state.currentTplType)
@@ -254,7 +114,7 @@ export function useRecordPage() {
     platform.storage.remove('waitAddVite')
     platform.network.onChange(onNetwork)
     try {
-      await initDBAndInitTable()
+      if (!(await recordDb())) console.log('[publishRecord] the record database did not open')
       if (!alive) return
       await getTplData()
       if (!alive) return
@@ -269,7 +129,7 @@ export function useRecordPage() {
   }
 
   async function getTplData(): Promise<void> {
-    const row = (await queryData(state.tplTableName, { where: 'model_id = ?', params: [state.tplId] }))[0]
+    const row = await templateRow(state.tplId)
     if (!row) {
       state.loadState = 'noTemplate'
       return
@@ -325,7 +185,7 @@ export function useRecordPage() {
 
   /** A reopened draft: its row, column by column, then every field. */
   async function getLocalRecordData(): Promise<void> {
-    const row = (await queryData(state.recordTableName, { where: 'id = ?', params: [state.record_id] }))[0]
+    const row = await getDraft(state.recordTableName, state.record_id)
     const info = row ? parseJsonText<unknown>(row.record_info) : null
     if (!row || !info || typeof info !== 'object' || Array.isArray(info)) {
       state.loadState = 'noRecord'
@@ -350,11 +210,15 @@ export function useRecordPage() {
   /** An uploaded record: the server's copy. */
   async function getRecordData(): Promise<void> {
     try {
-      const res = await request(state.apiUrls.postNewWxRecordInfo!, 'POST', { record_id: state.record_id }, null, true)
-      const answer = res.data
-      const result = answer?.result
-      if (!codeIs(answer, 1) || !result || typeof result !== 'object' || Array.isArray(result)) {
-        toast(answer?.message, 2000)
+      const answer = await api.post('record/info', { record_id: state.record_id }, { kind: state.currentTplType, onRefusal: 'none' })
+      if (!answer.ok) {
+        if (answer.reason !== 'failed') toast(answer.message, 2000)
+        state.loadState = 'noRecord'
+        return
+      }
+      const result = answer.result
+      if (!result || typeof result !== 'object' || Array.isArray(result)) {
+        toast(answer.message, 2000)
         state.loadState = 'noRecord'
         return
       }
@@ -400,9 +264,9 @@ export function useRecordPage() {
 
   /** The newest local row of the template (one read for the copies asked at once). */
   function readLastLocal(): Promise<RecordData | null> {
-    localLast ??= queryData(state.recordTableName, { where: 'tpl_id = ?', params: [state.tplId], limit: '0,1', order: 'id desc' })
-      .then((rows) => {
-        const data = rows[0] ? parseJsonText<unknown>(rows[0].record_info) : null
+    localLast ??= lastDraftOfTemplate(state.recordTableName, state.tplId)
+      .then((row) => {
+        const data = row ? parseJsonText<unknown>(row.record_info) : null
         return data && typeof data === 'object' && !Array.isArray(data) ? (data as RecordData) : null
       })
       .finally(() => {
@@ -414,16 +278,16 @@ export function useRecordPage() {
   /** The user's newest record of the template on the server (one request for the copies asked at once). */
   function getLastRecordData(): Promise<RecordData | null> {
     serverLast ??= (async () => {
-      const body: Record<string, unknown> = { record_modelid: state.tplId }
+      const body: { record_modelid: number; record_id?: number } = { record_modelid: state.tplId }
       if (state.record_id) body.record_id = state.record_id
-      try {
-        const res = await request(state.apiUrls.postNewWxRecordLast!, 'POST', body, null, true)
-        const result = res.data?.result
-        if (codeIs(res.data, 1) && result && typeof result === 'object' && !Array.isArray(result)) return result as RecordData
-        toast('没有上一篇数据', 2000)
-      } catch (e) {
-        console.log('[publishRecord] record/last failed', e)
+      const answer = await api.post('record/last', body, { kind: state.currentTplType, onRefusal: 'none' })
+      if (!answer.ok && answer.reason === 'failed') {
+        console.log('[publishRecord] record/last failed', answer.errMsg)
+        return null
       }
+      const result = answer.ok ? answer.result : undefined
+      if (result && typeof result === 'object' && !Array.isArray(result)) return result as RecordData
+      toast('没有上一篇数据', 2000)
       return null
     })().finally(() => {
       serverLast = null
@@ -555,7 +419,7 @@ export function useRecordPage() {
 
   // ---- projects -----------------------------------------------------------------------------
   async function getProjects(): Promise<void> {
-    const rows = await queryData(state.projectTableName)
+    const rows = rowsOf(await projectRows())
     const list: ProjectEntry[] = []
     for (const row of rows) {
       const models = parseJsonText<unknown>(row.project_model)
@@ -650,9 +514,6 @@ export function useRecordPage() {
     for (const t of timers) clearTimeout(t)
     platform.bus.off('accuracyResult', onAccuracy)
     platform.network.offChange(onNetwork)
-    const d = db
-    db = null
-    void d?.close()
   }
 
   // ---- the bottom bar -----------------------------------------------------------------------
@@ -676,10 +537,6 @@ export function useRecordPage() {
 
   const page = {
     state,
-    /** The open record database of the page (null before it opened and after unload). */
-    get db() {
-      return db
-    },
     laidOut,
     groups,
     projectNames,
@@ -692,7 +549,6 @@ export function useRecordPage() {
     control,
     groupControls,
     getObjectByStyle,
-    queryData,
     setRecordData,
     copyLast,
     getGroupValue,

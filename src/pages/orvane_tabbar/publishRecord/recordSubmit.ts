@@ -15,12 +15,14 @@ import type { RecordSavedPayload } from '@/platform/events'
 import type { StorageValues } from '@/platform/storageKeys'
 import { hideLoading, navigateBack, showLoading } from '@/platform/shell'
 import { $store } from '@/common/store'
-import { codeIs, request, toast } from '@/common/tui'
+import { api, toast } from '@/common/api'
+import { asPage, deleteDraft, draftAuthorId, insertDraft, recordUploadBody, updateDraft } from '@/common/recordService'
 import { Validator, messageText, type ValidatorRules } from '@/common/validator'
 import { isServerPhoto } from '@/common/photoPaths'
 import { setAutoObject } from '@/common/cstr'
 import { elevationValue, parseJsonText, type FieldDefinition, type ProjectChoice, type RecordData } from '@/common/recordForm'
-import type { RecordPage } from './recordPage'
+import type { RecordPageCore as RecordPage } from './recordPageState'
+import type { RecordUploadBody } from '@contract/records'
 
 /** Shown when the draft row could not be written: the page stays with its values. */
 export const SAVE_FAILED = '保存失败，请重试'
@@ -106,13 +108,6 @@ export function firstError(page: RecordPage, data: RecordData): string | null {
 
 // ---- the draft row ----------------------------------------------------------------
 
-function storedUserId(): SqlValue {
-  const v = platform.storage.get('user_id')
-  if (v === undefined || v === null || v === '') return 0
-  const n = Number(v)
-  return Number.isFinite(n) ? n : String(v)
-}
-
 const textOrNull = (v: unknown): SqlValue => (blank(v) ? null : (v as SqlValue))
 
 function idsFor(page: RecordPage): unknown[] | null {
@@ -148,7 +143,7 @@ export function rowValues(page: RecordPage, data: RecordData, isNew: boolean): R
   if (isNew) {
     v.tpl_id = Math.trunc(Number(s.tplId))
     v.model_name = s.model_name
-    v.user_id = storedUserId()
+    v.user_id = draftAuthorId()
     v.user_truename = textOrNull(platform.storage.get('user_truename'))
     v.user_avatar = textOrNull(platform.storage.get('user_ico'))
     v.record_identtype = s.record_identtype
@@ -243,20 +238,17 @@ export async function formSubmit(page: RecordPage, upload: boolean): Promise<voi
 
   platform.bus.emit('incrementidEvent', {})
   const isNew = s.mode === 'addMode'
-  const db = page.db
   const values = rowValues(page, data, isNew)
   let rowId = s.record_id
   try {
-    if (!db) throw new Error('the record database is not open')
     if (isNew) {
-      const r = await db.insert([{ table: s.recordTableName, values }])
-      const first = r.results[0]
-      if (!r.ok || !first?.ok) throw first && !first.ok ? first : new Error('insert failed')
-      rowId = first.id
+      const r = await insertDraft(s.recordTableName, values)
+      if (!r.ok) throw r
+      rowId = r.id
     } else {
-      const r = await db.update([{ table: s.recordTableName, values, where: 'id = ?', params: [s.record_id] }])
-      const first = r.results[0]
-      if (!r.ok || !first?.ok || first.changes === 0) throw first && !first.ok ? first : new Error('the draft row is gone')
+      const r = await updateDraft(s.recordTableName, s.record_id, values)
+      if (!r.ok) throw r
+      if (r.changes === 0) throw new Error('the draft row is gone')
     }
   } catch (e) {
     console.log('[publishRecord] the draft was not saved', e)
@@ -314,12 +306,10 @@ export function onUploadPicSuccess(page: RecordPage, payload: unknown): void {
   s.eventRecordData = JSON.stringify(sub.data)
   const text = s.eventRecordData
   // The draft keeps the server addresses even if the text is then refused.
-  if (sub.rowId && page.db) {
-    void page.db
-      .update([{ table: s.recordTableName, values: { record_info: text }, where: 'id = ?', params: [sub.rowId] }])
-      .then((r) => {
-        if (!r.ok) console.log('[publishRecord] the draft did not take the photo addresses', r)
-      })
+  if (sub.rowId) {
+    void updateDraft(s.recordTableName, sub.rowId, { record_info: text }).then((r) => {
+      if (!r.ok) console.log('[publishRecord] the draft did not take the photo addresses', r)
+    })
   }
   if (sub.waiting.size === 0) void addAndUpdateRecordInfoText(page, sub)
 }
@@ -342,25 +332,34 @@ function projectIdField(page: RecordPage): string | undefined {
   return ids ? JSON.stringify(ids) : undefined
 }
 
-/** The upload body for the record data. */
-export function uploadData(page: RecordPage, data: RecordData): Record<string, unknown> {
+/** Whether the page sends a new record (record/add) rather than changes to an uploaded one (record/update). */
+function addsRecord(page: RecordPage): boolean {
   const s = page.state
-  const body: Record<string, unknown> = {}
-  const projects = projectIdField(page)
-  if (projects !== undefined) body.record_projectid = projects
-  body.record_recordcstr = s.record_recordcstr ?? ''
-  body.record_spacecstr = s.record_spacecstr ?? ''
+  return !(s.isCloud && s.mode === 'checkMode') && (s.mode === 'addMode' || s.record_status === 0 || s.record_status === 9)
+}
+
+/**
+ * The page's body for the record data. A record made on the server from the
+ * page (a new cloud record) gets its identifier and accuracy last, once the
+ * identifier is made.
+ */
+export function uploadData(page: RecordPage, data: RecordData): RecordUploadBody {
+  const s = page.state
   const isNewCloud = s.isCloud && s.mode === 'addMode'
-  if (!isNewCloud) {
-    body.record_cstr = s.record_cstr ?? ''
-    if (s.recordTableName === 'RecordTable') body.record_precision = s.record_accuracy
-  }
-  const validatedExpert = Number(platform.storage.get('user_validated_expert')) === 1
-  body.record_identtype = s.record_identtype === -2 ? 1 : validatedExpert ? 3 : 2
-  body.record_data = JSON.stringify(data)
-  if (!(s.isCloud && s.mode === 'checkMode') && (s.mode === 'addMode' || s.record_status === 0 || s.record_status === 9)) body.record_modelid = s.tplId
-  else body.record_id = s.record_id
-  return body
+  if (isNewCloud && !s.record_cstr) s.record_cstr = page.creatCSTR()
+  return recordUploadBody(
+    {
+      projectIds: projectIdField(page),
+      identtype: s.record_identtype,
+      record_recordcstr: s.record_recordcstr,
+      record_spacecstr: s.record_spacecstr,
+      record_cstr: s.record_cstr,
+      precision: s.recordTableName === 'RecordTable' ? s.record_accuracy : undefined,
+      data,
+      ...(addsRecord(page) ? { tplId: s.tplId } : { recordId: s.record_id }),
+    },
+    { ...asPage, ownLast: isNewCloud },
+  )
 }
 
 /** Posts the text to add or update, and handles the answer. */
@@ -369,38 +368,24 @@ export async function addAndUpdateRecordInfoText(page: RecordPage, sub: Submissi
   const s = page.state
   showLoading({ title: '文本上传中', mask: true })
   const body = uploadData(page, sub.data)
-  const editing = s.isCloud && s.mode === 'checkMode'
-  const add = !editing && (s.mode === 'addMode' || s.record_status === 0 || s.record_status === 9)
-  const url = add ? s.apiUrls.postNewWxAddRecord! : s.apiUrls.postNewWxUpdateRecord!
-  if (s.isCloud && s.mode === 'addMode') {
-    if (!s.record_cstr) s.record_cstr = page.creatCSTR()
-    body.record_cstr = s.record_cstr
-    if (s.recordTableName === 'RecordTable') body.record_precision = s.record_accuracy
-  }
-  let answer: Record<string, unknown> | undefined
-  try {
-    // An expired login answers here too, so that the page is never left busy.
-    const res = await request(url, 'POST', body, null, true, undefined, true)
-    answer = res.data as Record<string, unknown>
-  } catch (e) {
-    console.log('[publishRecord] the record was not posted', e)
-    fail(page, POST_FAILED)
-    return
-  }
-  if (codeIs(answer, -1)) {
-    endSubmission(page)
-    $store.dispatch('reLogin')
-    return
-  }
-  if (!codeIs(answer, 1)) {
-    fail(page, answer?.message)
+  // An expired login answers here too, so that the page is never left busy.
+  const answer = await api.post(addsRecord(page) ? 'record/add' : 'record/update', body, { kind: s.currentTplType, onExpiry: 'keep', onRefusal: 'none' })
+  if (!answer.ok) {
+    if (answer.reason === 'failed') {
+      console.log('[publishRecord] the record was not posted', answer.errMsg)
+      fail(page, POST_FAILED)
+    } else if (answer.reason === 'expired') {
+      endSubmission(page)
+      $store.dispatch('reLogin')
+    } else {
+      fail(page, answer.message)
+    }
     return
   }
   const isDraft = !s.isCloud
   if (isDraft && sub.rowId) {
-    const removed = await page.db?.delete([{ table: s.recordTableName, where: 'id = ?', params: [sub.rowId] }])
-    if (!removed?.every(Boolean)) console.log('[publishRecord] the uploaded draft row was not deleted', sub.rowId)
-    platform.bus.emit('handleInvite', { record_id: sub.rowId, cloudId: answer?.id })
+    if (!(await deleteDraft(s.recordTableName, sub.rowId))) console.log('[publishRecord] the uploaded draft row was not deleted', sub.rowId)
+    platform.bus.emit('handleInvite', { record_id: sub.rowId, cloudId: answer.answer.id })
     platform.bus.emit('record_delete', { record_id: sub.rowId, tpl_type: s.currentTplType })
   }
   hideLoading()
