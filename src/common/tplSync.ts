@@ -16,6 +16,7 @@
 
 import { platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
+import { usePageTimers } from '@/platform/shell'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
 import type { StorageValues, StoredTplEntry } from '@/platform/storageKeys'
 import { $store } from '@/common/store'
@@ -250,7 +251,7 @@ export interface TplSync {
   refill(table: 'TplTable' | 'ProjectTable', rows: readonly Record<string, SqlValue>[]): Promise<boolean>
   /** Settles when every answer received so far has been applied (tests and the page's own waits). */
   idle(): Promise<void>
-  /** Drops the pending follow timers. */
+  /** Drops the pending follow timers; no follow starts after it. */
   dispose(): void
 }
 
@@ -268,7 +269,8 @@ export function createTplSync(host: SyncHost): TplSync {
   let projectStarted = 0
   let projectApplied = 0
   let lastProjects: ServerProject[] = []
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Made in the tab's setup, they also end with the tab; dispose() ends them for other hosts.
+  const timers = usePageTimers()
 
   const enqueue = (which: 'tpl' | 'project', fn: () => Promise<void>): Promise<void> => {
     const run = (which === 'tpl' ? tplQueue : projectQueue).then(fn).catch((e) => log('applying an answer failed', e))
@@ -278,11 +280,7 @@ export function createTplSync(host: SyncHost): TplSync {
   }
 
   function followLater(project: ServerProject): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      void sync.projectFollow(project)
-    }, FOLLOW_DELAY_MS)
-    timers.add(t)
+    timers.later(() => void sync.projectFollow(project), FOLLOW_DELAY_MS)
   }
 
   async function refill(table: 'TplTable' | 'ProjectTable', rows: readonly Record<string, SqlValue>[]): Promise<boolean> {
@@ -501,8 +499,7 @@ export function createTplSync(host: SyncHost): TplSync {
     },
 
     dispose() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.stop()
     },
   }
   return sync
