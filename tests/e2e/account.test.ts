@@ -3,9 +3,10 @@
 // avatar cropped from a picked photo, nickname and sex, a phone bound by SMS
 // code, privacy, pairing the simulated receiver, the server switch to the
 // test server and back, and the logout.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, removeProfile, startTestServerPair, tempProfile, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { describe, expect, it } from 'vitest'
+import { openApp, removeProfile, startTestServerPair, tempProfile, type AppSession } from './harness'
+import { useServer } from '../support/server'
+import { control } from '../support/control'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
 
 const ME = 'pages/orvane_tabbar/my'
@@ -13,22 +14,11 @@ const REG = 'pages/login/expert/expertReg'
 const FIELD = 'pages/login/expertField/expertField'
 const GUIDE = 'pages/guide/guide'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServerPair()
-})
-afterAll(() => server?.close())
+const stand = useServer(startTestServerPair)
 
-const post = (base: string, path: string, body: unknown) =>
-  fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-beforeEach(async () => {
-  await post(server.url, '/__test/reset', {})
-  await post(server.testServer!.url, '/__test/reset', {})
-})
-
-type Logged = { path: string; body: Record<string, string>; headers: { token: string | null } }
-const requests = async (base: string): Promise<Logged[]> => (await fetch(base + '/__test/requests')).json() as Promise<Logged[]>
-const bodies = async (path: string, base = server.url) => (await requests(base)).filter((r) => r.path === path).map((r) => r.body)
+/** The log of the stand-in, or of the test server beside it. */
+const requests = (twin = false) => control(twin ? stand.server.testServer! : stand.server).requests()
+const bodies = (path: string) => stand.ctl.sent(path)
 
 const stack = (s: AppSession) => s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().map((p: { route: string }) => p.route) as string[])
 const stored = (s: AppSession, key: string) => s.page.evaluate((k) => (window as any).orvaneDev.platform.storage.get(k), key)
@@ -38,18 +28,10 @@ const toast = (s: AppSession, text: string) => s.page.locator('.van-toast', { ha
 const confirmDialog = (s: AppSession) => s.page.locator('.van-dialog__confirm:visible').click()
 
 /** A new user signed up by phone: no real name, no interests. */
-let seq = 0
-async function freshUser(): Promise<string> {
-  const phone = `1341${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(4, '0')}`
-  const form = (b: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(b).toString() })
-  await fetch(server.apiBase + 'sms/send', form({ sms_type: '2', sms_phone: phone, sms_areanum: '+86' }))
-  const { code } = (await (await fetch(`${server.url}/__test/sms?phone=${phone}`)).json()) as { code: string }
-  const a = (await (await fetch(server.apiBase + 'user/phonelogin', form({ user_phone: phone, code }))).json()) as { result: { token: string } }
-  return a.result.token
-}
+const freshUser = async () => (await stand.ctl.freshUser()).token
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  const s = await openApp({ server, ...opts })
+  const s = await openApp({ server: stand.server, ...opts })
   try {
     await fn(s)
   } finally {
@@ -129,7 +111,7 @@ describe('authentication', () => {
 
 describe('profile and phone', () => {
   it('a cropped photo becomes the avatar; the nickname and sex change; a phone is bound with an SMS code', async () => {
-    const token = await freshUser()
+    const { token, phone: own } = await stand.ctl.freshUser()
     await withApp({ storage: { token }, hash: '/' + ME }, async (s) => {
       await meTab(s)
       await id(s, ME, 'me-header').click()
@@ -163,12 +145,12 @@ describe('profile and phone', () => {
       expect(await id(s, ME, 'me-avatar').getAttribute('src')).toBe(avatar)
       await id(s, ME, 'entry-phone').click()
       const phonePage = 'pages/my/userInfo/userPhone'
-      expect(await id(s, phonePage, 'phone-bound').innerText()).toMatch(/^当前已绑定：1341/)
+      expect(await id(s, phonePage, 'phone-bound').innerText()).toBe('当前已绑定：' + own)
       const phone = '13688880001'
       await id(s, phonePage, 'phone-input').fill(phone)
       await id(s, phonePage, 'code-send').click()
       await expect.poll(() => id(s, phonePage, 'code-send').innerText()).toMatch(/秒后获取$/)
-      const { code } = (await (await fetch(`${server.url}/__test/sms?phone=${phone}`)).json()) as { code: string }
+      const code = await stand.ctl.sms(phone)
       await id(s, phonePage, 'code-input').fill(code)
       await id(s, phonePage, 'phone-confirm').click()
       await toast(s, '绑定手机号成功').waitFor()
@@ -193,7 +175,7 @@ describe('profile and phone', () => {
       const sw = id(s, privacy, 'anonymity-switch')
       await sw.click()
       await expect.poll(async () => (await bodies('user/anonymity')).at(-1)?.type).toBe('1')
-      await post(server.url, '/__test/fault', { path: 'user/anonymity', code: 0, times: 1 })
+      await stand.ctl.fault({ path: 'user/anonymity', code: 0, times: 1 })
       await sw.click()
       await toast(s, '设置个人隐私权限失败').waitFor()
       await expect.poll(() => sw.getAttribute('class')).toContain('van-switch--on')
@@ -212,7 +194,7 @@ describe('profile and phone', () => {
 
 describe('the receiver', () => {
   it('pairs the simulated receiver, keeps 30 log lines, shows Bluetooth off with its text, and the Me tab shows it', async () => {
-    const token = await testLogin(server, SEED_USERS.validated)
+    const token = await stand.ctl.login(SEED_USERS.validated)
     await withApp({ storage: { token }, hash: '/' + ME }, async (s) => {
       await meTab(s)
       await id(s, ME, 'entry-device').click()
@@ -258,7 +240,7 @@ describe('the server switch', () => {
   it('moves the app to the test server after its restart (the guide again, requests to the other port), and back', async () => {
     const profile = tempProfile()
     try {
-      const token = await testLogin(server, SEED_USERS.validated)
+      const token = await stand.ctl.login(SEED_USERS.validated)
       await withApp({ storage: { token, lastTpl: { 1: 'x' } }, hash: '/' + ME, profileDir: profile }, async (s) => {
         await meTab(s)
         expect(await id(s, ME, 'test-mode-tag').count()).toBe(0)
@@ -267,22 +249,22 @@ describe('the server switch', () => {
         expect(await id(s, about, 'about-version').innerText()).toContain('v2.2.3')
         await tapEight(s, 'about-logo')
         await s.page.locator('.van-dialog', { hasText: '确定要切换模式吗？' }).waitFor()
-        await post(server.testServer!.url, '/__test/reset', {})
-        await post(server.url, '/__test/reset', {})
+        await control(stand.server.testServer!).reset()
+        await stand.ctl.reset()
         await confirmDialog(s)
         // The restart: the guide over the Records tab, signed out, the store cleared but for the choice.
         await expect.poll(() => stack(s), { timeout: 15000 }).toEqual(['pages/orvane_tabbar/myrecords', GUIDE])
-        expect(await stored(s, 'apiBaseUrl')).toEqual({ apiBaseUrl: server.url + '/test-api/', name: '测试模式' })
+        expect(await stored(s, 'apiBaseUrl')).toEqual({ apiBaseUrl: stand.server.url + '/test-api/', name: '测试模式' })
         // Signed out: no token (start-up's own logout on the test server leaves it empty).
         expect((await stored(s, 'token')) ?? '').toBe('')
         expect(await stored(s, 'lastTpl')).toBeUndefined()
-        expect(await s.page.evaluate(() => (window as any).orvaneDev.apis.postNewWxGetUserInfo)).toBe(server.url + '/test-api/user/info')
+        expect(await s.page.evaluate(() => (window as any).orvaneDev.apis.postNewWxGetUserInfo)).toBe(stand.server.url + '/test-api/user/info')
         // Start-up's calls went to the test server.
-        await expect.poll(async () => (await requests(server.testServer!.url)).map((r) => r.path)).toContain('device/register')
-        expect((await requests(server.url)).map((r) => r.path)).not.toContain('device/register')
+        await expect.poll(async () => (await requests(true)).map((r) => r.path)).toContain('device/register')
+        expect((await requests()).map((r) => r.path)).not.toContain('device/register')
 
         // Signed in on the test server, the Me tab carries the tag; the switch leads back.
-        const twinToken = await testLogin(server.testServer!, SEED_USERS.validated)
+        const twinToken = await control(stand.server.testServer!).login(SEED_USERS.validated)
         await s.page.evaluate((t) => {
           const dev = (window as any).orvaneDev
           dev.platform.storage.set('launchFlag', true)
@@ -291,14 +273,14 @@ describe('the server switch', () => {
         }, twinToken)
         await meTab(s)
         await id(s, ME, 'test-mode-tag').waitFor()
-        await expect.poll(async () => (await requests(server.testServer!.url)).some((r) => r.path === 'user/info' && r.headers.token === twinToken)).toBe(true)
+        await expect.poll(async () => (await requests(true)).some((r) => r.path === 'user/info' && r.headers.token === twinToken)).toBe(true)
         await id(s, ME, 'entry-about').click()
         await id(s, about, 'about-test').waitFor()
         await tapEight(s, 'about-test')
         await confirmDialog(s)
         await expect.poll(() => stack(s), { timeout: 15000 }).toEqual(['pages/orvane_tabbar/myrecords', GUIDE])
-        expect(await stored(s, 'apiBaseUrl')).toEqual({ apiBaseUrl: server.url + '/api/', name: '正式模式' })
-        expect(await s.page.evaluate(() => (window as any).orvaneDev.apis.postNewWxGetUserInfo)).toBe(server.url + '/api/user/info')
+        expect(await stored(s, 'apiBaseUrl')).toEqual({ apiBaseUrl: stand.server.url + '/api/', name: '正式模式' })
+        expect(await s.page.evaluate(() => (window as any).orvaneDev.apis.postNewWxGetUserInfo)).toBe(stand.server.url + '/api/user/info')
         await s.page.evaluate(() => {
           const dev = (window as any).orvaneDev
           dev.platform.storage.set('launchFlag', true)
@@ -315,7 +297,7 @@ describe('the server switch', () => {
 
 describe('logout', () => {
   it('clears the keys, emits loginOutSuccess and removes the Messages badge', async () => {
-    const token = await testLogin(server, SEED_USERS.validated)
+    const token = await stand.ctl.login(SEED_USERS.validated)
     await withApp({ storage: { token, skipAuth: 1, joinedDevice: { deviceName: 'RTK-Rover-01', type: 'positioner', isConn: false } }, hash: '/' + ME }, async (s) => {
       await meTab(s)
       await s.page.evaluate(() => {
@@ -334,7 +316,7 @@ describe('logout', () => {
       expect(await stored(s, 'skipAuth')).toBeUndefined()
       expect(await s.page.getByTestId('tabbar').innerText()).not.toContain('5')
       expect(await id(s, ME, 'me-name').innerText()).toBe('登录/注册')
-      await expect.poll(async () => (await requests(server.url)).filter((r) => r.path === 'user/exit').length).toBe(1)
+      await expect.poll(async () => (await requests()).filter((r) => r.path === 'user/exit').length).toBe(1)
     })
   })
 })

@@ -2,41 +2,21 @@
 // meets it on the Records tab: three drafts with photos, one refused by the
 // server; a reload in the middle of a batch; the network going away in the
 // middle; a hundred and one drafts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, removeProfile, startTestServer, tempProfile, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { openApp, removeProfile, startTestServer, tempProfile, type AppSession } from './harness'
+import { useServer } from '../support/server'
 import { solidPng } from '../../server/seed.js'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
-const control = (path: string, body: unknown) =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-const requested = async (): Promise<{ path: string; body: Record<string, string> }[]> =>
-  ((await (await fetch(server.url + '/__test/requests')).json()) as { method: string; path: string; body: Record<string, string> }[]).filter((r) => r.method === 'POST')
-const api = async (path: string, form: Record<string, string | number>, token: string) =>
-  (
-    await fetch(`${server.url}/api/${path}`, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
-    })
-  ).json()
-
-beforeEach(async () => {
-  await control('/__test/reset', {})
-})
+const requested = async () => (await stand.ctl.requests()).filter((r) => r.method === 'POST')
+const api = (path: string, fields: Record<string, string | number>, token: string) => stand.ctl.api(path, fields, token)
 
 const PNG = [...solidPng(8, [0x40, 0x80, 0x50])]
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server, ...opts })
+  const s = await openApp({ server: stand.server, ...opts })
   try {
     await fn(s)
   } finally {
@@ -119,7 +99,7 @@ async function startBatch(page: Page): Promise<void> {
 
 describe('batch upload', () => {
   it('uploads three drafts with their photos; the refused one is marked and stays; the others are in the uploaded list', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
       const { page } = s
       await tabReady(page)
@@ -131,7 +111,7 @@ describe('batch upload', () => {
       ]
       const ids = await seedDrafts(page, drafts)
       await expect.poll(() => rowIds(page, 'draft-row')).toEqual([...ids].reverse())
-      await control('/__test/fault', { path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: refused } })
+      await stand.ctl.fault({ path: 'record/add', code: 0, message: '审核未通过', match: { record_cstr: refused } })
       await page.evaluate(() => {
         const w = window as any
         w.__events = []
@@ -154,12 +134,12 @@ describe('batch upload', () => {
       const mine = listed.result.filter((r: { record_cstr: string }) => [drafts[0].cstr, drafts[2].cstr].includes(r.record_cstr))
       expect(mine.map((r: { record_cstr: string }) => r.record_cstr)).toEqual([drafts[0].cstr, drafts[2].cstr])
       await expect.poll(() => rowIds(page, 'cloud-row')).toEqual(expect.arrayContaining(mine.map((r: { record_id: number }) => r.record_id)))
-      expect(mine[0].associatedMedia['李清禾'].every((p: string) => p.startsWith(server.url + '/uploads/'))).toBe(true)
+      expect(mine[0].associatedMedia['李清禾'].every((p: string) => p.startsWith(stand.server.url + '/uploads/'))).toBe(true)
     })
   })
 
   it('a reload in the middle of a batch loses no draft and uploads none twice', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     const profileDir = tempProfile()
     try {
       await withApp({ profileDir, storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
@@ -168,12 +148,12 @@ describe('batch upload', () => {
         const drafts: Seed[] = Array.from({ length: 6 }, (_, i) => ({ cstr: cstrOf('m' + i), name: '麻雀' + i, photos: [`_doc/record_media/album_17145280000${i}0_0.png`] }))
         await seedDrafts(page, drafts)
         // Every answer of record/add comes late, so that the reload falls in the middle of one.
-        await control('/__test/fault', { path: 'record/add', delayMs: 700 })
+        await stand.ctl.fault({ path: 'record/add', delayMs: 700 })
         await startBatch(page)
         await expect.poll(async () => (await requested()).filter((r) => r.path === 'record/add').length, { timeout: 15000 }).toBeGreaterThanOrEqual(3)
         await page.reload()
         await tabReady(page)
-        await control('/__test/reset', {})
+        await stand.ctl.reset()
         const afterReload = (await localDrafts(page)).map((d: { record_cstr: string }) => d.record_cstr)
         const onServer = async () =>
           ((await api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)).result as { record_cstr: string }[])
@@ -195,13 +175,13 @@ describe('batch upload', () => {
   })
 
   it('the network going away pauses the batch, and a tap once it is back finishes it; 101 drafts finish', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
       const { page } = s
       await tabReady(page)
       const drafts: Seed[] = Array.from({ length: 101 }, (_, i) => ({ cstr: cstrOf('n' + i), name: '柳莺' + i, photos: [] }))
       await seedDrafts(page, drafts)
-      await control('/__test/fault', { path: 'record/add', delayMs: 300, times: 3 })
+      await stand.ctl.fault({ path: 'record/add', delayMs: 300, times: 3 })
       await startBatch(page)
       await expect.poll(async () => (await requested()).filter((r) => r.path === 'record/add').length, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
       await page.evaluate(() => (window as any).orvaneDev.platform.network.set({ isConnected: false, networkType: 'none' }))

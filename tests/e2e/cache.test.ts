@@ -2,29 +2,17 @@
 // projects, lose the network, and link a new fragment to a cached object by
 // searching it on the record page; and the default-template page, which the
 // Records tab follows.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
-const control = (path: string, body: unknown) =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-
-beforeEach(async () => {
-  await control('/__test/reset', {})
-})
 
 async function withApp(fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const token = await testLogin(server)
-  const s = await openApp({ server, storage: { token, user_truename: '李清禾' } })
+  const token = await stand.ctl.login()
+  const s = await openApp({ server: stand.server, storage: { token, user_truename: '李清禾' } })
   try {
     await fn(s)
   } finally {
@@ -49,7 +37,7 @@ async function recordsTabReady(s: AppSession): Promise<void> {
   await expect.poll(() => page.getByTestId('tpl-btn').innerText(), { timeout: 15000 }).toMatch(/^模板：./)
 }
 
-const requested = async (): Promise<string[]> => ((await (await fetch(server.url + '/__test/requests')).json()) as { path: string }[]).map((r) => r.path)
+const requested = async () => (await stand.ctl.requests()).map((r) => r.path)
 const stored = (s: AppSession, key: string) => s.page.evaluate((k) => JSON.parse(localStorage.getItem('orv:' + k) ?? 'null'), key)
 const switchTab = (s: AppSession, path: string) => s.page.evaluate((p) => (window as any).orvaneDev.shell.switchTab(p), path)
 
@@ -71,7 +59,7 @@ describe('offline project cache', () => {
 
       // From here on the phone reports no network. (The server stays reachable, since the
       // app's pages load their code on first use; nothing below may ask it for a search.)
-      await control('/__test/reset', {})
+      await stand.ctl.reset()
       await page.evaluate(() => {
         Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true })
         window.dispatchEvent(new Event('offline'))

@@ -6,31 +6,25 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
 import { openApp, removeProfile, startTestServer, tempProfile, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { useServer } from '../support/server'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 const GUIDE = 'pages/guide/guide'
 
-let server: StartedServer
+const stand = useServer(startTestServer)
 // Another origin, to post from.
 let elsewhere: Server
 let elsewhereUrl: string
 beforeAll(async () => {
-  server = await startTestServer()
   elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>elsewhere</p>'))
   await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r))
   elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`
 })
 afterAll(async () => {
-  await server?.close()
   await new Promise((r) => elsewhere?.close(r))
 })
-
-const control = (path: string, body: unknown) =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
 beforeEach(async () => {
-  await control('/__test/reset', {})
-  await control('/__test/state', { key: 'ad/list' })
+  await stand.ctl.state('ad/list')
 })
 
 const stack = (s: AppSession): Promise<string[]> =>
@@ -53,7 +47,7 @@ describe('guide', () => {
     const profile = tempProfile()
     try {
       const s = await openApp({
-        server,
+        server: stand.server,
         profileDir: profile,
         firstRun: true,
         // Time stands still from the start, so the test decides when the guide's timer is due.
@@ -85,7 +79,7 @@ describe('guide', () => {
       }
 
       // The same phone again: the stored flag keeps the guide away.
-      const again = await openApp({ server, profileDir: profile, firstRun: true })
+      const again = await openApp({ server: stand.server, profileDir: profile, firstRun: true })
       try {
         expect(await stored(again, 'launchFlag')).toBe(true)
         await expect.poll(() => stack(again)).toEqual([RECORDS])
@@ -101,7 +95,7 @@ describe('guide', () => {
   })
 
   it('the arrow walks the slides; on the last, "立即体验" stores launchFlag and shows the Records tab', async () => {
-    const s = await openApp({ server, firstRun: true })
+    const s = await openApp({ server: stand.server, firstRun: true })
     try {
       await guide(s).getByTestId('guide-next').waitFor()
       const dots = guide(s).locator('[data-testid^="guide-dot-"]')
@@ -123,15 +117,15 @@ describe('guide', () => {
 
 describe('splash advertising page', () => {
   it('shows over everything, swaps in the advertisement, and a tap opens its target under it; it closes after 4 s', async () => {
-    const s = await openApp({ server, adDue: true })
+    const s = await openApp({ server: stand.server, adDue: true })
     try {
       const frame = await adFrame(s)
       const background = frame.locator('[data-testid="ad-background"]')
       await expect.poll(() => frame.locator('[data-testid="ad-page"]').getAttribute('data-state')).toBe('ad')
-      expect(await background.getAttribute('src')).toBe(`${server.url}/uploads/seed-ad-1.png!740`)
+      expect(await background.getAttribute('src')).toBe(`${stand.server.url}/uploads/seed-ad-1.png!740`)
       await expect.poll(() => background.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(375)
       // Asked the production server itself, multipart with type=1 and without a token.
-      const log = (await (await fetch(server.url + '/__test/requests')).json()) as { path: string; body: unknown; headers: Record<string, string | null> }[]
+      const log = await stand.ctl.requests()
       const ask = log.find((r) => r.path === 'ad/list')!
       expect(ask.body).toEqual({ type: '1' })
       expect(ask.headers.token).toBeNull()
@@ -151,8 +145,8 @@ describe('splash advertising page', () => {
   })
 
   it('without an advertisement keeps its own picture, which leads nowhere; "跳过" closes it at once', async () => {
-    await control('/__test/state', { key: 'ad/list', value: [] })
-    const s = await openApp({ server, adDue: true })
+    await stand.ctl.state('ad/list', [])
+    const s = await openApp({ server: stand.server, adDue: true })
     try {
       const frame = await adFrame(s)
       const background = frame.locator('[data-testid="ad-background"]')
@@ -172,8 +166,8 @@ describe('splash advertising page', () => {
   })
 
   it('opens nothing for a message from another origin in its frame, or from another window', async () => {
-    await control('/__test/state', { key: 'ad/list', value: [{ ad_img: '/uploads/seed-ad-5.png', ad_data: { type: 5, id: 10003 } }] })
-    const s = await openApp({ server, adDue: true })
+    await stand.ctl.state('ad/list', [{ ad_img: '/uploads/seed-ad-5.png', ad_data: { type: 5, id: 10003 } }])
+    const s = await openApp({ server: stand.server, adDue: true })
     const dropped: string[] = []
     s.page.on('console', (m) => {
       if (m.text().includes('[webview] dropped a message')) dropped.push(m.text())

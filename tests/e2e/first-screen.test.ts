@@ -2,22 +2,13 @@
 // libraries come only with the first scan or drawing; no request of the
 // first screen or of the Records tab's menus finds nothing; the control kit
 // wears the app's green.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
 import { SEED_RECORDS } from '../../server/seed-data/records.js'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  await fetch(server.url + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-})
+const stand = useServer(startTestServer)
 
 // The app's display font lives on the production server, and the stand-in ships
 // none (see the README): its request is the one answer expected to be missing.
@@ -46,10 +37,10 @@ async function quiet(s: AppSession, seen: ReturnType<typeof watchRequests>): Pro
 }
 
 async function openSignedIn(): Promise<{ s: AppSession; seen: ReturnType<typeof watchRequests> }> {
-  const token = await testLogin(server)
+  const token = await stand.ctl.login()
   let seen!: ReturnType<typeof watchRequests>
   const s = await openApp({
-    server,
+    server: stand.server,
     storage: { token },
     beforeLoad: async (_c, page) => {
       seen = watchRequests(page)

@@ -70,13 +70,6 @@ export async function startTestServerPair(): Promise<StartedServer> {
   return startServer({ testMode: true, staticDir: resolve('dist'), port: 0, testServer: {} })
 }
 
-/** A valid token of a seeded user (10001 is the complete demo user), from the server's test controls. */
-export async function testLogin(server: StartedServer, userId = 10001): Promise<string> {
-  const r = await fetch(server.url + '/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) })
-  const { token } = (await r.json()) as { token: string }
-  return token
-}
-
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const executablePath = requireChromium()
   const ownServer = !opts.server

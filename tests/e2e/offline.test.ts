@@ -1,20 +1,14 @@
 // The built app keeps itself for offline use: once loaded, pages that were
 // never opened still open without a network, and a reload offline starts it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, startTestServer } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
 describe('offline app', () => {
   it('opens an unvisited page and reloads with no network', async () => {
-    const s = await openApp({ server, offlineApp: true })
+    const s = await openApp({ server: stand.server, offlineApp: true })
     try {
       const { page } = s
       // The service worker has taken the page over once it has cached the build.

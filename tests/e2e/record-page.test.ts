@@ -3,7 +3,8 @@
 // shares of the width, and reopens by its address after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { control } from '../support/control'
 import type { StartedServer } from '../../server/app.js'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '../../src/common/recordTables'
 import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
@@ -15,7 +16,7 @@ let server: StartedServer
 let s: AppSession
 beforeAll(async () => {
   server = await startTestServer()
-  const token = await testLogin(server, 10001)
+  const token = await control(server).login(10001)
   s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
   await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
   await fillDatabase(s.page)

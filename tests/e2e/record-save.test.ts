@@ -5,7 +5,8 @@
 // the draft reopened with every value, uploaded with its photos, and found
 // on the server with its CSTR identifier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, removeProfile, startTestServer, tempProfile, testLogin, type AppSession } from './harness'
+import { openApp, removeProfile, startTestServer, tempProfile, type AppSession } from './harness'
+import { control } from '../support/control'
 import type { StartedServer } from '../../server/app.js'
 import { exifJpeg, PLAIN_JPEG } from '../unit/photos-exif'
 
@@ -17,7 +18,7 @@ let profile: string
 beforeAll(async () => {
   server = await startTestServer()
   profile = tempProfile()
-  const token = await testLogin(server, 10001)
+  const token = await control(server).login(10001)
   s = await openApp({
     server,
     profileDir: profile,
@@ -39,8 +40,7 @@ afterAll(async () => {
   if (profile) removeProfile(profile)
 })
 
-const requested = async (path: string): Promise<Record<string, unknown>[]> =>
-  ((await (await fetch(server.url + '/__test/requests')).json()) as { path: string; body: Record<string, unknown> }[]).filter((r) => r.path === path).map((r) => r.body)
+const requested = (path: string) => control(server).sent(path)
 
 const recordPage = () => s.page.locator(`section.orv-page[data-page="${PAGE}"]:visible`)
 const field = (key: string) => recordPage().locator(`[data-testid="record-field"][data-fname="${key}"]`)
@@ -137,13 +137,7 @@ describe('a record from the phone to the server', () => {
 
     // On the server, in the user's uploaded list, with its identifier.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orv:token') ?? '""'))
-    const list = (await (
-      await fetch(server.url + '/api/record/list', {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'userid=10001&page=1&limit=10',
-      })
-    ).json()) as { result: { record_cstr: string; record_mediacount: number }[] }
-    expect(list.result.find((r) => r.record_cstr === ownCstr)).toMatchObject({ record_mediacount: 2 })
+    const list = await control(server).api('record/list', { userid: 10001, page: 1, limit: 10 }, token)
+    expect(list.result.find((r: { record_cstr: string }) => r.record_cstr === ownCstr)).toMatchObject({ record_mediacount: 2 })
   })
 })

@@ -2,21 +2,15 @@
 // acknowledged draft survives a reload and a browser restart, the app's
 // `upgradeDB` listener brings the file to its final shape, and two callers of
 // the file see each other's writes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, removeProfile, startTestServer, tempProfile } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { useServer } from '../support/server'
 import { BASE_TABLES } from '../../src/common/recordTables'
 
 const FILE = 'orvane.db'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
 const appReady = (page: Page) => page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
 
@@ -69,7 +63,7 @@ describe('record database in the browser', () => {
   it('keeps an acknowledged draft across a reload and a browser restart', async () => {
     const profile = tempProfile()
     try {
-      let s = await openApp({ server, profileDir: profile, noWait: true })
+      let s = await openApp({ server: stand.server, profileDir: profile, noWait: true })
       let id: number
       try {
         await appReady(s.page)
@@ -104,7 +98,7 @@ describe('record database in the browser', () => {
         await s.close()
       }
 
-      s = await openApp({ server, profileDir: profile, noWait: true })
+      s = await openApp({ server: stand.server, profileDir: profile, noWait: true })
       try {
         await appReady(s.page)
         expect(await openAsTab(s.page)).toMatchObject({ opened: { ok: true, created: false }, dbVer: 1.3, recordColumns: 16 })
@@ -119,7 +113,7 @@ describe('record database in the browser', () => {
   })
 
   it('lets two callers that opened the file see each other\'s writes', async () => {
-    const s = await openApp({ server, noWait: true })
+    const s = await openApp({ server: stand.server, noWait: true })
     try {
       await appReady(s.page)
       await openAsTab(s.page, 'pageA')

@@ -1,21 +1,15 @@
 // The Records tab as Chromium draws it at phone size: the centre pop-up that a
 // `subPromptmsg` shows, with its texts and buttons, each of which hides it;
 // and the uploaded rows, whose owner line keeps the avatar beside the name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server, hash: '/pages/orvane_tabbar/myrecords', ...opts })
+  const s = await openApp({ server: stand.server, hash: '/pages/orvane_tabbar/myrecords', ...opts })
   try {
     await s.page.getByTestId('records-tab').waitFor()
     await fn(s)
@@ -67,7 +61,7 @@ describe('the centre pop-up', () => {
 
 describe('uploaded rows', () => {
   it('keep the avatar on the owner line, beside the name and time', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token, user_interest: ['鸟类'] } }, async ({ page }) => {
       // The rows tell the time by their templates: the uploaded list is opened once these are in.
       await expect.poll(() => page.getByTestId('kind-tab-2').getAttribute('data-disabled'), { timeout: 10000 }).toBe('false')

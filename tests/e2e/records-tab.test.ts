@@ -2,30 +2,20 @@
 // install past the guide and the permission notice, kinds and templates from
 // the seeded templates, the user's projects, the same screen offline after a
 // reload; joining a project by a scanned code; the unread badge.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
-const control = (path: string, body: unknown) =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-const requested = async (): Promise<{ path: string; body: Record<string, string> }[]> =>
-  ((await (await fetch(server.url + '/__test/requests')).json()) as { method: string; path: string; body: Record<string, string> }[]).filter((r) => r.method === 'POST')
+const requested = async () => (await stand.ctl.requests()).filter((r) => r.method === 'POST')
 
 beforeEach(async () => {
-  await control('/__test/reset', {})
-  await control('/__test/state', { key: 'message/count' })
+  await stand.ctl.state('message/count')
 })
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server, ...opts })
+  const s = await openApp({ server: stand.server, ...opts })
   try {
     await fn(s)
   } finally {
@@ -51,7 +41,7 @@ const stripIds = (s: AppSession) =>
 
 describe('Records tab', () => {
   it('a fresh install comes to its templates and projects, switches kinds, and shows the same offline after a reload', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token }, firstRun: true }, async (s) => {
       const { page } = s
       await page.getByTestId('guide').waitFor()
@@ -75,7 +65,7 @@ describe('Records tab', () => {
       expect(await page.evaluate(() => [(window as any).orvaneDev.store.state.currentTplType, (window as any).orvaneDev.store.state.currentRecordTable])).toEqual([2, 'SpaceTable'])
 
       // Offline from here on; the reload draws the tab from what the phone kept.
-      await control('/__test/reset', {})
+      await stand.ctl.reset()
       await s.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
       await page.reload()
       await page.getByTestId('no-network-bar').waitFor()
@@ -99,7 +89,7 @@ describe('Records tab', () => {
   })
 
   it('a scanned join code joins the project and makes it the default project of kind 1; a wrong one and a stray text join nothing', async () => {
-    const token = await testLogin(server)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token } }, async (s) => {
       const { page } = s
       await declineInterestPrompt(s)
@@ -134,8 +124,8 @@ describe('Records tab', () => {
     ['the seeded unread messages', undefined, '4'],
     ['no unread message', [{ counts: 0 }], ''],
   ])('the Messages badge shows %s', async (_n, counts, badge) => {
-    if (counts) await control('/__test/state', { key: 'message/count', value: counts })
-    const token = await testLogin(server)
+    if (counts) await stand.ctl.state('message/count', counts)
+    const token = await stand.ctl.login()
     await withApp({ storage: { token } }, async (s) => {
       await expect.poll(async () => (await requested()).some((r) => r.path === 'message/count'), { timeout: 10000 }).toBe(true)
       await expect.poll(() => s.page.locator('[data-testid="tab-3"] .van-badge').count()).toBe(badge ? 1 : 0)

@@ -1,19 +1,13 @@
 // The app shell in the browser: entry, tab bar, title bar, the page stack,
 // the login guard, network notices and a reload in the middle of work.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, testLogin, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  const s = await openApp({ server, ...opts })
+  const s = await openApp({ server: stand.server, ...opts })
   try {
     await fn(s)
   } finally {
@@ -111,7 +105,7 @@ describe('app shell', () => {
   })
 
   it('reopens the page the address names after a reload', async () => {
-    await withApp({ storage: { token: await testLogin(server) } }, async (s) => {
+    await withApp({ storage: { token: await stand.ctl.login() } }, async (s) => {
       await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/orvane_main1/chooseCity/chooseCity?from=%E6%88%91'))
       await expect.poll(() => s.page.evaluate(() => location.hash)).toBe('#/pages/orvane_main1/chooseCity/chooseCity?from=%E6%88%91')
       await s.page.reload()

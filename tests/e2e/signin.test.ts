@@ -4,22 +4,14 @@
 //
 // Demo password account (seeded, hash only): "orvanedemo" / "tinglan-demo-2024",
 // a documented test value.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  // Each journey reads only its own requests.
-  await fetch(server.url + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-  const s = await openApp({ server, ...opts })
+  const s = await openApp({ server: stand.server, ...opts })
   try {
     // Start-up asks token/refresh and user/info without a token; their "login expired" answers
     // log out, so a sign-in waits for them rather than racing them.
@@ -35,9 +27,8 @@ const topRoute = (s: AppSession) => s.page.evaluate(() => (window as any).orvane
 const stack = (s: AppSession) => s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().map((p: { route: string }) => p.route) as string[])
 const lastToast = (s: AppSession) => s.page.locator('.van-toast').last().innerText()
 const stored = (s: AppSession, key: string) => s.page.evaluate((k) => JSON.parse(localStorage.getItem('orv:' + k) ?? 'null'), key)
-const smsCode = async (phone: string) => ((await (await fetch(`${server.url}/__test/sms?phone=${phone}`)).json()) as { code: string }).code
-const requests = async (path: string) =>
-  ((await (await fetch(server.url + '/__test/requests')).json()) as { path: string; body: Record<string, string> }[]).filter((r) => r.path === path)
+const smsCode = (phone: string) => stand.ctl.sms(phone)
+const requests = async (path: string) => (await stand.ctl.requests()).filter((r) => r.path === path)
 
 /** Counts loginSuccess events on the page from now on. */
 const listen = (s: AppSession) =>

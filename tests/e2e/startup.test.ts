@@ -1,32 +1,22 @@
 // App start-up in the browser, against the stand-in server's request log.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, testLogin } from './harness'
-import type { StartedServer } from '../../server/app.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { openApp, startTestServer } from './harness'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const stand = useServer(startTestServer)
 
-const control = (path: string, body: unknown) =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
 // The app's calls to its server (the font file is fetched with a GET beside them).
-const requestLog = async (): Promise<{ path: string; method: string; body: Record<string, string>; headers: Record<string, string | null> }[]> =>
-  ((await (await fetch(server.url + '/__test/requests')).json()) as { method: string }[]).filter((r) => r.method === 'POST') as never
+const requestLog = async () => (await stand.ctl.requests()).filter((r) => r.method === 'POST')
 
 beforeEach(async () => {
-  await control('/__test/reset', {})
-  await control('/__test/state', { key: 'app/last' })
+  await stand.ctl.state('app/last')
 })
 
 describe('start-up', () => {
   it('registers the device, refreshes the login and the user, checks for updates; a newer version opens the dialog', async () => {
-    const token = await testLogin(server)
-    await control('/__test/state', { key: 'app/last', value: { app_version: '2.10.0', app_description: '修复问题', app_compulsion: 1 } })
-    const s = await openApp({ server, storage: { token } })
+    const token = await stand.ctl.login()
+    await stand.ctl.state('app/last', { app_version: '2.10.0', app_description: '修复问题', app_compulsion: 1 })
+    const s = await openApp({ server: stand.server, storage: { token } })
     try {
       const dialog = s.page.getByTestId('update-dialog')
       await dialog.waitFor()
@@ -51,7 +41,7 @@ describe('start-up', () => {
   it('offline: only the device registration goes out, with the no-network toast', async () => {
     // The page itself must load, so the browser is told it is offline instead of cutting the network.
     const s = await openApp({
-      server,
+      server: stand.server,
       beforeLoad: (ctx) => ctx.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })),
     })
     try {
@@ -64,8 +54,8 @@ describe('start-up', () => {
   })
 
   it('a notification tap opens the Messages tab with the unread count on its badge', async () => {
-    const token = await testLogin(server)
-    const s = await openApp({ server, storage: { token } })
+    const token = await stand.ctl.login()
+    const s = await openApp({ server: stand.server, storage: { token } })
     try {
       await s.page.evaluate(() => (window as any).orvaneDev.platform.push.simulate.tapNotification({ content: '你有新的鉴定请求' }))
       await expect.poll(() => s.page.locator('section.orv-page:visible').getAttribute('data-page')).toBe('pages/orvane_tabbar/message')
