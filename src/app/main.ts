@@ -46,4 +46,4 @@ if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
 ;(window as unknown as { orvaneDev: unknown }).orvaneDev = { platform, shell, store: $store, apis: $apis, router: $Router }
 
 // A built app keeps itself for offline use.
-if (import.meta.env.PROD) keepAppOffline()
+if (settings.productionBuild) keepAppOffline()

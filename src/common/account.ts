@@ -11,31 +11,6 @@ import { settings } from '@/common/settings'
 import type { AuthenticationBody } from '@contract/endpoints'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
 
-// ---- settings of the account pages ----------------------------------------------
-
-const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {}
-const pick = (name: string, fallback: string) => (env[name] !== undefined && env[name] !== '' ? env[name]! : fallback)
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
-}
-
-/** Fixed addresses of the account pages (build-time VITE_* variables; the defaults point at the stand-in server). */
-export const accountSettings = {
-  /** The web side's server, whose user/exit ends a login; fixed whatever server the app has chosen. */
-  webLogoutBase: pick('VITE_WEB_LOGOUT_BASE', settings.productionBase),
-  /** The outside help page of "使用帮助". */
-  helpPageUrl: pick('VITE_HELP_URL', `${settings.portalBase}/help`),
-  /** The contact e-mail address of the about page. */
-  contactEmail: pick('VITE_CONTACT_EMAIL', 'orvane@example.org'),
-  /** Addresses on the app's cloud image server begin with this; they take the image server's style suffixes. */
-  cloudImageBase: pick('VITE_CLOUD_IMAGE_BASE', `${originOf(settings.productionBase)}/uploads/`),
-}
-
 // ---- authentication ------------------------------------------------------------
 
 /** The twelve interests, shown and sent in this order. */
@@ -218,7 +193,7 @@ export function sexText(sex: unknown): string {
 }
 
 /** The avatar as shown at load: cloud pictures in their 100-pixel style, none as the default picture (null). */
-export function avatarPicture(address: string, cloudBase = accountSettings.cloudImageBase): string | null {
+export function avatarPicture(address: string, cloudBase = settings.cloudImageBase): string | null {
   if (address === '') return null
   return cloudBase !== '' && address.startsWith(cloudBase) ? address + '!100ZFX' : address
 }

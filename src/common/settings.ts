@@ -1,22 +1,30 @@
-// Fixed settings of the app, taken from build-time variables (VITE_*). Their
-// defaults point at the local stand-in server, which serves the app and its
-// API on one origin. No key or password is built in: outside services' keys
-// are empty unless the build is given them.
+// Fixed settings of the app, taken from build-time variables (VITE_*, declared
+// in env.d.ts and listed in README). This is the one module that reads them.
+// Their defaults point at the local stand-in server, which serves the app and
+// its API on one origin. No key or password is built in: outside services'
+// keys are empty unless the build is given them.
 
-const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {}
+// Outside a Vite build (the stand-in server's own compile) there are none.
+const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {}
+
+type SettingName = keyof ImportMetaEnv & `VITE_${string}`
 
 function origin(): string {
   const loc = (globalThis as { location?: Location }).location
   return loc && /^https?:/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:8080'
 }
 
-function pick(name: string, fallback: () => string): string {
-  const v = env[name]
-  return v !== undefined && v !== '' ? v : fallback()
-}
 
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/'
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
 }
 
 export interface Settings {
@@ -41,9 +49,27 @@ export interface Settings {
   cstrResolverBase: string
   /** Addresses on the app's image host contain this prefix and take its size styles ("!300"); empty: no image host. */
   imageHostPrefix: string
+  /** The web side's server, whose user/exit ends a login; fixed whatever server the app has chosen. */
+  webLogoutBase: string
+  /** The outside help page of "使用帮助". */
+  helpPageUrl: string
+  /** The contact e-mail address of the about page. */
+  contactEmail: string
+  /** Addresses on the app's cloud image server begin with this; they take the image server's style suffixes. */
+  cloudImageBase: string
+  /** The two agreements: fixed articles on the web. */
+  serviceAgreementUrl: string
+  privacyAgreementUrl: string
+  /** A production build: the app keeps itself for offline use. */
+  productionBuild: boolean
 }
 
-export function loadSettings(): Settings {
+/** The settings from these build variables (the build's own unless given). */
+export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
+  const pick = (name: SettingName, fallback: () => string): string => {
+    const v = vars[name]
+    return v !== undefined && v !== '' ? v : fallback()
+  }
   const o = origin()
   const production = withSlash(pick('VITE_PRODUCTION_BASE', () => `${o}/api/`))
   const portal = pick('VITE_PORTAL_BASE', () => `${o}/portal`).replace(/\/$/, '')
@@ -56,12 +82,19 @@ export function loadSettings(): Settings {
     messageH5: pick('VITE_MESSAGE_H5', () => `${portal}/mobile/message/`),
     baiduAccessToken: pick('VITE_BAIDU_TOKEN_URL', () => `${o}/outside/baidu/oauth/2.0/token?`),
     baiduPicRecognize: pick('VITE_BAIDU_RECOGNIZE_URL', () => `${o}/outside/baidu/api/v1/solution/direct/imagerecognition/combination`),
-    amapRestApiKey: env.VITE_AMAP_REST_KEY ?? '',
-    amapIbsKey: env.VITE_AMAP_IBS_KEY ?? '',
-    qqIbsKey: env.VITE_QQ_IBS_KEY ?? '',
+    amapRestApiKey: vars.VITE_AMAP_REST_KEY ?? '',
+    amapIbsKey: vars.VITE_AMAP_IBS_KEY ?? '',
+    qqIbsKey: vars.VITE_QQ_IBS_KEY ?? '',
     platformName,
     cstrResolverBase: withSlash(pick('VITE_CSTR_RESOLVER', () => `${o}/outside/cstr/`)),
-    imageHostPrefix: env.VITE_IMAGE_HOST_PREFIX ?? '',
+    imageHostPrefix: vars.VITE_IMAGE_HOST_PREFIX ?? '',
+    webLogoutBase: pick('VITE_WEB_LOGOUT_BASE', () => production),
+    helpPageUrl: pick('VITE_HELP_URL', () => `${portal}/help`),
+    contactEmail: pick('VITE_CONTACT_EMAIL', () => 'orvane@example.org'),
+    cloudImageBase: pick('VITE_CLOUD_IMAGE_BASE', () => `${originOf(production)}/uploads/`),
+    serviceAgreementUrl: pick('VITE_SERVICE_AGREEMENT_URL', () => `${portal}/agreements/service`),
+    privacyAgreementUrl: pick('VITE_PRIVACY_AGREEMENT_URL', () => `${portal}/agreements/privacy`),
+    productionBuild: vars.PROD === true,
   }
 }
 

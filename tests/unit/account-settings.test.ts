@@ -6,7 +6,7 @@ import type { HttpClient } from '@/platform/http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
 import { settings } from '@/common/settings'
-import { accountSettings, resetSwitchTaps } from '@/common/account'
+import { resetSwitchTaps } from '@/common/account'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
@@ -76,7 +76,7 @@ describe('the profile', () => {
   })
 
   it('a cloud avatar shows in its 100-pixel style and is saved without it', async () => {
-    const address = accountSettings.cloudImageBase + 'seed-avatar-10001.png'
+    const address = settings.cloudImageBase + 'seed-avatar-10001.png'
     await openProfile({ user_nickname: '阿青', user_ico: address, user_sex: 1 })
     expect(t!.q('avatar-picture')?.getAttribute('src')).toBe(address + '!100ZFX')
     t!.ui.sheetAnswers.push(0)
@@ -334,7 +334,7 @@ describe('the about page and the server switch', () => {
   it('shows the version, the contact address and no "功能测试" in production; opens the guide and the privacy agreement', async () => {
     await openAbout()
     expect(t!.textOf('about-version')).toBe('当前版本v2.2.3')
-    expect(t!.textOf('about-email')).toContain(accountSettings.contactEmail)
+    expect(t!.textOf('about-email')).toContain(settings.contactEmail)
     expect(t!.q('about-test')).toBeNull()
     await t!.tap('about-privacy')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/orvane_main2/CommonWebView/CommonWebView', options: { type: 'privacyAgreement' } })
