@@ -116,16 +116,18 @@ describe('the profile', () => {
 
   it.each([
     ['refused', 'text'],
+    ['answered with HTTP 500', 'status'],
     ['lost', 'drop'],
   ])('an upload that is %s closes the loading and keeps the old avatar', async (_n, how) => {
     const real = serverHttp(stand.server)
     const http = how === 'drop' ? { ...real, upload: () => Promise.reject({ errMsg: 'uploadFile:fail' }) } : real
+    if (how === 'status') await stand.ctl.fault({ path: 'files/upload', status: 500, code: 1, times: 1 })
     await openProfile({ user_nickname: '阿青', user_ico: 'https://elsewhere.example/old.png' }, http)
     await t!.platform.fs.write('_tmp/avatar_2.png', new Blob(['not a picture'], { type: 'image/png' }))
     t!.platform.bus.emit('changeAvatarSuccess', { Avatar: '_tmp/avatar_2.png' })
     await t!.until(() => t!.ui.events.some((e) => e.kind === 'hideLoading'), 'the loading closed')
     await t!.settle()
-    expect(t!.toasts()).toEqual(how === 'text' ? ['出错啦~'] : [])
+    expect(t!.toasts()).toEqual(how === 'drop' ? [] : ['出错啦~'])
     expect(t!.q('avatar-picture')?.getAttribute('src')).toBe('https://elsewhere.example/old.png')
     expect(await stand.ctl.sent('user/update')).toHaveLength(0)
   })

@@ -149,7 +149,8 @@ describe('api.post', () => {
     ['a refusal toasts the server\'s message', { path: 'user/info', code: 0, message: '没有权限' }, {}, { ok: false, reason: 'refused', code: 0, message: '没有权限' }, '没有权限'],
     ['a refusal without message toasts the default', { path: 'user/info', code: 3, message: '' }, {}, { ok: false, reason: 'refused', code: 3 }, '出错啦~'],
     ['a refusal handled by the caller shows nothing', { path: 'user/info', code: 0, message: '没有权限' }, { onRefusal: 'none' as const }, { reason: 'refused' }, undefined],
-    ['a body that is not JSON is a refusal', { path: 'user/info', notJson: true }, { onRefusal: 'none' as const }, { reason: 'refused' }, undefined],
+    ['a body that is not JSON is a refusal without a code', { path: 'user/info', notJson: true }, { onRefusal: 'none' as const }, { reason: 'refused', code: NaN }, undefined],
+    ['a body that is not JSON toasts the default', { path: 'user/info', notJson: true }, {}, { reason: 'refused' }, '出错啦~'],
     ['an expired login kept on the page', { path: 'user/info', code: -1 }, { onExpiry: 'keep' as const }, { ok: false, reason: 'expired' }, undefined],
     ['a dropped connection', { path: 'user/info', drop: true }, {}, { ok: false, reason: 'failed' }, undefined],
     ['a dropped connection with a toast', { path: 'user/info', drop: true }, { onFailure: { toast: '网络异常' } }, { reason: 'failed' }, '网络异常'],
@@ -157,6 +158,19 @@ describe('api.post', () => {
     await fault(f)
     expect(await api.post('user/info', {}, opts)).toMatchObject(expected)
     expect(ui.toasts().at(-1)).toBe(toasted)
+  })
+
+  it.each([
+    ['a refusal', { path: 'user/info', code: 0, message: '没有权限' }, ['loading', 'hideLoading', 'toast']],
+    ['a success', { path: 'user/info', delayMs: 1 }, ['loading', 'hideLoading']],
+    ['a lost connection with a toast', { path: 'user/info', drop: true }, ['loading', 'hideLoading', 'toast']],
+  ])('with a loading title, %s hides the indicator before anything else is shown', async (_n, f, kinds) => {
+    await fault(f)
+    const a = api.post('user/info', {}, { loading: '加载中', onFailure: { toast: '网络异常' } })
+    expect(ui.loadingShown).toBe(true)
+    await a
+    expect(ui.events.map((e) => e.kind)).toEqual(kinds)
+    expect(ui.events[0]).toMatchObject({ kind: 'loading', title: '加载中' })
   })
 
   it('never settles on an expired login by default', async () => {
