@@ -45,8 +45,9 @@ export function control(server: StartedServer) {
     requests: async (): Promise<Logged[]> => get('/__test/requests'),
     /** The bodies the server received for one endpoint, oldest first. */
     sent: async (path: string): Promise<Record<string, any>[]> => (await c.requests()).filter((r) => r.path === path).map((r) => r.body),
-    /** The last code the server sent to the number by SMS. */
-    sms: async (phone: string): Promise<string> => (await get(`/__test/sms?phone=${encodeURIComponent(phone)}`)).code,
+    /** The last code the server sent to the number (under the dialling code, "+86" unless told) by SMS. */
+    sms: async (phone: string, areanum?: string): Promise<string> =>
+      (await get(`/__test/sms?phone=${encodeURIComponent(phone)}${areanum ? `&areanum=${encodeURIComponent(areanum)}` : ''}`)).code,
     /** An API call as the user of the token, form-encoded as the app sends it; answers the envelope. */
     api: async (path: string, fields: object = {}, token = ''): Promise<any> => {
       const r = await server.app.inject({ method: 'POST', url: '/api/' + path, headers: { ...FORM, token }, payload: form(fields) })

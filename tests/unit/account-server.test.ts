@@ -1,10 +1,11 @@
 // The stand-in server's account endpoints: authentication, profile and
 // expertise updates, phone binding, the privacy settings, logout, the expert
 // directory, the device list, and the test server served beside it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
+import { control } from '../support/control'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -31,17 +32,14 @@ async function post(base: string, path: string, body: Record<string, unknown>, t
 
 const api = (path: string, body: Record<string, unknown>, token?: string) => post(server.apiBase, path, body, token)
 
-async function login(userId: number, on: StartedServer = server): Promise<string> {
-  const r = await fetch(on.url + '/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) })
-  return ((await r.json()) as { token: string }).token
-}
+const login = (userId: number, on: StartedServer = server) => control(on).login(userId)
 
 /** A fresh user without a real name, signed in by phone. */
 let seq = 0
 async function freshUser(): Promise<{ token: string; phone: string }> {
   const phone = `1360000${String(3000 + ++seq).slice(-4)}`
   await api('sms/send', { sms_type: 2, sms_phone: phone, sms_areanum: '+86' })
-  const code = ((await (await fetch(`${server.url}/__test/sms?phone=${phone}`)).json()) as { code: string }).code
+  const code = await control(server).sms(phone)
   const a = await api('user/phonelogin', { user_phone: phone, code })
   return { token: a.result.token as string, phone }
 }
@@ -125,7 +123,7 @@ describe('user/update', () => {
   describe('phone binding', () => {
     const bindCode = async (phone: string, token: string) => {
       expect(await api('sms/send', { sms_type: 3, sms_phone: phone, sms_areanum: '+86' }, token)).toMatchObject({ code: 1 })
-      return ((await (await fetch(`${server.url}/__test/sms?phone=${phone}`)).json()) as { code: string }).code
+      return control(server).sms(phone)
     }
 
     it('binds a number with the code sent to it, once', async () => {
@@ -252,13 +250,13 @@ describe('the test server beside it', () => {
 
   it('reaches the path with a trailing blank, and logs the call on the test server only', async () => {
     const token = await login(SEED_USERS.validated, twin())
-    await fetch(twin().url + '/__test/reset', { method: 'POST' })
-    await fetch(server.url + '/__test/reset', { method: 'POST' })
+    await control(twin()).reset()
+    await control(server).reset()
     expect((await viaMain('user/record%20', { type: '2' }, token)).code).toBe(1)
-    const twinLog = (await (await fetch(twin().url + '/__test/requests')).json()) as { path: string; headers: { token: string } }[]
+    const twinLog = await control(twin()).requests()
     expect(twinLog.map((r) => r.path)).toEqual(['user/record'])
     expect(twinLog[0].headers.token).toBe(token)
-    const mainLog = (await (await fetch(server.url + '/__test/requests')).json()) as unknown[]
+    const mainLog = await control(server).requests()
     expect(mainLog).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 // The offline project cache: writing a download into the cache file, the
 // offline lookup's WHERE clause over it, the lookup rows and histories, and
 // the stand-in server's record/cache and space/cache.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { nodeSqlite } from '@/platform/sqlite/node'
@@ -11,26 +11,12 @@ import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/common/pages'
 import { loadSettings } from '@/common/settings'
 import { initApis } from '@/common/apis'
 import { SqliteDatabase } from '@/common/SqliteDatabase'
-import {
-  CACHE_DB_NAME,
-  CACHE_DB_PATH,
-  CREATE_CACHE_TABLES,
-  cacheWritePlan,
-  downloadBody,
-  downloadTable,
-  getCacheNum,
-  highlight,
-  lookupClause,
-  offlineLookupRow,
-  onlineLookupRow,
-  searchWords,
-  withHistory,
-  type CacheTable,
-} from '@/common/recordCache'
+import { CACHE_DB_NAME, CACHE_DB_PATH, CREATE_CACHE_TABLES, cacheWritePlan, downloadBody, downloadTable, getCacheNum, highlight, lookupClause, offlineLookupRow, onlineLookupRow, searchWords, withHistory, type CacheTable } from '@/common/recordCache'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { startTime } from '../../server/modules/cache.js'
 import { LARGE_PROJECT } from '../../server/seed-data/cache.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
+import { control } from '../support/control'
 
 const obj = (id: number, o: Partial<Record<'pids' | 'pnames' | 'num' | 'by' | 'time' | 'ident' | 'addr' | 'cstr', unknown>> = {}) => [
   id,
@@ -214,9 +200,7 @@ describe('the stand-in server', () => {
   })
   afterAll(() => s.close())
 
-  const control = async (path: string, body: unknown) =>
-    (await fetch(s.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
-  const login = async (id: number) => (await control('/__test/login', { user_id: id })).token as string
+  const login = (id: number) => control(s).login(id)
   async function call(path: string, form: Record<string, string | number>, as: number | string = 10001) {
     const token = typeof as === 'number' ? await login(as) : as
     const res = await fetch(s.apiBase + path, {
@@ -296,12 +280,10 @@ describe('downloading a table', () => {
     s = await startServer({ testMode: true })
   })
   afterAll(() => s.close())
-  const control = async (path: string, body: unknown) =>
-    (await fetch(s.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
 
   beforeEach(async () => {
-    await control('/__test/reset', {})
-    const { token } = await control('/__test/login', { user_id: 10001 })
+    await control(s).reset()
+    const token = await control(s).login()
     const sqlite = nodeSqlite(':memory:')
     usePlatform(memoryPlatform({ sqlite, storage: { token } }))
     setUi(memoryUi())
@@ -327,7 +309,7 @@ describe('downloading a table', () => {
     ['a dropped connection', { path: 'space/cache', drop: true }, { ok: false, expired: false }],
     ['an expired login', { path: 'space/cache', code: -1 }, { ok: false, expired: true }],
   ])('reports %s as a failure, and the user stays logged in only without expiry', async (_name, fault, expected) => {
-    await control('/__test/fault', fault)
+    await control(s).fault(fault)
     const out = await downloadTable(db, 'spaceCache', ['2'], null)
     expect(out).toMatchObject({ table: 'spaceCache', rows: 0, ok: false })
     expect(out.expired === true).toBe(expected.expired)

@@ -1,27 +1,18 @@
 // ad/list on the stand-in server, asked as the advertising page asks: a
 // multipart body with the single field type=1 and no other header.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startServer } from '../../server/app.js'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServer({ testMode: true })
-})
-afterAll(() => server.close())
+const stand = useServer(() => startServer({ testMode: true }))
 beforeEach(() => setState(undefined))
 
-async function setState(value: unknown) {
-  await fetch(server.url + '/__test/state', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(value === undefined ? { key: 'ad/list' } : { key: 'ad/list', value }),
-  })
-}
+const setState = (value: unknown) => (value === undefined ? stand.ctl.state('ad/list') : stand.ctl.state('ad/list', value))
 
 async function adList(type: string): Promise<{ code: number; result: Record<string, any>[] }> {
   const form = new FormData()
   form.append('type', type)
-  const res = await fetch(server.apiBase + 'ad/list', { method: 'POST', body: form })
+  const res = await fetch(stand.server.apiBase + 'ad/list', { method: 'POST', body: form })
   expect(res.status).toBe(200)
   return res.json()
 }
@@ -35,7 +26,7 @@ describe('ad/list', () => {
     expect([...times].sort((x, y) => y - x)).toEqual(times)
     expect(a.result[1].ad_data).toMatchObject({ id: 1, model: 1 })
     expect(a.result[3].ad_data.url).toMatch(/^https:\/\//)
-    for (const ad of a.result) expect(ad.ad_img.startsWith(server.url + '/uploads/')).toBe(true)
+    for (const ad of a.result) expect(ad.ad_img.startsWith(stand.server.url + '/uploads/')).toBe(true)
   })
 
   it('serves each advertisement picture, also with the image server’s "!740" style suffix', async () => {
@@ -63,6 +54,6 @@ describe('ad/list', () => {
   ])('answers what a test sets: %s', async (_n, value, expected) => {
     await setState(value)
     const a = await adList('1')
-    expect(a.result).toEqual(JSON.parse(JSON.stringify(expected).replace(/ORIGIN/g, server.url)))
+    expect(a.result).toEqual(JSON.parse(JSON.stringify(expected).replace(/ORIGIN/g, stand.server.url)))
   })
 })

@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
 import { limitsFromEnv, type SignInLimits } from '../../server/signInLimits.js'
+import { control } from '../support/control'
 
 const DEMO_ACCOUNT = 'orvanedemo'
 const DEMO_PASSWORD = 'tinglan-demo-2024'
@@ -134,7 +135,7 @@ describe('user/phonelogin', () => {
     try {
       const phone = '13900009999'
       await fetch(own.apiBase + 'sms/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sms_type: 2, sms_phone: phone, sms_areanum: '+86' }) })
-      const { code } = (await fetch(`${own.url}/__test/sms?phone=${phone}`).then((r) => r.json())) as { code: string }
+      const code = await control(own).sms(phone)
       const file = new Database(join(dir, 'orvane-server.db'), { readonly: true })
       const row = file.prepare('SELECT * FROM sms_codes WHERE sms_phone = ?').get(phone) as Record<string, unknown>
       const hash = file.prepare('SELECT user_passhash FROM users WHERE user_account = ?').pluck().get(DEMO_ACCOUNT) as string
@@ -278,7 +279,7 @@ describe('limits and lifetimes', () => {
   }
   const send = (phone: string, areanum = '+86', client?: string) => call('sms/send', { sms_type: 2, sms_phone: phone, sms_areanum: areanum }, { client })
   const codeOf = async (phone: string, areanum = '+86') =>
-    (await strict.app.inject({ url: `/__test/sms?phone=${phone}&areanum=${encodeURIComponent(areanum)}` })).json().code as string
+    control(strict).sms(phone, areanum)
   const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
   const phoneLogin = (phone: string, code: string, client?: string) => call('user/phonelogin', { user_phone: phone, code }, { client })
   const passLogin = (user_name: string, user_password: string, client?: string) => call('user/passlogin', { type: 2, user_name, user_password }, { client })
@@ -354,7 +355,7 @@ describe('limits and lifetimes', () => {
       ['+852', '修改成功'],
     ])("binding the expert's digits under %s: %s", async (areanum, message) => {
       const phone = '13900001111'
-      const token = (await (await strict.app.inject({ method: 'POST', url: '/__test/login', payload: { user_id: SEED_USERS.noRealName } })).json()).token
+      const token = await control(strict).login(SEED_USERS.noRealName)
       await call('sms/send', { sms_type: 3, sms_phone: phone, sms_areanum: areanum }, { token })
       expect(await call('user/update', { user_phone: phone, user_areanum: areanum, code: await codeOf(phone, areanum) }, { token })).toMatchObject({ message })
     })
@@ -407,7 +408,7 @@ describe('limits and lifetimes', () => {
   })
 
   describe('tokens', () => {
-    const signIn = async () => (await (await strict.app.inject({ method: 'POST', url: '/__test/login', payload: { user_id: SEED_USERS.validated } })).json()).token as string
+    const signIn = () => control(strict).login(SEED_USERS.validated)
     const works = async (token: string) => (await call('user/info', {}, { token })).code
 
     it('a refresh ends the token it replaces ten seconds later; each start leaves one live token', async () => {

@@ -4,20 +4,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import { decodeBase56 } from '@/common/base56'
-import {
-  acceptCstr,
-  addCommonModel,
-  creatCSTR,
-  CSTR_PREFIXES,
-  layoutFields,
-  projectNamesText,
-  readRecordQuery,
-  setCommonModel,
-  type ModelInfo,
-} from '@/common/recordForm'
+import { acceptCstr, addCommonModel, creatCSTR, CSTR_PREFIXES, layoutFields, projectNamesText, readRecordQuery, setCommonModel, type ModelInfo } from '@/common/recordForm'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SAMPLE_MODELS, SEED_MODELS } from '../../server/seed-data/templates.js'
 import { rawStorage } from '../support/storage'
+import { control } from '../support/control'
 
 describe('layoutFields', () => {
   const f = (row: unknown, column: unknown, more: Record<string, unknown> = {}) => ({ type: 'string?', inView: true, position: { row, column }, ...more })
@@ -149,10 +140,7 @@ describe('record/last on the stand-in server', () => {
   })
   afterAll(() => s.close())
 
-  async function token(user: number): Promise<string> {
-    const r = await s.app.inject({ method: 'POST', url: '/__test/login', payload: { user_id: user } })
-    return r.json().token
-  }
+  const token = (user: number) => control(s).login(user)
   async function call(path: string, form: Record<string, string | number>, as: number | string = 10001) {
     const t = typeof as === 'number' ? await token(as) : as
     const r = await s.app.inject({

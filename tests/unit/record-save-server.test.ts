@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formEncode } from '@/platform/http'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
+import { control } from '../support/control'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -15,8 +16,7 @@ afterAll(() => server.close())
 const tokens = new Map<number, string>()
 async function token(user: number): Promise<string> {
   if (!tokens.has(user)) {
-    const r = await server.app.inject({ method: 'POST', url: '/__test/login', payload: { user_id: user } })
-    tokens.set(user, r.json().token)
+    tokens.set(user, await control(server).login(user))
   }
   return tokens.get(user)!
 }

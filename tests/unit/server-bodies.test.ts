@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
+import { control } from '../support/control'
 
 type Answer = { code: number | string; message: string; result: any; count: number; [k: string]: unknown }
 
@@ -19,11 +20,11 @@ let token: string
 
 beforeAll(async () => {
   s = await startServer({ testMode: true })
-  token = ((await post('/__test/login', { user_id: SEED_USERS.validated })).json() as { token: string }).token
+  token = await control(s).login(SEED_USERS.validated)
 })
 afterAll(() => s.close())
 beforeEach(async () => {
-  await post('/__test/reset', {})
+  await control(s).reset()
 })
 
 function post(url: string, json: unknown, headers: Record<string, string> = {}) {
@@ -106,10 +107,10 @@ describe('a form post', () => {
   })
 
   it('is logged as it arrived, and a fault matches its text', async () => {
-    await post('/__test/fault', { path: 'record/list', code: 0, message: '只这一页', match: { page: '02' } })
+    await control(s).fault({ path: 'record/list', code: 0, message: '只这一页', match: { page: '02' } })
     expect(await answerOf('record/list', { userid: String(SEED_USERS.validated), page: '02' })).toMatchObject({ code: 0, message: '只这一页' })
     expect((await answerOf('record/list', { userid: String(SEED_USERS.validated), page: '1' })).code).toBe(1)
-    const log = (await s.app.inject({ method: 'GET', url: '/__test/requests' })).json() as { body: unknown }[]
+    const log = await control(s).requests()
     expect(log.map((e) => e.body)).toEqual([
       { userid: String(SEED_USERS.validated), page: '02' },
       { userid: String(SEED_USERS.validated), page: '1' },
@@ -142,16 +143,16 @@ describe('compressed answers', () => {
   })
 
   it('a fault\'s BOM and "not JSON" answers survive compression, and a dropped answer stays dropped', async () => {
-    await post('/__test/fault', { path: 'model/list', bom: true, times: 1 })
+    await control(s).fault({ path: 'model/list', bom: true, times: 1 })
     const bom = await list('gzip')
     expect(gunzipSync(bom.rawPayload).toString('utf8').startsWith('\uFEFF{')).toBe(true)
 
-    await post('/__test/fault', { path: 'user/info', notJson: true, times: 1 })
+    await control(s).fault({ path: 'user/info', notJson: true, times: 1 })
     const notJson = await form('user/info', {}, { 'accept-encoding': 'gzip' })
     expect(notJson.statusCode).toBe(502)
     expect(notJson.body).toBe('<html>502 Bad Gateway</html>')
 
-    await post('/__test/fault', { path: 'user/info', drop: true, times: 1 })
+    await control(s).fault({ path: 'user/info', drop: true, times: 1 })
     await expect(fetch(s.apiBase + 'user/info', { method: 'POST', headers: { token, 'accept-encoding': 'gzip, br' } })).rejects.toThrow()
   })
 

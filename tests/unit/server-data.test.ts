@@ -13,6 +13,7 @@ import { seedRecordCstr, SEED_RECORDS } from '../../server/seed-data/records.js'
 import { FIELD_STYLES } from '../../contract/templates.js'
 import { SEED_MODELS, SEED_TEMPLATES, type SeedField } from '../../server/seed-data/templates.js'
 import { SEED_USERS } from '../../server/seed.js'
+import { control } from '../support/control'
 
 type Obj = Record<string, any>
 const EXPIRED = { code: -1, message: '登录已失效，请重新登录' }
@@ -30,8 +31,7 @@ afterAll(async () => {
 
 async function login(userId: number): Promise<string> {
   if (!tokens.has(userId)) {
-    const res = await fetch(`${s.url}/__test/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) })
-    tokens.set(userId, ((await res.json()) as { token: string }).token)
+    tokens.set(userId, await control(s).login(userId))
   }
   return tokens.get(userId)!
 }
@@ -45,9 +45,8 @@ async function call(path: string, form: Record<string, string | number> = {}, as
 }
 
 async function expiredToken(): Promise<string> {
-  const res = await fetch(`${s.url}/__test/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"user_id":10001}' })
-  const { token } = (await res.json()) as { token: string }
-  await fetch(`${s.url}/__test/expire`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+  const token = await control(s).login()
+  await control(s).expire(token)
   return token
 }
 

@@ -1,5 +1,5 @@
 // App start-up against the stand-in server in test mode.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { fetchHttp, type HttpClient } from '@/platform/http'
@@ -10,20 +10,14 @@ import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/common/pages'
 import { loadSettings } from '@/common/settings'
 import { initApis } from '@/common/apis'
 import { adDue, compareVersions, createAppLaunch, type LaunchDeps } from '@/app/startup'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { connectedMessage } from '../support/receiver'
+import { useServer } from '../support/server'
 
-let server: StartedServer
-beforeAll(async () => {
-  server = await startServer({ testMode: true })
-})
-afterAll(() => server.close())
+const stand = useServer(() => startServer({ testMode: true }))
 afterEach(() => vi.useRealTimers())
 
-const post = async (path: string, body: unknown) =>
-  (await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
-const requestLog = async (): Promise<{ path: string; body: Record<string, string>; headers: Record<string, string> }[]> =>
-  (await fetch(server.url + '/__test/requests')).json()
+const requestLog = () => stand.ctl.requests()
 
 interface Started {
   ui: MemoryUi
@@ -34,21 +28,21 @@ interface Started {
 }
 
 async function start(opts: { storage?: Record<string, unknown>; network?: string; deps?: LaunchDeps; loggedIn?: boolean } = {}): Promise<Started> {
-  await post('/__test/reset', {})
-  await post('/__test/state', { key: 'app/last' })
-  await post('/__test/state', { key: 'message/count' })
-  const token = opts.loggedIn === false ? '' : (await post('/__test/login', { user_id: 10001 })).token
+  await stand.ctl.reset()
+  await stand.ctl.state('app/last')
+  await stand.ctl.state('message/count')
+  const token = opts.loggedIn === false ? '' : await stand.ctl.login()
   // The order in which calls go out (the server sees them in the order their connections land).
   sent.length = 0
   const real = fetchHttp()
-  const http: HttpClient = { ...real, request: (o) => (sent.push(o.url.slice(server.apiBase.length)), real.request(o)) }
+  const http: HttpClient = { ...real, request: (o) => (sent.push(o.url.slice(stand.server.apiBase.length)), real.request(o)) }
   usePlatform(memoryPlatform({ storage: { token, ...opts.storage }, http }))
   if (opts.network) platform.network.set({ isConnected: opts.network !== 'none', networkType: opts.network })
   const ui = memoryUi()
   setUi(ui)
   const shell = createShell({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW_DEFAULTS, loadPage: async () => defineComponent({ render: () => null }) })
   createStore()
-  initApis({ ...loadSettings(), productionBase: server.apiBase })
+  initApis({ ...loadSettings(), productionBase: stand.server.apiBase })
   const launch = createAppLaunch(opts.deps)
   launch.onLaunch()
   return { ui, shell, shown: (platform.update as unknown as { shown: UpdateEvent[] }).shown, token, launch }
@@ -122,7 +116,7 @@ describe('update check', () => {
     ['an older version', { app_version: '2.9.0', app_hotversion: '9.9.9' }, '2.10.0', '2.10.0', null, null, null],
   ])('%s', async (_n, answer, native, resource, kind, title, forced) => {
     const { shown, launch } = await start({ network: 'none' })
-    await post('/__test/state', { key: 'app/last', value: answer })
+    await stand.ctl.state('app/last', answer)
     await launch.checkNeedUpdateApp(native, resource)
     if (kind === null) {
       expect(shown).toEqual([])
@@ -142,7 +136,7 @@ describe('push, messages and the paired receiver', () => {
     await settle()
     expect(shell.stack().map((p) => p.path)).toEqual(['pages/orvane_tabbar/message'])
     expect([shell.state.badges[3], platform.storage.get('message_all_counts'), platform.push.getBadge(), changed]).toEqual(['4', 4, 4, 1])
-    await post('/__test/state', { key: 'message/count', value: [{ counts: '0' }, { counts: 0 }] })
+    await stand.ctl.state('message/count', [{ counts: '0' }, { counts: 0 }])
     platform.push.simulate.notification({ notificationEventType: 'notificationArrived' })
     await settle()
     expect(shell.state.badges[3]).toBeUndefined()

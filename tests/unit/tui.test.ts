@@ -1,5 +1,5 @@
 // The HTTP helper and the typed request layer against the stand-in server in test mode.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { createShell, memoryUi, setUi, type MemoryUi, type Shell } from '@/platform/shell'
@@ -9,35 +9,27 @@ import { loadSettings } from '@/common/settings'
 import { $apis, initApis } from '@/common/apis'
 import { request, setUserInfo, toast, type UserInfo } from '@/common/tui'
 import { api, readUploadAnswer } from '@/common/api'
-import { startServer, type StartedServer } from '../../server/app.js'
+import { startServer } from '../../server/app.js'
 import { rawStorage } from '../support/storage'
+import { useServer } from '../support/server'
+import type { Fault } from '../../server/testing.js'
 
-let server: StartedServer
+const stand = useServer(() => startServer({ testMode: true }))
 let ui: MemoryUi
 let shell: Shell
 let token: string
 
-beforeAll(async () => {
-  server = await startServer({ testMode: true })
-})
-afterAll(() => server.close())
-
-async function post(path: string, body: unknown) {
-  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json()
-}
-const fault = (f: Record<string, unknown>) => post('/__test/fault', f)
-const requests = async () => (await fetch(server.url + '/__test/requests')).json()
+const fault = (f: Fault) => stand.ctl.fault(f)
+const requests = () => stand.ctl.requests()
 
 beforeEach(async () => {
-  await post('/__test/reset', {})
-  token = (await post('/__test/login', { user_id: 10001 })).token
+  token = await stand.ctl.login()
   usePlatform(memoryPlatform({ storage: { token, user_id: 10001, user_nickname: '老王', user_sex: 1 } }))
   ui = memoryUi()
   setUi(ui)
   shell = createShell({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW_DEFAULTS, loadPage: async () => defineComponent({ render: () => null }) })
   createStore()
-  initApis({ ...loadSettings(), productionBase: server.apiBase })
+  initApis({ ...loadSettings(), productionBase: stand.server.apiBase })
 })
 
 /** Settles within the time or reports that it never did. */
@@ -79,13 +71,13 @@ describe('request', () => {
 
   it('opens sign-in on an expired login when a return route is stored', async () => {
     platform.storage.set('Router', '/pages/orvane_tabbar/projectDetail/projectDetail')
-    await post('/__test/expire', { token })
+    await stand.ctl.expire(token)
     expect(await settled(request($apis.postNewWxGetUserInfo, 'POST', {}, null, true))).toBe('pending')
     expect(shell.stack().map((p) => p.path)).toEqual(['pages/login/loginWx'])
   })
 
   it('with keepPageOnExpiry resolves with -1 after the user keys are cleared', async () => {
-    await post('/__test/expire', { token })
+    await stand.ctl.expire(token)
     const res = await request($apis.postNewWxGetUserInfo, 'POST', {}, null, true, null, true)
     expect(Number(res.data.code)).toBe(-1)
     expect([platform.storage.get('token'), platform.storage.get('user_id'), platform.storage.get('user_nickname')]).toEqual(['', '', ''])
