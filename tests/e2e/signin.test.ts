@@ -13,9 +13,10 @@ const stand = useServer(startTestServer)
 async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
   const s = await openApp({ server: stand.server, ...opts })
   try {
-    // Start-up asks token/refresh and user/info without a token; their "login expired" answers
-    // log out, so a sign-in waits for them rather than racing them.
-    await s.answered('token/refresh', 'user/info')
+    // Start-up (token/refresh, user/info) and the Records tab half a second later (message/count)
+    // ask without a token; their "login expired" answers log out, so a sign-in waits for them
+    // rather than racing them.
+    await s.answered('token/refresh', 'user/info', 'message/count')
     await fn(s)
   } finally {
     await s.close()
