@@ -57,16 +57,21 @@ function headers(form: boolean, noToken: boolean): Record<string, string> {
 
 /**
  * The one transfer to the app's server. Resolves with the client's response
- * whatever the HTTP status; rejects with {errMsg} when no answer came.
+ * whatever the HTTP status; rejects with {errMsg} when no answer came. An
+ * expired-login answer ends the login only while the login it was sent under
+ * is still the current one: a late answer must not sign out a user who has
+ * signed in (or refreshed the token) since.
  */
 export function send<T = unknown>(url: string, data: unknown, opts: SendOptions = {}): Promise<HttpResponse<ServerAnswer<T>>> {
   const form = opts.form ?? true
+  // The login this call was made under: an expiry answered after another sign-in belongs to the old one.
+  const loginAtSend = getToken()
   return new Promise((resolve, reject) => {
     platform.http
       .request<ServerAnswer<T>>({ url, method: opts.method ?? 'POST', data, header: headers(form, !!opts.noToken), dataType: 'json' })
       .then((res) => {
         stopPullDownRefresh()
-        if (codeIs(res.data, -1)) {
+        if (codeIs(res.data, -1) && getToken() === loginAtSend) {
           if (opts.onExpiry !== 'keep') {
             hideLoading()
             $store.dispatch('reLogin')

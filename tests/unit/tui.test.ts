@@ -170,6 +170,21 @@ describe('api.post', () => {
     expect(await settled(api.post('user/info', {}))).toBe('pending')
     expect($store.getters.hasLogin).toBe(false)
   })
+
+  it.each([['by default', {}], ['kept on the page', { onExpiry: 'keep' as const }]])(
+    'an expiry answered after a new sign-in leaves the new login alone, %s',
+    async (_n, opts) => {
+      // A call of the signed-out launch (token/refresh with no token) answered late, after the user signed in.
+      $store.commit('logout')
+      await fault({ path: 'token/refresh', code: -1, delayMs: 150 })
+      const late = api.post('token/refresh', {}, { ...opts, onRefusal: 'none' })
+      $store.commit('set_tocken', 'fresh-token')
+      $store.commit('login')
+      expect(await late).toMatchObject({ ok: false, reason: 'expired' })
+      expect([$store.getters.hasLogin, platform.storage.get('token')]).toEqual([true, 'fresh-token'])
+      expect(shell.stack()).toEqual([])
+    },
+  )
 })
 
 describe('readUploadAnswer', () => {
