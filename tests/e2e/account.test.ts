@@ -4,7 +4,7 @@
 // code, privacy, pairing the simulated receiver, the server switch to the
 // test server and back, and the logout.
 import { describe, expect, it } from 'vitest'
-import { openApp, removeProfile, startTestServerPair, tempProfile, type AppSession } from './harness'
+import { inApp, removeProfile, startTestServerPair, tempProfile, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 import { control } from '../support/control'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
@@ -30,14 +30,7 @@ const confirmDialog = (s: AppSession) => s.page.locator('.van-dialog__confirm:vi
 /** A new user signed up by phone: no real name, no interests. */
 const freshUser = async () => (await stand.ctl.freshUser()).token
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  const s = await openApp({ server: stand.server, ...opts })
-  try {
-    await fn(s)
-  } finally {
-    await s.close()
-  }
-}
+const withApp = (opts: OpenOptions, fn: (s: AppSession) => Promise<void>) => inApp({ server: stand.server, ...opts }, fn)
 
 async function meTab(s: AppSession) {
   await expect.poll(() => stack(s)).toEqual([ME])

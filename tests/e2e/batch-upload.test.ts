@@ -4,7 +4,7 @@
 // middle; a hundred and one drafts.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, removeProfile, startTestServer, tempProfile, type AppSession } from './harness'
+import { inApp, removeProfile, startTestServer, tempProfile, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 import { solidPng } from '../../server/seed.js'
 
@@ -15,14 +15,7 @@ const api = (path: string, fields: Record<string, string | number>, token: strin
 
 const PNG = [...solidPng(8, [0x40, 0x80, 0x50])]
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server: stand.server, ...opts })
-  try {
-    await fn(s)
-  } finally {
-    await s.close()
-  }
-}
+const withApp = (opts: OpenOptions, fn: (s: AppSession) => Promise<void>) => inApp({ server: stand.server, ...opts }, fn)
 
 /** Waits until the tab has created its tables and run the column additions. */
 async function tabReady(page: Page): Promise<void> {

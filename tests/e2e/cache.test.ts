@@ -3,7 +3,7 @@
 // searching it on the record page; and the default-template page, which the
 // Records tab follows.
 import { describe, expect, it } from 'vitest'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { inApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
 
@@ -11,13 +11,7 @@ const stand = useServer(startTestServer)
 
 
 async function withApp(fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const token = await stand.ctl.login()
-  const s = await openApp({ server: stand.server, storage: { token, user_truename: '李清禾' } })
-  try {
-    await fn(s)
-  } finally {
-    await s.close()
-  }
+  await inApp({ server: stand.server, storage: { token: await stand.ctl.login(), user_truename: '李清禾' } }, fn)
 }
 
 /** The Records tab has synced: its projects strip shows. A prompt for interests is declined. */

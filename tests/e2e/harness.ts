@@ -130,6 +130,16 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   }
 }
 
+/** Opens the app, runs the journey, and closes the session whatever the journey's outcome. */
+export async function inApp(opts: OpenOptions, journey: (s: AppSession) => Promise<void>): Promise<void> {
+  const s = await openApp(opts)
+  try {
+    await journey(s)
+  } finally {
+    await s.close()
+  }
+}
+
 export function removeProfile(dir: string): void {
   rmSync(dir, { recursive: true, force: true })
 }

@@ -3,19 +3,16 @@
 // and the uploaded rows, whose owner line keeps the avatar beside the name.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { inApp, startTestServer, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 
 const stand = useServer(startTestServer)
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server: stand.server, hash: '/pages/orvane_tabbar/myrecords', ...opts })
-  try {
+function withApp(opts: OpenOptions, fn: (s: AppSession) => Promise<void>): Promise<void> {
+  return inApp({ server: stand.server, hash: '/pages/orvane_tabbar/myrecords', ...opts }, async (s) => {
     await s.page.getByTestId('records-tab').waitFor()
     await fn(s)
-  } finally {
-    await s.close()
-  }
+  })
 }
 
 const prompt = (page: Page, payload: Record<string, unknown>) => page.evaluate((p) => (window as any).orvaneDev.platform.bus.emit('subPromptmsg', p), payload)

@@ -3,7 +3,7 @@
 // the seeded templates, the user's projects, the same screen offline after a
 // reload; joining a project by a scanned code; the unread badge.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { inApp, startTestServer, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 
 const stand = useServer(startTestServer)
@@ -14,14 +14,7 @@ beforeEach(async () => {
   await stand.ctl.state('message/count')
 })
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>): Promise<void> {
-  const s = await openApp({ server: stand.server, ...opts })
-  try {
-    await fn(s)
-  } finally {
-    await s.close()
-  }
-}
+const withApp = (opts: OpenOptions, fn: (s: AppSession) => Promise<void>) => inApp({ server: stand.server, ...opts }, fn)
 
 // The demo user has a real name but no interests: the tab asks once; the user declines.
 async function declineInterestPrompt(s: AppSession): Promise<void> {

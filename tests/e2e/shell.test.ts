@@ -1,19 +1,12 @@
 // The app shell in the browser: entry, tab bar, title bar, the page stack,
 // the login guard, network notices and a reload in the middle of work.
 import { describe, expect, it } from 'vitest'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { inApp, startTestServer, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 
 const stand = useServer(startTestServer)
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  const s = await openApp({ server: stand.server, ...opts })
-  try {
-    await fn(s)
-  } finally {
-    await s.close()
-  }
-}
+const withApp = (opts: OpenOptions, fn: (s: AppSession) => Promise<void>) => inApp({ server: stand.server, ...opts }, fn)
 
 const visiblePage = (s: AppSession) => s.page.locator('section.orv-page:visible')
 const stackPaths = (s: AppSession) =>

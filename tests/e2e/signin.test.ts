@@ -5,22 +5,19 @@
 // Demo password account (seeded, hash only): "orvanedemo" / "tinglan-demo-2024",
 // a documented test value.
 import { describe, expect, it } from 'vitest'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { inApp, startTestServer, type AppSession, type OpenOptions } from './harness'
 import { useServer } from '../support/server'
 
 const stand = useServer(startTestServer)
 
-async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession) => Promise<void>) {
-  const s = await openApp({ server: stand.server, ...opts })
-  try {
+function withApp(opts: OpenOptions, fn: (s: AppSession) => Promise<void>): Promise<void> {
+  return inApp({ server: stand.server, ...opts }, async (s) => {
     // Start-up (token/refresh, user/info) and the Records tab half a second later (message/count)
     // ask without a token; their "login expired" answers log out, so a sign-in waits for them
     // rather than racing them.
     await s.answered('token/refresh', 'user/info', 'message/count')
     await fn(s)
-  } finally {
-    await s.close()
-  }
+  })
 }
 
 const visiblePage = (s: AppSession) => s.page.locator('section.orv-page:visible')

@@ -44,10 +44,6 @@ function start(storage: Record<string, unknown> = { user_id: 10001 }, engine: Sq
   }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
 afterEach(() => vi.restoreAllMocks())
 
 /** The five tables in their final form, as after the migrations. */
