@@ -241,8 +241,8 @@ function unionMs(intervals) {
   return total
 }
 
-async function benchBatch(harness, server, temp, photo) {
-  const token = await harness.testLogin(server)
+async function benchBatch(harness, control, server, temp, photo) {
+  const token = await control(server).login()
   const profile = harness.tempProfile()
   temp.push(profile)
   const s = await harness.openApp({ server, profileDir: profile, storage: { token, user_id: 10001, user_interest: ['鸟类'] } })
@@ -433,6 +433,7 @@ async function main() {
     const { nodeSqlite } = await vite.ssrLoadModule('/src/platform/sqlite/node.ts')
     const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
+    const { control } = await vite.ssrLoadModule('/tests/support/control.ts')
     const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
     const drafts = await vite.ssrLoadModule('/src/common/recordService.ts')
     const seedModule = await vite.ssrLoadModule('/server/seed.ts')
@@ -496,7 +497,7 @@ async function main() {
     await session.close()
     session = null
     console.log('bench: a batch upload in Chromium...')
-    batch = await benchBatch(harness, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
+    batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
     await server.close()
     server = null
 
