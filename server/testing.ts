@@ -204,7 +204,10 @@ async function applyFault(f: Fault, request: FastifyRequest, reply: FastifyReply
   if (f.delayMs) await sleep(f.delayMs, undefined, { signal: closing }).catch(() => undefined)
   if (f.drop) {
     reply.hijack()
-    request.raw.socket.destroy()
+    // An injected request has no real socket: its response is ended unfinished instead.
+    const socket = request.raw.socket as { destroy?: () => void } | undefined
+    if (typeof socket?.destroy === 'function') socket.destroy()
+    else reply.raw.destroy()
     return reply
   }
   if (f.notJson) {

@@ -88,8 +88,8 @@ export function send<T = unknown>(url: string, data: unknown, opts: SendOptions 
 /** What a call came to; `Extra` is what a successful answer carries beside `result`. */
 export type ApiAnswer<T, Extra = object> =
   | { ok: true; result: T; count?: number; message: string; answer: ServerAnswer<T> & Partial<Extra> }
-  /** The server answered with a code other than 1 (and other than -1). */
-  | { ok: false; reason: 'refused'; code: number; message: string; answer: ServerAnswer<unknown> }
+  /** The server answered with a code other than 1 (and other than -1); `statusCode` is the answer's HTTP status. */
+  | { ok: false; reason: 'refused'; code: number; message: string; answer: ServerAnswer<unknown>; statusCode?: number }
   /** The login had expired; only with onExpiry 'keep' (the store has logged out). */
   | { ok: false; reason: 'expired'; code: -1; message: string; answer: ServerAnswer<unknown> }
   /** No answer came: network down, time-out, dropped connection. */
@@ -151,7 +151,7 @@ export async function call<T, Extra = object>(url: string, body: unknown, opts: 
   if (codeIs(answer, 1)) return { ok: true, result: answer.result as T, count: answer.count, message, answer: answer as ServerAnswer<T> & Partial<Extra> }
   if (codeIs(answer, -1)) return { ok: false, reason: 'expired', code: -1, message, answer }
   if ((opts.onRefusal ?? 'toast') === 'toast') toast(message)
-  return { ok: false, reason: 'refused', code: numericCode(answer), message, answer }
+  return { ok: false, reason: 'refused', code: numericCode(answer), message, answer, statusCode: res.statusCode }
 }
 
 /** The result of a stored upload, or why there is none. */

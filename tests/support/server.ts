@@ -50,6 +50,13 @@ async function multipart(o: UploadOptions): Promise<{ body: Buffer; type: string
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
 }
 
+/** A connection the server dropped (a `drop` fault) fails as the phone's client fails: with {errMsg}. */
+const dropped =
+  (what: string) =>
+  (e: unknown): never => {
+    throw { errMsg: `${what}:fail ${(e as Error)?.message ?? e}` }
+  }
+
 export function serverHttp(server: StartedServer, opts: { failing?: string[]; gates?: Record<string, () => Promise<void>> } = {}): ServerClient {
   const uploads: string[] = []
   const failing = new Set<string>(opts.failing)
@@ -66,12 +73,14 @@ export function serverHttp(server: StartedServer, opts: { failing?: string[]; ga
       for (const [part, gate] of gates) if (o.url.includes(part)) await gate()
       const { to, path } = target(server, o.url)
       const form = (o.header?.['content-type'] ?? '').includes('x-www-form-urlencoded')
-      const res = await to.app.inject({
-        method: (o.method ?? 'GET') as 'POST',
-        url: path,
-        headers: o.header,
-        payload: form ? formEncode(o.data) : JSON.stringify(o.data ?? {}),
-      })
+      const res = await to.app
+        .inject({
+          method: (o.method ?? 'GET') as 'POST',
+          url: path,
+          headers: o.header,
+          payload: form ? formEncode(o.data) : JSON.stringify(o.data ?? {}),
+        })
+        .catch(dropped('request'))
       let data: unknown = res.body
       try {
         data = JSON.parse(res.body)
@@ -86,7 +95,7 @@ export function serverHttp(server: StartedServer, opts: { failing?: string[]; ga
       if (fail) return fail
       const { to, path } = target(server, o.url)
       const { body, type } = await multipart(o)
-      const res = await to.app.inject({ method: 'POST', url: path, headers: { ...o.header, 'content-type': type }, payload: body })
+      const res = await to.app.inject({ method: 'POST', url: path, headers: { ...o.header, 'content-type': type }, payload: body }).catch(dropped('uploadFile'))
       return { data: res.body, statusCode: res.statusCode }
     },
     download: () => Promise.reject({ errMsg: 'downloadFile:fail' }),

@@ -109,17 +109,14 @@ describe('a batch', () => {
   })
 
   it.each([
-    ['the server refuses the photo', { path: 'files/upload', code: 0, message: '只能上传图片文件', match: { file: 'album_2_0.png' } }, null],
-    ['HTTP 500 on the photo', { path: 'files/upload', status: 500, match: { file: 'album_2_0.png' } }, null],
-    ['an answer that is no JSON', { path: 'files/upload', notJson: true, status: 200, match: { file: 'album_2_0.png' } }, null],
-    ['the transfer fails', null, 'album_2_0.png'],
-  ])('%s: the draft is marked 9 once both photos ended, keeping the one that went up', async (_n, fault, lose) => {
+    ['the server refuses the photo', { path: 'files/upload', code: 0, message: '只能上传图片文件', match: { file: 'album_2_0.png' } }],
+    ['an answer that is no JSON', { path: 'files/upload', notJson: true, status: 200, match: { file: 'album_2_0.png' } }],
+  ])('%s: the draft is marked 9 once both photos ended, keeping the one that went up', async (_n, fault) => {
     await boot()
     const good = await photoFile('album_1_0.png')
     const bad = await photoFile('album_2_0.png')
     const id = await addDraft(db, { record_info: withPhotos(good, bad) })
-    if (fault) await stand.ctl.fault(fault)
-    if (lose) phone.failing.add(lose)
+    await stand.ctl.fault(fault)
     const { state, batch } = await panel()
     await batch.start()
     expect(state.photoStates[String(id)]).toEqual(['success', 'error'])
@@ -129,6 +126,45 @@ describe('a batch', () => {
     expect([list[0].startsWith('http'), list[1]]).toEqual([true, bad])
     expect(await adds()).toEqual([])
     expect(state.isUploadingFinish).toBe(true)
+  })
+
+  // An outage is no refusal: the draft in flight and those after it keep status 0, and one more tap uploads them all once.
+  const BAD_PHOTO = 'album_2_0.png'
+  const BAD_CSTR = '61847.46.Orvane.Object.Outage'
+  it.each([
+    ['a photo whose connection drops', { path: 'files/upload', drop: true, match: { file: BAD_PHOTO } }, null],
+    ['HTTP 500 on a photo', { path: 'files/upload', status: 500, match: { file: BAD_PHOTO } }, null],
+    ['HTTP 502 with a page that is no JSON on a photo', { path: 'files/upload', notJson: true, status: 502, match: { file: BAD_PHOTO } }, null],
+    ['the network lost during a photo', null, BAD_PHOTO],
+    ['HTTP 500 on record/add', { path: 'record/add', status: 500, match: { record_cstr: BAD_CSTR } }, null],
+    ['record/add whose connection drops', { path: 'record/add', drop: true, match: { record_cstr: BAD_CSTR } }, null],
+  ])('%s: "发布出错", the run stops, no draft is marked; the next tap uploads every draft once', async (_n, fault, lose) => {
+    await boot()
+    const oldest = await addDraft(db, { record_info: withPhotos(await photoFile('album_0_0.png')) })
+    const hit = await addDraft(db, { record_cstr: BAD_CSTR, record_info: withPhotos(await photoFile('album_1_0.png'), await photoFile(BAD_PHOTO)) })
+    const newest = await addDraft(db, { record_info: withPhotos(await photoFile('album_3_0.png')) })
+    const cstrs = (await rows(db)).map((r) => r.record_cstr)
+    if (fault) await stand.ctl.fault({ ...fault, times: 1 })
+    if (lose) phone.failing.add(lose)
+    const { state, batch } = await panel()
+    await batch.start()
+
+    expect(t!.ui.events).toContainEqual(expect.objectContaining({ kind: 'toast', title: '发布出错', icon: 'error', duration: 2000 }))
+    const left = await rows(db)
+    expect(left.map((r) => [r.id, r.record_status])).toEqual([
+      [oldest, 0],
+      [hit, 0],
+    ])
+    expect([state.errorRecordId, state.isUploadingFinish, state.isUploading, state.uploadText, state.uploadNum]).toEqual([[], false, false, '开始同步', 1])
+    expect(events.filter(([n]) => n === 'record_delete').map(([, p]) => p.record_id)).toEqual([newest])
+    // A photo that did go up keeps its server address.
+    expect(JSON.parse(left[1].record_info).associatedMedia['李清禾'][0]).toMatch(/^http/)
+
+    phone.failing.clear()
+    await batch.start()
+    expect([await rows(db), state.isUploadingFinish, state.uploadNum, names().filter((n) => n === 'UploadingRecordFinish').length]).toEqual([[], true, 3, 1])
+    const list = (await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)).result as { record_cstr: string }[]
+    for (const c of cstrs) expect(list.filter((r) => r.record_cstr === c)).toHaveLength(1)
   })
 
   it('a missing photo file fails that photo', async () => {

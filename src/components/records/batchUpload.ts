@@ -4,12 +4,17 @@
 //
 //   photos   its local photos to files/upload, side by side; each server
 //            address is written back into the draft as soon as it comes.
-//            Fails as "refused" (a photo did not go up: the draft is marked 9)
-//            or "expired" (the login ran out: the run stops, the draft stays).
+//            Fails as "refused" (the server refused a photo, or its file
+//            could not be read: the draft is marked 9), "failed" (no answer
+//            or an HTTP 5xx: "发布出错", the run stops, the draft stays as it
+//            is) or "expired" (the login ran out: the run stops, the draft stays).
 //   record   the draft to record/add (space/add, fragment/add). Fails as
-//            "refused" (any code but 1: marked 9), "failed" (no answer:
-//            "发布出错", the run stops) or an expired login (signed out; the
-//            run goes no further).
+//            "refused" (any code but 1: marked 9), "failed" (no answer or an
+//            HTTP 5xx: "发布出错", the run stops) or an expired login (signed
+//            out; the run goes no further).
+//
+// Only the server's refusal marks a draft 9: a network or server outage is
+// no fault of the draft, which keeps its status for the next run.
 //   clean-up an uploaded draft leaves the table only after the server answered
 //            code 1, and only when that delete succeeded ("发布出错" and a stop
 //            otherwise: the next run sends it again as the same record).
@@ -102,6 +107,9 @@ export const UPLOAD_TEXTS = {
   failed: '发布出错',
 } as const
 
+/** An HTTP status of the server's own failure (5xx): no answer about the draft. */
+const serverFault = (statusCode: number | undefined): boolean => statusCode !== undefined && statusCode >= 500
+
 /** A draft row with its `record_info` decoded (null when it is no JSON). */
 type Row = Record<string, any>
 
@@ -179,7 +187,7 @@ export interface BatchOptions {
   emit?: AppBus['emit']
 }
 
-type PhotoOutcome = 'ok' | 'refused' | 'expired'
+type PhotoOutcome = 'ok' | 'refused' | 'failed' | 'expired'
 type RecordOutcome = { is: 'uploaded'; cloudId: unknown } | { is: 'refused' } | { is: 'failed' } | { is: 'stopped' }
 type StepOutcome = 'uploaded' | 'refused' | 'stopped'
 /** What is left of a step once the server answered: the local clean-up. */
@@ -284,7 +292,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     if (!st.ok) console.log('[batch] a refused draft could not be marked', id, st)
   }
 
-  type PhotoAnswer = { ok: true; src: string; data: Blob } | { ok: false; expired?: boolean }
+  type PhotoAnswer = { ok: true; src: string; data: Blob } | { ok: false; expired?: boolean; failed?: boolean }
 
   async function uploadPhoto(path: unknown, file: Promise<Blob> | undefined): Promise<PhotoAnswer> {
     if (typeof path !== 'string' || path.trim() === '') return { ok: false }
@@ -298,7 +306,8 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     const answer = await api.upload(data, lastSegment(path) || 'photo.jpg', { url: uploadUrl, formData: { token } })
     if (answer.ok && isServerPhoto(answer.src)) return { ok: true, src: answer.src, data }
     if (!answer.ok && answer.reason !== 'expired') console.log('[batch] a photo did not reach the server', path, answer)
-    return { ok: false, expired: !answer.ok && answer.reason === 'expired' }
+    const failed = !answer.ok && (answer.reason === 'failed' || (answer.reason === 'unreadable' && serverFault(answer.statusCode)))
+    return { ok: false, expired: !answer.ok && answer.reason === 'expired', failed }
   }
 
   /**
@@ -314,6 +323,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     state.photoStates[String(id)] = states
     const jobs: Promise<void>[] = []
     let expired = false
+    let failed = false
     for (const [key, list] of fields) {
       for (const path of list) {
         const at = states.length
@@ -327,6 +337,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
             if (!answer.ok) {
               states[at] = 'error'
               if (answer.expired) expired = true
+              if (answer.failed) failed = true
               return
             }
             states[at] = 'success'
@@ -346,6 +357,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     }
     await Promise.all(jobs)
     if (expired) return 'expired'
+    if (failed) return 'failed'
     return states.every((s) => s === 'success') ? 'ok' : 'refused'
   }
 
@@ -366,7 +378,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     whileSending()
     const answer = await sent
     if (answer.ok) return { is: 'uploaded', cloudId: answer.answer.id }
-    if (answer.reason === 'failed') {
+    if (answer.reason === 'failed' || (answer.reason === 'refused' && serverFault(answer.statusCode))) {
       failToast()
       return { is: 'failed' }
     }
@@ -403,6 +415,11 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
       if (photos === 'expired') {
         await Promise.all(writes)
         $store.dispatch('reLogin')
+        return 'stopped'
+      }
+      if (photos === 'failed') {
+        await Promise.all(writes)
+        failToast()
         return 'stopped'
       }
       if (photos === 'refused') return refusedNow()
