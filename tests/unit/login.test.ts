@@ -9,6 +9,7 @@ import { $store } from '@/common/store'
 import { decodeOnceMore, decodeToPage, logOrRegSuccess, mobileProblem, needsAuthentication, type LoginUser } from '@/common/login'
 import { getUrl } from '@/common/util'
 import { mountApp, type TestApp } from '../support/app'
+import { expectLogs } from '../support/console'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 const ME = 'pages/orvane_tabbar/my'
@@ -245,15 +246,14 @@ describe('simulated WeChat and Apple sign-in', () => {
   })
 
   it('issues a different code each time and never logs one', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const log = expectLogs(/simulated/)
     const o = memoryOAuth()
     const a = await o.weixinAuthorize()
     const b = await o.weixinAuthorize()
     const token = (await o.appleAuthorize()).identityToken!
     expect(a.code).not.toBe(b.code)
-    const logged = log.mock.calls.flat().join('\n')
+    const logged = log.lines.join('\n')
     for (const secret of [a.code, b.code, token]) expect(logged).not.toContain(secret)
-    expect(logged).toContain('simulated')
   })
 
   it.each([
