@@ -12,7 +12,7 @@ import type { Platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { insertDraft } from '@/common/recordService'
 import { $store } from '@/common/store'
-import { createBatchState, createBatchUpload, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
+import { createBatchState, createBatchUpload, notUploaded, uploadData, type BatchState, type BatchUpload } from '@/components/records/batchUpload'
 import { startServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'
 import { addDraft, media, PNG, readyRecordDb, rows } from '../support/records'
@@ -276,20 +276,39 @@ describe('a batch', () => {
     expect([(await rows(db)).length, (await adds()).length, names().filter((n) => n === 'UploadingRecordFinish').length]).toEqual([0, 3, 1])
   })
 
-  it('after a pause, a tap whose newest draft was refused by this panel finishes at once', async () => {
+  it('after a pause, a tap whose newest draft was refused by this panel goes on with the drafts not yet tried', async () => {
     await boot()
-    await addDraft(db)
+    const older = [await addDraft(db), await addDraft(db)]
     const refusedCstr = '61847.46.Orvane.Object.Late' + Date.now()
-    await addDraft(db, { record_cstr: refusedCstr })
+    const refused = await addDraft(db, { record_cstr: refusedCstr })
     await stand.ctl.fault({ path: 'record/add', code: 0, delayMs: 50, match: { record_cstr: refusedCstr } })
     const { state, batch } = await panel()
     const run = batch.start()
     await vi.waitFor(async () => expect(await adds()).toHaveLength(1))
     batch.setNetwork(false)
     await run
+    expect([(await rows(db)).length, state.isUploadingFinish, notUploaded(state)]).toEqual([3, false, 0])
     batch.setNetwork(true)
     await batch.start()
-    expect([(await adds()).length, state.isUploadingFinish, (await rows(db)).length]).toEqual([1, true, 2])
+    expect((await adds()).map((r) => r.body.record_cstr)[0]).toBe(refusedCstr)
+    expect(events.filter(([n]) => n === 'record_delete').map(([, p]) => p.record_id)).toEqual([older[1], older[0]])
+    expect((await rows(db)).map((r) => [r.id, r.record_status])).toEqual([[refused, 9]])
+    expect([(await adds()).length, state.isUploadingFinish, state.uploadText, state.uploadNum, notUploaded(state)]).toEqual([3, true, '上传完毕', 3, 1])
+  })
+
+  it('offline during a photo upload, then back: one tap uploads every draft, none left behind', async () => {
+    await boot()
+    for (let i = 0; i < 5; i++) await addDraft(db, { record_info: withPhotos(await photoFile(`album_${i}_0.png`)) })
+    // The third draft's photo meets the lost network, and the panel hears of it.
+    phone.failing.add('album_2_0.png')
+    const { state, batch } = await panel()
+    await batch.start()
+    batch.setNetwork(false)
+    expect([(await rows(db)).map((r) => r.record_status), state.uploadText]).toEqual([[0, 0, 0], '等待网络稳定'])
+    phone.failing.clear()
+    batch.setNetwork(true)
+    await batch.start()
+    expect([await rows(db), state.isUploadingFinish, state.uploadText, `${state.uploadNum}/${state.uploadTatalNum}`, notUploaded(state)]).toEqual([[], true, '上传完毕', '5/5', 0])
   })
 
   it('keeps to its own kind when the kind changes during the run', async () => {

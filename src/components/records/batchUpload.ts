@@ -33,8 +33,9 @@
 //
 // The table and the endpoint are the panel's own, fixed when it is made, so
 // a kind change during a run changes neither. One run at a time; a run ends
-// when no draft is left, on a transport failure, or, when the network went
-// away, after the step in flight.
+// when no draft it may take is left (it finishes: "上传完毕", with the count
+// of drafts left behind), on a transport failure, or, when the network went
+// away, after the step in flight (it pauses; a tap goes on).
 
 import { platform } from '@/platform'
 import type { AppBus } from '@/platform/events'
@@ -168,6 +169,16 @@ export async function saveUploadedPhotoToAlbum(localPath: string, src: string, d
   }
 }
 
+/**
+ * Drafts a finished batch left behind: those refused by this panel and those
+ * it never took (refused before); 0 until the batch has finished.
+ */
+export function notUploaded(state: BatchState): number {
+  if (!state.isUploadingFinish) return 0
+  const uploaded = state.uploadNum - state.errorRecordId.length
+  return Math.max(0, state.uploadTatalNum - uploaded)
+}
+
 export interface BatchUpload {
   readonly state: BatchState
   /** The count of drafts to upload; clears `isloading` whatever the answer. */
@@ -233,9 +244,15 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
 
   // ---- taking the next draft ------------------------------------------------------
 
-  /** The step's draft: the first step of a run takes the newest of any status, the others skip those marked 9. */
+  /**
+   * The step's draft: the first step of a run takes the newest of any status,
+   * the others skip those marked 9. A run after a pause that finds first a
+   * draft this panel saw refused goes on with the newest not marked 9.
+   */
   async function readDraft(first: boolean, not?: number): Promise<Row | null> {
-    return decode(await newestDraft(table, { skipRefused: !first, not }))
+    const row = decode(await newestDraft(table, { skipRefused: !first, not }))
+    if (first && row && refused.has(Number(row.id))) return decode(await newestDraft(table, { skipRefused: true }))
+    return row
   }
 
   /** Reads the photo files of a draft ahead; a file that cannot be read fails its upload later. */
