@@ -9,14 +9,16 @@
 
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { tokenStore } from './auth.js'
 import { createContext, installBodyParsers, MAX_UPLOAD_BYTES } from './context.js'
 import { openDatabase } from './db.js'
-import { answer } from './envelope.js'
+import { answer, RequestError } from './envelope.js'
+import { allowedHosts, installHostCheck } from './hosts.js'
 import { modules } from './modules/index.js'
 import { normaliseUrl } from './paths.js'
 import { BAD_BODY } from './schema.js'
@@ -41,6 +43,10 @@ export interface ServerOptions {
   signIn?: Partial<SignInLimits>
   /** The simulated WeChat and Apple services, when shared with another server; a new one otherwise. */
   simulatedSignIn?: SimulatedSignIn
+  /** Host names answered besides localhost, 127.0.0.1, [::1] and the listening address ("name" or "name:port"). */
+  allowedHosts?: string[]
+  /** The address the server listens on (startServer sets it): its name is answered too. */
+  listenHost?: string
 }
 
 export interface StartedServer {
@@ -56,8 +62,53 @@ export interface StartedServer {
 
 const NOT_FOUND = '接口不存在'
 const SERVER_ERROR = '服务器内部错误'
-const TOO_LARGE = '上传的内容过大'
-const BAD_TYPE = '不支持的请求格式'
+const ERROR_MESSAGES: Record<number, string> = { 404: NOT_FOUND, 413: '上传的内容过大', 415: '不支持的请求格式' }
+
+/** The app's API: this server's own, and the test server's as forwarded here. */
+const isApi = (request: FastifyRequest) => request.url.startsWith('/api/') || request.url.startsWith('/test-api/')
+
+/**
+ * Unknown paths and errors answer with a message for the user: the envelope
+ * on API paths, Fastify's {statusCode, error, message} elsewhere. What went
+ * wrong inside (a SQLite error, a parser's text) goes to the log only. Set
+ * before any plugin or route, so that every scope has them.
+ */
+function installErrorAnswers(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) return reply.code(404).send(answer(0, NOT_FOUND))
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url} not found` })
+  })
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) request.log.error(error)
+    const message = error instanceof RequestError ? error.message : status >= 500 ? SERVER_ERROR : (ERROR_MESSAGES[status] ?? BAD_BODY)
+    if (isApi(request)) return reply.code(status).send(answer(0, message))
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message })
+  })
+}
+
+// The policy of the app's pages. Scripts come from this server only, with
+// WebAssembly for the local database; styles also inline (the control kit
+// sets them); pictures, media, requests and frames may also be outside
+// http(s) addresses (avatars and advertising pictures, map tiles, the test
+// server's uploads, the outside services, web views of outside pages), and
+// blob: and data: addresses the app makes itself. Only the app itself may
+// frame its pages. Pages of other routes (the portal's) keep their own.
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "connect-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const root = opts.staticDir ? resolve(opts.staticDir) : undefined
@@ -75,6 +126,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     // schema does not name are kept.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   })
+  installErrorAnswers(app)
+  installHostCheck(app, allowedHosts(opts.listenHost, opts.allowedHosts), isApi)
   const db = openDatabase(opts.dataDir)
   app.addHook('onClose', async () => db.close())
   const uploads = uploadStore(opts.dataDir)
@@ -94,31 +147,19 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   for (const register of modules) register(ctx)
   if (opts.testApiTarget) await forwardTestApi(app, opts.testApiTarget)
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(answer(0, NOT_FOUND))
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url} not found` })
-  })
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    if (status >= 500) request.log.error(error)
-    const message = status >= 500 ? SERVER_ERROR : status === 413 ? TOO_LARGE : status === 415 ? BAD_TYPE : BAD_BODY
-    if (request.url.startsWith('/api/')) return reply.code(status).send(answer(0, message))
-    return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : 'Bad Request', message: status >= 500 ? SERVER_ERROR : error.message })
-  })
-
   if (root) {
-    const assets = join(root, 'assets') + sep
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // The HTML entries name the hashed bundles, so they must always be revalidated.
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-        else if (path.startsWith(assets)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'public, max-age=0')
-      },
+    await app.register(async (scope) => {
+      // The app folder's headers. An HTML page (a path ending in ".html" or
+      // "/", its index) names the hashed bundles, so it is always revalidated,
+      // and carries the page policy; the bundles never change.
+      scope.addHook('onSend', async (request, reply, payload) => {
+        const path = request.url.split('?')[0]
+        if (path.endsWith('.html') || path.endsWith('/')) reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', APP_PAGE_POLICY)
+        else if (path.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'public, max-age=0')
+        return payload
+      })
+      await scope.register(fastifyStatic, { root, prefix: '/', index: 'index.html', cacheControl: false })
     })
   }
   await app.ready()
@@ -149,12 +190,13 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
       host,
       port: opts.testServer.port ?? 0,
       signIn: opts.signIn,
+      allowedHosts: opts.allowedHosts,
       simulatedSignIn: simulated,
     })
   }
   let app: FastifyInstance
   try {
-    app = await createServer({ ...opts, testApiTarget: twin?.url ?? opts.testApiTarget, simulatedSignIn: simulated })
+    app = await createServer({ ...opts, listenHost: host, testApiTarget: twin?.url ?? opts.testApiTarget, simulatedSignIn: simulated })
   } catch (e) {
     await twin?.close()
     throw e

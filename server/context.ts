@@ -10,9 +10,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenStore } from './auth.js'
 import type { Db } from './db.js'
-import { ApiError, answer, loginExpired, type Envelope } from './envelope.js'
+import { ApiError, answer, loginExpired, RequestError, type Envelope } from './envelope.js'
 import { normaliseApiPath } from './paths.js'
-import { prepareBody, refusalOf, type Body, type BodySchema, type Fields, type SchemaError } from './schema.js'
+import { nestedTooDeep, prepareBody, refusalOf, type Body, type BodySchema, type Fields, type SchemaError } from './schema.js'
 import type { SignInGuard } from './signInLimits.js'
 import type { SimulatedSignIn } from './simulatedSignIn.js'
 import type { UploadStore } from './uploads.js'
@@ -75,10 +75,7 @@ export function headerText(request: FastifyRequest, name: string): string | unde
   return Array.isArray(v) ? v[0] : v
 }
 
-function plainBody(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
+/** The part of a multipart body that @fastify/multipart hands on, field or file. */
 interface MultipartPart {
   type: 'file' | 'field'
   fieldname: string
@@ -88,7 +85,35 @@ interface MultipartPart {
   toBuffer?: () => Promise<Buffer>
 }
 
-/** Form, JSON (an empty JSON body counts as {}) and multipart bodies; multipart fields become a plain body. */
+export const INCOMPLETE_UPLOAD = '上传的内容不完整，请重新上传'
+export const TOO_DEEP = '请求的数据层级过深'
+
+/** Fields and files of a multipart body. A body that breaks off or is malformed is refused; the limits keep their own errors (413). */
+async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+  const fields: Record<string, unknown> = {}
+  const files: UploadedFile[] = []
+  try {
+    for await (const part of request.parts() as AsyncIterable<MultipartPart>) {
+      if (part.type === 'file' && part.toBuffer) {
+        files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data: await part.toBuffer() })
+      } else if (part.type === 'field') {
+        const key = part.fieldname
+        fields[key] = Object.hasOwn(fields, key) ? ([] as unknown[]).concat(fields[key], part.value) : part.value
+      }
+    }
+  } catch (e) {
+    if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e
+    // The parser's own errors ("Unexpected end of form" and the like) say the body is not whole.
+    throw new RequestError(400, INCOMPLETE_UPLOAD)
+  }
+  return { fields, files }
+}
+
+/**
+ * Form, JSON (an empty JSON body counts as {}) and multipart bodies; multipart
+ * fields become a plain body. A body whose lists and objects nest too deep is
+ * refused before anything else reads it.
+ */
 export async function installBodyParsers(app: FastifyInstance): Promise<void> {
   const json = app.getDefaultJsonParser('error', 'ignore')
   app.removeContentTypeParser('application/json')
@@ -97,25 +122,14 @@ export async function installBodyParsers(app: FastifyInstance): Promise<void> {
     else json(req, body as string, done)
   })
   await app.register(formbody)
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 100, fieldSize: 1024 * 1024 },
-  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 100, fieldSize: 1024 * 1024 } })
   app.addHook('preValidation', async (request) => {
-    if (!request.isMultipart()) return
-    const fields: Record<string, unknown> = {}
-    const files: UploadedFile[] = []
-    for (const [key, value] of Object.entries(plainBody(request.body))) {
-      for (const part of (Array.isArray(value) ? value : [value]) as MultipartPart[]) {
-        if (part.type === 'file' && part.toBuffer) {
-          files.push({ field: key, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data: await part.toBuffer() })
-        } else if (part.type === 'field') {
-          fields[key] = key in fields ? ([] as unknown[]).concat(fields[key], part.value) : part.value
-        }
-      }
+    if (request.isMultipart()) {
+      const { fields, files } = await readMultipart(request)
+      request.body = fields
+      uploadedFiles.set(request, files)
     }
-    request.body = fields
-    uploadedFiles.set(request, files)
+    if (nestedTooDeep(request.body)) throw new RequestError(400, TOO_DEEP)
   })
 }
 

@@ -38,3 +38,16 @@ export class ApiError extends Error {
 export function loginExpired(): ApiError {
   return new ApiError(-1, LOGIN_EXPIRED)
 }
+
+/**
+ * Thrown while a request is read (before its handler) to refuse it with this
+ * HTTP status; the message is for the user and goes out as it is.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}

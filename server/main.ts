@@ -3,11 +3,14 @@
 // DATA_DIR (".server-data"), TEST_MODE ("1" turns test mode on),
 // TEST_SERVER_PORT (PORT + 1): the test server that the about page's switch
 // moves the app to, with its own data under DATA_DIR/test-server, also
-// reached through this server under /test-api/. The sign-in limits and
+// reached through this server under /test-api/. ALLOWED_HOSTS: host names
+// answered besides the listening address and localhost, comma-separated,
+// "name" or "name:port" (see server/hosts.ts). The sign-in limits and
 // lifetimes (SMS_CODES_PER_HOUR and the others of server/signInLimits.ts).
 
 import { existsSync } from 'node:fs'
 import { startServer } from './app.js'
+import { parseHost } from './hosts.js'
 import { limitsFromEnv, type SignInLimits } from './signInLimits.js'
 
 const env = process.env
@@ -27,6 +30,16 @@ if (!Number.isInteger(testPort) || testPort < 0 || testPort > 65535 || (testPort
   process.exit(1)
 }
 
+const allowedHosts = (env.ALLOWED_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim())
+  .filter((h) => h !== '')
+const badHost = allowedHosts.find((h) => parseHost(h) === undefined)
+if (badHost !== undefined) {
+  console.error(`ALLOWED_HOSTS must list host names ("name" or "name:port"), not "${badHost}"`)
+  process.exit(1)
+}
+
 let signIn: Partial<SignInLimits>
 try {
   signIn = limitsFromEnv(env)
@@ -39,7 +52,7 @@ try {
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
-const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, testServer: { port: testPort } })
+const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, testServer: { port: testPort } })
 console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
 console.log(`The test server runs at ${server.testServer?.url}/ (API under ${server.testServer?.apiBase}, also under ${server.url}/test-api/)`)
 

@@ -8,9 +8,11 @@
 //  - numbers are coerced; an empty text counts as a field not sent (a form
 //    post sends null as an empty text);
 //  - lists and objects travel as JSON text, parsed by `prepareBody` before
-//    the check, an empty text being null; text that is no JSON stays text and
-//    the check refuses it.
+//    the check, an empty text being null; text that is no JSON, or nests
+//    deeper than MAX_NESTING, stays text and the check refuses it.
 // A JSON body may carry the numbers, lists and objects themselves.
+// Whole numbers are refused outside the range that JavaScript and SQLite
+// hold exactly.
 
 export type JsonSchema = Record<string, unknown>
 
@@ -51,9 +53,9 @@ export function oneOf<const V extends string>(title: string, values: readonly V[
   return field(title, 'text', { type: 'string', enum: values }, o)
 }
 
-/** A whole number, sent as text or as a number. */
+/** A whole number, sent as text or as a number, of at most 2^53 - 1 either way. */
 export function int(title: string, o?: Options): Field<number, false> {
-  return field(title, 'number', { type: 'integer' }, o)
+  return field(title, 'number', { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }, o)
 }
 
 /** A list sent as JSON text; null (or an empty text) is allowed, for the handler to read as "none". */
@@ -115,9 +117,27 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
+/** How deep lists and objects may nest in a body (the app's deepest, a record's data, has a few levels). */
+export const MAX_NESTING = 32
+
+/** Whether lists and objects nest more than `max` levels deep in a value; walked without recursion, as the value may be anything. */
+export function nestedTooDeep(value: unknown, max = MAX_NESTING): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]]
+  while (stack.length > 0) {
+    const [v, level] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    const proto = Object.getPrototypeOf(v)
+    if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) continue // a Buffer, a file...
+    if (level > max) return true
+    for (const child of Object.values(v)) stack.push([child, level + 1])
+  }
+  return false
+}
+
 /**
  * The body as the check wants it: always an object (a request without a body
- * has no fields); blank number fields left out; JSON-text fields parsed.
+ * has no fields); blank number fields left out, infinite ones refused as out
+ * of range; JSON-text fields parsed.
  * A new object: what arrived stays as it was.
  */
 export function prepareBody(schema: BodySchema, raw: unknown): Record<string, unknown> {
@@ -126,11 +146,16 @@ export function prepareBody(schema: BodySchema, raw: unknown): Record<string, un
     if (!Object.hasOwn(out, key)) continue
     const v = out[key]
     if (f.kind === 'number' && (v === null || (typeof v === 'string' && v.trim() === ''))) delete out[key]
+    else if (f.kind === 'number' && typeof v === 'string' && !Number.isFinite(Number(v)) && !Number.isNaN(Number(v))) {
+      // "Infinity" or "1e309": the validator's coercion would let it past its range check; the largest finite number does not pass.
+      out[key] = Math.sign(Number(v)) * Number.MAX_VALUE
+    }
     else if (f.kind === 'json' && typeof v === 'string') {
       if (v.trim() === '') out[key] = null
       else {
         try {
-          out[key] = JSON.parse(v)
+          const parsed: unknown = JSON.parse(v)
+          if (!nestedTooDeep(parsed)) out[key] = parsed
         } catch {
           // Left as text: the check refuses it as no list or object.
         }
@@ -159,5 +184,6 @@ export function refusalOf(schema: BodySchema, errors: readonly SchemaError[] | u
   if (!f) return BAD_BODY
   if (f.message !== undefined) return f.message
   if (path.length === 0 && e.keyword === 'required') return `缺少${f.title}`
+  if (path.length === 1 && (e.keyword === 'maximum' || e.keyword === 'minimum')) return `${f.title}超出范围`
   return `${f.title}格式不正确`
 }

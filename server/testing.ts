@@ -1,8 +1,15 @@
 // Test mode: routes that let a test sign in, expire a token, inject faults
 // into an endpoint, set answers of later endpoints, and read the log of API
 // requests. None of this exists unless the server starts in test mode.
+//
+// A web page on another site can post a plain form to a developer's server,
+// so every request to these routes other than a read (GET) must carry the
+// TEST_CONTROL_HEADER: a form cannot send it, and a script of another site
+// only after a CORS preflight, which this server never grants. The log
+// keeps no token: each is shown as loggedToken() makes it.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { filesOf, headerText, type ServerContext } from './context.js'
 import { LOGIN_EXPIRED } from './envelope.js'
@@ -42,11 +49,23 @@ export interface LoggedRequest {
   /** The URL as it arrived, before normalisation. */
   url: string
   method: string
+  /** The token as loggedToken() shows it. */
   headers: { token: string | null; appver: string | null; appplatform: string | null; 'content-type': string | null }
-  /** The parsed body; for multipart the fields, and for each file {name, size}. */
+  /** The parsed body (its token fields as loggedToken() shows them); for multipart the fields, and for each file {name, size}. */
   body: unknown
   time: number
 }
+
+/** The header, with the value "1", that every test-control request but a read carries. */
+export const TEST_CONTROL_HEADER = 'x-orvane-test-control'
+
+/** How the request log shows a token: a short digest that tells tokens apart and gives none away; an empty one stays empty. */
+export function loggedToken(token: string): string {
+  return token === '' ? '' : 'token#' + createHash('sha256').update('orvane log ' + token).digest('hex').slice(0, 12)
+}
+
+/** Body fields that hold a token. */
+const TOKEN_FIELDS = ['token', 'id_token']
 
 export const NOT_JSON_BODY = '<html>502 Bad Gateway</html>'
 /** Test state key prefix of the last SMS code sent to a number (test mode only); see GET /__test/sms. */
@@ -100,15 +119,21 @@ export function installTestMode(ctx: ServerContext): void {
   const closing = new AbortController()
   app.addHook('preClose', async () => closing.abort())
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.url?.startsWith('/__test/') || request.method === 'GET' || request.method === 'HEAD') return
+    if (headerText(request, TEST_CONTROL_HEADER) !== '1') return reply.code(403).send({ error: `test controls need the ${TEST_CONTROL_HEADER}: 1 header` })
+  })
+
   app.addHook('onRequest', async (request) => {
     const path = apiPathOf(request.url)
     if (path === undefined) return
     const h = (name: string) => headerText(request, name) ?? null
+    const token = h('token')
     const entry: LoggedRequest = {
       path,
       url: request.originalUrl,
       method: request.method,
-      headers: { token: h('token'), appver: h('appver'), appplatform: h('appplatform'), 'content-type': h('content-type') },
+      headers: { token: token === null ? null : loggedToken(token), appver: h('appver'), appplatform: h('appplatform'), 'content-type': h('content-type') },
       body: null,
       time: Date.now(),
     }
@@ -122,11 +147,12 @@ export function installTestMode(ctx: ServerContext): void {
   app.addHook('preValidation', async (request, reply) => {
     const entry = entries.get(request)
     if (!entry) return
-    entry.body = loggedBody(request)
+    const body = loggedBody(request)
+    entry.body = withoutTokens(body)
     const forPath = faults.get(entry.path)
     if (!forPath) return
     let key: string | undefined
-    for (const [k, h] of forPath) if (k !== '' && h.fault.match && matches(h.fault.match, entry.body)) key ??= k
+    for (const [k, h] of forPath) if (k !== '' && h.fault.match && matches(h.fault.match, body)) key ??= k
     if (key === undefined && forPath.has('')) key = ''
     if (key === undefined) return
     const hit = forPath.get(key)!
@@ -189,6 +215,14 @@ export function installTestMode(ctx: ServerContext): void {
     else ctx.testState.delete(b.key)
     return { key: b.key, value: ctx.testState.get(b.key) ?? null }
   })
+}
+
+/** The logged body with each token field as loggedToken() shows it. */
+function withoutTokens(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body
+  const b = { ...(body as Record<string, unknown>) }
+  for (const k of TOKEN_FIELDS) if (typeof b[k] === 'string') b[k] = loggedToken(b[k] as string)
+  return b
 }
 
 /** A copy, which the check's coercion does not change. */

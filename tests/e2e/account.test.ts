@@ -8,6 +8,7 @@ import { inApp, removeProfile, startTestServerPair, tempProfile, type AppSession
 import { useServer } from '../support/server'
 import { control } from '../support/control'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
+import { loggedToken } from '../../server/testing.js'
 
 const ME = 'pages/orvane_tabbar/my'
 const REG = 'pages/login/expert/expertReg'
@@ -266,7 +267,7 @@ describe('the server switch', () => {
         }, twinToken)
         await meTab(s)
         await id(s, ME, 'test-mode-tag').waitFor()
-        await expect.poll(async () => (await requests(true)).some((r) => r.path === 'user/info' && r.headers.token === twinToken)).toBe(true)
+        await expect.poll(async () => (await requests(true)).some((r) => r.path === 'user/info' && r.headers.token === loggedToken(twinToken))).toBe(true)
         await id(s, ME, 'entry-about').click()
         await id(s, about, 'about-test').waitFor()
         await tapEight(s, 'about-test')

@@ -4,12 +4,15 @@
 // a server whether or not it listens on a port.
 
 import type { StartedServer } from '../../server/app.js'
-import type { Fault, LoggedRequest } from '../../server/testing.js'
+import { TEST_CONTROL_HEADER, type Fault, type LoggedRequest } from '../../server/testing.js'
 
 /** A logged request with its body as the server parsed it. */
 export type Logged = LoggedRequest & { body: Record<string, any> }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** The header the test controls ask of every post, which a web page's form cannot send; for a test that posts to them itself. */
+export const CONTROL_HEADERS = { [TEST_CONTROL_HEADER]: '1' }
 
 /** A form body as the app sends it: objects as JSON text. */
 export function form(fields: object): string {
@@ -20,7 +23,7 @@ let phoneSeq = 0
 
 export function control(server: StartedServer) {
   const post = async (url: string, payload: Record<string, unknown> = {}) => {
-    const r = await server.app.inject({ method: 'POST', url, payload })
+    const r = await server.app.inject({ method: 'POST', url, headers: CONTROL_HEADERS, payload })
     if (r.statusCode >= 400) throw new Error(`${url} answered ${r.statusCode}: ${r.body}`)
     return r.json()
   }

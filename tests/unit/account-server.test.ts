@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_USERS } from '../../server/seed.js'
+import { loggedToken } from '../../server/testing.js'
 import { control } from '../support/control'
 
 let server: StartedServer
@@ -255,7 +256,7 @@ describe('the test server beside it', () => {
     expect((await viaMain('user/record%20', { type: '2' }, token)).code).toBe(1)
     const twinLog = await control(twin()).requests()
     expect(twinLog.map((r) => r.path)).toEqual(['user/record'])
-    expect(twinLog[0].headers.token).toBe(token)
+    expect(twinLog[0].headers.token).toBe(loggedToken(token))
     const mainLog = await control(server).requests()
     expect(mainLog).toEqual([])
   })

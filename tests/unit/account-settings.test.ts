@@ -8,6 +8,7 @@ import { getCurrentPages } from '@/platform/shell'
 import { settings } from '@/common/settings'
 import { resetSwitchTaps } from '@/common/account'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
+import { loggedToken } from '../../server/testing.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
 import type { AppEventName } from '@/platform/events'
@@ -106,7 +107,7 @@ describe('the profile', () => {
     await t!.until(() => t!.toasts().includes('修改成功'), 'saved')
     expect(t!.ui.events.find((e) => e.kind === 'loading')).toMatchObject({ title: '上传中...' })
     const upload = (await stand.ctl.sent('files/upload'))[0]
-    expect(upload).toMatchObject({ token: t!.platform.storage.get('token'), file: { name: 'avatar_1.png' } })
+    expect(upload).toMatchObject({ token: loggedToken(t!.platform.storage.get('token')!), file: { name: 'avatar_1.png' } })
     const saved = (await stand.ctl.sent('user/update')).at(-1)!.user_avatar as string
     expect(saved).toMatch(/\/uploads\/[0-9a-f]+\.png!100$/)
     expect(t!.q('avatar-picture')?.getAttribute('src')).toBe(saved)

@@ -7,6 +7,7 @@ import { getCurrentPages } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { settings } from '@/common/settings'
 import { SEED_USERS } from '../../server/seed.js'
+import { loggedToken } from '../../server/testing.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
 import { connectedMessage } from '../support/receiver'
@@ -219,7 +220,7 @@ describe('logout', () => {
     await t!.tap('btn-logout', ME)
     await t!.settle()
     const exit = (await stand.ctl.requests()).find((r) => r.path === 'user/exit')!
-    expect(exit.headers.token).toBe(token)
+    expect(exit.headers.token).toBe(loggedToken(token))
     expect(settings.productionBase + 'user/exit').toContain(exit.url)
     const s = t!.platform.storage
     expect([s.get('token'), s.has('joinedDevice'), s.has('user_interest'), s.has('skipAuth')]).toEqual(['', false, false, false])

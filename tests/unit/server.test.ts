@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { normaliseApiPath } from '../../server/paths.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
+import { loggedToken } from '../../server/testing.js'
+import { CONTROL_HEADERS, control as controlOf } from '../support/control'
 
 const EXPIRED = { code: -1, message: '登录已失效，请重新登录' }
 const PNG = new Uint8Array(solidPng(8, [200, 30, 30]))
@@ -22,7 +24,7 @@ beforeEach(async () => {
 })
 
 async function control(route: string, body: unknown = {}): Promise<Response> {
-  return fetch(`${s.url}/__test/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return fetch(`${s.url}/__test/${route}`, { method: 'POST', headers: { ...CONTROL_HEADERS, 'content-type': 'application/json' }, body: JSON.stringify(body) })
 }
 
 async function login(userId: number = SEED_USERS.validated): Promise<string> {
@@ -238,11 +240,11 @@ describe('request log and bodies', () => {
     expect(log.map((e) => e.path)).toEqual(['device/register', 'user/info', 'files/upload'])
     expect(log[0]).toMatchObject({
       method: 'POST',
-      headers: { token, appver: '2.2.3', appplatform: 'android', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { token: loggedToken(token), appver: '2.2.3', appplatform: 'android', 'content-type': 'application/x-www-form-urlencoded' },
       body: { device_number: 'reg-1', device_type: '1', device_version: '2.2.3', device_tags: '' },
     })
     expect(log[1].headers).toMatchObject({ token: '', appplatform: 'ios' })
-    expect(log[2].body).toEqual({ token, file: { name: '相册.png', size: PNG.length } })
+    expect(log[2].body).toEqual({ token: loggedToken(token), file: { name: '相册.png', size: PNG.length } })
     expect((log[2].headers as Record<string, string>)['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     const times = log.map((e) => e.time as number)
     expect([...times].sort((a, b) => a - b)).toEqual(times)
@@ -331,7 +333,7 @@ describe('a server outside test mode', () => {
   it('has no test routes, and serves the built app with index.html uncached', async () => {
     const plain = await startServer({ staticDir: join(dir, 'app') })
     try {
-      expect((await fetch(`${plain.url}/__test/login`, { method: 'POST' })).status).toBe(404)
+      expect((await fetch(`${plain.url}/__test/login`, { method: 'POST', headers: CONTROL_HEADERS })).status).toBe(404)
       const index = await fetch(plain.url + '/')
       expect(await index.text()).toContain('汀岚')
       expect(index.headers.get('cache-control')).toBe('no-cache')
@@ -349,7 +351,7 @@ describe('a server outside test mode', () => {
     let token: string
     let src: string
     try {
-      token = ((await (await fetch(`${first.url}/__test/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"user_id":10003}' })).json()) as { token: string }).token
+      token = await controlOf(first).login(SEED_USERS.expert)
       const form = new FormData()
       form.append('token', token)
       form.append('file', new Blob([PNG]), 'a.png')

@@ -11,6 +11,7 @@ import { loadSettings } from '@/common/settings'
 import { initApis } from '@/common/apis'
 import { adDue, compareVersions, createAppLaunch, type LaunchDeps } from '@/app/startup'
 import { startServer } from '../../server/app.js'
+import { loggedToken } from '../../server/testing.js'
 import { connectedMessage } from '../support/receiver'
 import { useServer } from '../support/server'
 
@@ -83,7 +84,7 @@ describe('launch', () => {
     expect(log['device/register'].body).toEqual({ device_number: 'memory-registration-id', device_type: '1', device_version: '2.2.3', device_tags: '' })
     expect(log['app/last'].headers.token).toBe('')
     // user/info went out with the token from before the refresh, which is then replaced.
-    expect(log['user/info'].headers.token).toBe(token)
+    expect(log['user/info'].headers.token).toBe(loggedToken(token))
     expect(platform.storage.get('token')).not.toBe(token)
     expect(platform.storage.get('user_id')).toBe(10001)
   })

@@ -12,7 +12,7 @@ import { api, readUploadAnswer } from '@/common/api'
 import { startServer } from '../../server/app.js'
 import { rawStorage } from '../support/storage'
 import { useServer } from '../support/server'
-import type { Fault } from '../../server/testing.js'
+import { loggedToken, type Fault } from '../../server/testing.js'
 
 const stand = useServer(() => startServer({ testMode: true }))
 let ui: MemoryUi
@@ -45,7 +45,7 @@ describe('request', () => {
     const res = await request($apis.postNewWxGetUserInfo, 'POST', { a: 1, list: [1, 2] }, null, true)
     expect(res.data.code).toBe(1)
     const [seen] = await requests()
-    expect(seen.headers).toMatchObject({ token, appver: '2.2.3', appplatform: 'android', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(seen.headers).toMatchObject({ token: loggedToken(token), appver: '2.2.3', appplatform: 'android', 'content-type': 'application/x-www-form-urlencoded' })
     expect(seen.body).toEqual({ a: '1', list: '[1,2]' })
   })
 

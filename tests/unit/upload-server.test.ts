@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
+import { CONTROL_HEADERS } from '../support/control'
 import { PNG } from '../support/records'
 import { useServer } from '../support/server'
 
@@ -152,7 +153,7 @@ describe('photos and faults', () => {
   })
 
   it.each([[{ match: [] }], [{ match: {} }], [{ match: { a: 1 } }]])('refuses a malformed match %j', async (m) => {
-    const r = await stand.server.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: 'record/add', code: 0, ...m } })
+    const r = await stand.server.app.inject({ method: 'POST', url: '/__test/fault', headers: CONTROL_HEADERS, payload: { path: 'record/add', code: 0, ...m } })
     expect(r.statusCode).toBe(400)
   })
 })
