@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
+import { draftRow, LAYOUT, tplRow } from '../support/records'
 import type { StartedServer } from '../../server/app.js'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '../../src/common/recordTables'
-import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
+import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES } from '../../server/seed-data/templates.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
@@ -26,21 +27,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-/** A template of the layout rules: D alone, then B, A and C; E is not shown and F has no place. */
-const LAYOUT: SeedTemplate = {
-  ...SAMPLE_TEMPLATES[0],
-  model_id: 90,
-  model_name: '排布',
-  model_info: {
-    A: { name: 'A', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 2 } },
-    B: { name: 'B', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 1 } },
-    C: { name: 'C', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 3 } },
-    D: { name: 'D', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 0, column: 1 } },
-    E: { name: 'E', style: 'input', type: 'string?', inView: false, entry: true, position: { row: 2, column: 1 } },
-    F: { name: 'F', style: 'input', type: 'string?', inView: true, entry: true },
-  },
-}
-
 let draftId = 0
 
 /**
@@ -49,17 +35,23 @@ let draftId = 0
  * does not replace the templates written here.
  */
 async function fillDatabase(page: Page) {
-  const templates = [...SEED_TEMPLATES, ...SAMPLE_TEMPLATES, LAYOUT].map((m) => ({
-    model_id: m.model_id,
-    model_name: m.model_name,
-    model_version: m.model_version,
-    model_type: m.model_type,
-    model_info: JSON.stringify(m.model_info),
-    model_associated: m.model_associated === null ? null : JSON.stringify(m.model_associated),
-  }))
+  const templates = [...SEED_TEMPLATES, ...SAMPLE_TEMPLATES, LAYOUT].map(tplRow)
   const tables = RECORD_DB_TABLES.map((t) => createTableSql(t, FINAL_SCHEMA[t]))
+  const draft = draftRow(
+    {
+      verbatimIdentification: '银杏Ginkgo biloba',
+      eventTime: '2025-05-03T09:20:03Z',
+      habitatType: '城市',
+      microhabitat: '行道树',
+      individualTraits: { sex: '雌', lifeStage: '成体', count: 12 },
+      recordedBy: ['李清禾'],
+      recordedByID: [10001],
+      occurrenceRemarks: '树龄约百年',
+    },
+    { record_cstr: '61847.46.Orvane.Object.Draft' },
+  )
   draftId = await page.evaluate(
-    async ({ templates, tables }) => {
+    async ({ templates, tables, draft }) => {
       const dev = (window as any).orvaneDev
       const db = dev.platform.recordDb()
       await db.open('orvane.db', 1)
@@ -76,37 +68,12 @@ async function fillDatabase(page: Page) {
       const saved = await db.insert([
         {
           table: 'RecordTable',
-          values: {
-            model_name: '物种速记',
-            tpl_id: 2,
-            picCount: 0,
-            record_cover: '未知',
-            user_id: 10001,
-            user_truename: '李清禾',
-            user_avatar: '',
-            record_status: 0,
-            record_addtime: 1714528023,
-            project_ids: null,
-            record_info: JSON.stringify({
-              verbatimIdentification: '银杏Ginkgo biloba',
-              eventTime: '2025-05-03T09:20:03Z',
-              habitatType: '城市',
-              microhabitat: '行道树',
-              individualTraits: { sex: '雌', lifeStage: '成体', count: 12 },
-              recordedBy: ['李清禾'],
-              recordedByID: [10001],
-              occurrenceRemarks: '树龄约百年',
-            }),
-            record_identtype: 0,
-            record_cstr: '61847.46.Orvane.Object.Draft',
-            record_spacecstr: '',
-            record_accuracy: 0,
-          },
+          values: draft,
         },
       ])
       return saved.results[0].id as number
     },
-    { templates, tables },
+    { templates, tables, draft },
   )
 }
 

@@ -1,11 +1,14 @@
 // Record fixtures: a record database made ready before the app starts,
-// drafts as the record page writes them, rows read back, and a small picture.
+// drafts as the record page writes them, rows read back, templates as rows,
+// the layout template, and a small picture.
 
 import type { SqliteEngine } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
 import { recordDbPlugin, type RecordDbPlugin } from '@/platform/recordDb'
+import type { RowValues } from '@/platform/recordDb'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '@/common/recordTables'
 import { solidPng } from '../../server/seed.js'
+import { SAMPLE_TEMPLATES, SEED_MODELS, type SeedTemplate } from '../../server/seed-data/templates.js'
 
 /** A small PNG the server takes for a picture. */
 export const PNG = new Uint8Array(solidPng(8, [0x30, 0x90, 0x60]))
@@ -69,3 +72,48 @@ export async function rows(db: RecordDbPlugin, table = 'RecordTable'): Promise<R
   const r = await db.select(table, { order: 'id asc' })
   return r.rows.map((row) => Object.fromEntries(r.columns.map((c, i) => [c, row[i]])))
 }
+
+/** A template as a TplTable row. */
+export const tplRow = (m: SeedTemplate): RowValues => ({
+  model_id: m.model_id,
+  model_name: m.model_name,
+  model_version: m.model_version,
+  model_type: m.model_type,
+  model_info: JSON.stringify(m.model_info),
+  model_associated: m.model_associated === null ? null : JSON.stringify(m.model_associated),
+})
+
+/** A template of the layout rules: D alone, then B, A and C; E is not shown and F has no place. */
+export const LAYOUT: SeedTemplate = {
+  ...SAMPLE_TEMPLATES[0],
+  model_id: 90,
+  model_name: '排布',
+  model_info: {
+    A: { name: 'A', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 2 } },
+    B: { name: 'B', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 1 } },
+    C: { name: 'C', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 3 } },
+    D: { name: 'D', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 0, column: 1 } },
+    E: { name: 'E', style: 'input', type: 'string?', inView: false, entry: true, position: { row: 2, column: 1 } },
+    F: { name: 'F', style: 'input', type: 'string?', inView: true, entry: true },
+  },
+}
+
+/** A RecordTable row as the record page saves it: user 10001's draft of "物种速记" with these form values, other columns as told. */
+export const draftRow = (info: Record<string, unknown>, more: RowValues = {}): RowValues => ({
+  model_name: '物种速记',
+  tpl_id: SEED_MODELS.quick,
+  picCount: 0,
+  record_cover: '未知',
+  user_id: 10001,
+  user_truename: '李清禾',
+  user_avatar: '',
+  record_status: 0,
+  record_addtime: 1714528023,
+  project_ids: null,
+  record_info: JSON.stringify(info),
+  record_identtype: 0,
+  record_cstr: '',
+  record_spacecstr: '',
+  record_accuracy: 0,
+  ...more,
+})

@@ -14,6 +14,7 @@ import { CSTR_PREFIXES } from '@/common/recordForm'
 import type { FieldControl, RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
 import { mountApp, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
+import { draftRow, LAYOUT, tplRow } from '../support/records'
 import { startServer } from '../../server/app.js'
 import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
@@ -32,30 +33,6 @@ afterEach(() => {
   document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
-
-const tplRow = (m: SeedTemplate): RowValues => ({
-  model_id: m.model_id,
-  model_name: m.model_name,
-  model_version: m.model_version,
-  model_type: m.model_type,
-  model_info: JSON.stringify(m.model_info),
-  model_associated: m.model_associated === null ? null : JSON.stringify(m.model_associated),
-})
-
-/** A fixture template of the layout rules: D alone, then B, A and C; E is not shown and F has no place. */
-const LAYOUT: SeedTemplate = {
-  ...SAMPLE_TEMPLATES[0],
-  model_id: 90,
-  model_name: '排布',
-  model_info: {
-    A: { name: 'A', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 2 } },
-    B: { name: 'B', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 1 } },
-    C: { name: 'C', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 1, column: 3 } },
-    D: { name: 'D', style: 'input', type: 'string?', inView: true, entry: true, position: { row: 0, column: 1 } },
-    E: { name: 'E', style: 'input', type: 'string?', inView: false, entry: true, position: { row: 2, column: 1 } },
-    F: { name: 'F', style: 'input', type: 'string?', inView: true, entry: true },
-  },
-}
 
 interface StartOptions {
   storage?: Record<string, unknown>
@@ -100,25 +77,6 @@ function recordPage(): RecordPage {
   const el = t!.el.querySelector('[data-testid="publish-record"]') as HTMLElement & { __vueParentComponent?: { exposed?: { page: RecordPage } } }
   return el.__vueParentComponent!.exposed!.page
 }
-
-const draft = (info: Record<string, unknown>, more: RowValues = {}): RowValues => ({
-  model_name: '物种速记',
-  tpl_id: SEED_MODELS.quick,
-  picCount: 0,
-  record_cover: '未知',
-  user_id: 10001,
-  user_truename: '李清禾',
-  user_avatar: '',
-  record_status: 0,
-  record_addtime: 1714528023,
-  project_ids: null,
-  record_info: JSON.stringify(info),
-  record_identtype: 0,
-  record_cstr: '',
-  record_spacecstr: '',
-  record_accuracy: 0,
-  ...more,
-})
 
 const rows = () =>
   [...t!.el.querySelectorAll('[data-testid="record-row"]')].map((r) =>
@@ -197,7 +155,7 @@ describe('the five situations', () => {
       decimalLongitude: 116.4039,
     }
     const { ids } = await start({
-      drafts: [{ values: draft(info, { record_status: 9, record_identtype: -2, record_cstr: '61847.46.Orvane.Object.Own', record_spacecstr: 'linked-space', project_ids: JSON.stringify({ 2: [2], '2_name': ['翠湖鸟类观察'] }) }) }],
+      drafts: [{ values: draftRow(info, { record_status: 9, record_identtype: -2, record_cstr: '61847.46.Orvane.Object.Own', record_spacecstr: 'linked-space', project_ids: JSON.stringify({ 2: [2], '2_name': ['翠湖鸟类观察'] }) }) }],
     })
     const page = await open({ mode: 'checkMode', isCloud: false, isVisit: false, record_id: ids[0], tplId: SEED_MODELS.quick, record_status: 0 })
     expect(page.state.loadState).toBe('ready')
@@ -283,9 +241,9 @@ describe('copying from the last record', () => {
   it('fills the autoCopy fields from the newest local row of the template, without asking the server', async () => {
     await start({
       drafts: [
-        { values: draft({ habitat: ['森林'], recordedBy: ['旧'] }, { tpl_id: full }) },
-        { values: draft({ habitat: ['湿地', '水域'], recordedBy: ['张三'], recordedByID: [7] }, { tpl_id: full }) },
-        { values: draft({ habitat: ['农田'] }, { tpl_id: SEED_MODELS.quick }) },
+        { values: draftRow({ habitat: ['森林'], recordedBy: ['旧'] }, { tpl_id: full }) },
+        { values: draftRow({ habitat: ['湿地', '水域'], recordedBy: ['张三'], recordedByID: [7] }, { tpl_id: full }) },
+        { values: draftRow({ habitat: ['农田'] }, { tpl_id: SEED_MODELS.quick }) },
       ],
     })
     const page = await open(addFull)
@@ -319,7 +277,7 @@ describe('copying from the last record', () => {
   })
 
   it('a record on the server copies from the server, and a second copy button reuses that record', async () => {
-    await start({ drafts: [{ values: draft({ habitat: ['森林'] }, { tpl_id: full }) }] })
+    await start({ drafts: [{ values: draftRow({ habitat: ['森林'] }, { tpl_id: full }) }] })
     await open({ mode: 'addMode', isCloud: true, isVisit: false, tplId: full, record_status: 1, projId: 2, projName: '翠湖鸟类观察' })
     // A record on the server copies from the server, even with a local draft of the template.
     expect(shownValue('habitat')).toBe('城市绿地')
@@ -346,7 +304,7 @@ describe('group sheets', () => {
   const traits = { sex: '雌', lifeStage: '成体', count: 12 }
 
   async function openDraft() {
-    const { ids } = await start({ drafts: [{ values: draft({ individualTraits: traits }) }] })
+    const { ids } = await start({ drafts: [{ values: draftRow({ individualTraits: traits }) }] })
     return open({ mode: 'checkMode', isCloud: false, isVisit: false, record_id: ids[0], tplId: SEED_MODELS.quick, record_status: 0 })
   }
   const sheetField = (key: string) => document.querySelector(`.group-sheet [data-fname="${key}"]`) as HTMLElement
@@ -401,7 +359,7 @@ describe('group sheets', () => {
 
 describe('value associations', () => {
   it('picking the source changes the options of the target, and keeps its value', async () => {
-    const { ids } = await start({ drafts: [{ values: draft({ habitatType: '城市', microhabitat: '绿地' }) }] })
+    const { ids } = await start({ drafts: [{ values: draftRow({ habitatType: '城市', microhabitat: '绿地' }) }] })
     const page = await open({ mode: 'checkMode', isCloud: false, isVisit: false, record_id: ids[0], tplId: SEED_MODELS.quick, record_status: 0 })
     const micro = page.state.valueMain.microhabitat
     // Restoring applies nothing: the template's options stay.
@@ -427,14 +385,14 @@ describe('the bottom bar and the network', () => {
     { name: 'a new draft on wifi', mode: 'addMode', isCloud: false, status: 0, network: 'wifi', expected: ['保存在草稿箱'] },
     { name: 'an uploaded record offline', mode: 'checkMode', isCloud: true, status: 1, network: 'none', expected: ['上传'] },
   ])('$name shows $expected', async ({ mode, isCloud, status, network, expected }) => {
-    const { ids } = await start({ network, drafts: [{ values: draft({}) }] })
+    const { ids } = await start({ network, drafts: [{ values: draftRow({}) }] })
     const record_id = isCloud ? 3 : ids[0]
     await open({ mode, isCloud, isVisit: false, record_id, tplId: SEED_MODELS.quick, record_status: status })
     expect(buttons()).toEqual(expected)
   })
 
   it('follows network changes while open', async () => {
-    const { ids } = await start({ drafts: [{ values: draft({}) }] })
+    const { ids } = await start({ drafts: [{ values: draftRow({}) }] })
     const page = await open({ mode: 'checkMode', isCloud: false, isVisit: false, record_id: ids[0], tplId: SEED_MODELS.quick, record_status: 0 })
     const net = t!.platform.network
     const seen: boolean[] = []

@@ -16,6 +16,7 @@ import type { RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import { SEED_TEMPLATES, type SeedTemplate } from '../../server/seed-data/templates.js'
 import { rawStorage } from '../support/storage'
+import { draftRow as pageDraft, tplRow } from '../support/records'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
 const HOME = 'pages/orvane_tabbar/myrecords'
@@ -65,15 +66,6 @@ const TWO_MEDIA_TPL: SeedTemplate = {
 
 /** The same form for a space object. */
 const SPACE_TPL: SeedTemplate = { ...SAVE_TPL, model_id: 82, model_name: '样地', model_type: 2 }
-
-const tplRow = (m: SeedTemplate): RowValues => ({
-  model_id: m.model_id,
-  model_name: m.model_name,
-  model_version: m.model_version,
-  model_type: m.model_type,
-  model_info: JSON.stringify(m.model_info),
-  model_associated: null,
-})
 
 const project = (id: number, name: string, models: number[]): RowValues => ({
   project_id: id,
@@ -193,24 +185,9 @@ const names = () => events.map(([n]) => n)
 const payload = (name: string) => events.find(([n]) => n === name)?.[1] as Record<string, unknown>
 const pageOpen = () => getCurrentPages().some((p) => p.route === PAGE)
 
-const draftRow = (info: Record<string, unknown>, more: RowValues = {}): RowValues => ({
-  model_name: '保存测试',
-  tpl_id: TPL,
-  picCount: 0,
-  record_cover: '未知',
-  user_id: 10001,
-  user_truename: '李清禾',
-  user_avatar: '',
-  record_status: 0,
-  record_addtime: 1714528023,
-  project_ids: null,
-  record_info: JSON.stringify(info),
-  record_identtype: 0,
-  record_cstr: '61847.46.Orvane.Object.Draft1',
-  record_spacecstr: '',
-  record_accuracy: 0,
-  ...more,
-})
+/** A draft of the save template, as the record page wrote it. */
+const draftRow = (info: Record<string, unknown>, more: RowValues = {}): RowValues =>
+  pageDraft(info, { model_name: '保存测试', tpl_id: TPL, record_cstr: '61847.46.Orvane.Object.Draft1', ...more })
 
 const STORED = { title: '旧名称', recordedBy: ['李清禾'], recordedByID: [10001], decimalLatitude: 25.1, decimalLongitude: 102.8, associatedMedia: null }
 
