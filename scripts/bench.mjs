@@ -11,10 +11,14 @@
 // them (the count and the page of 30, as the lookup page reads it), in both
 // places, with the statements the app's own cache module makes.
 // Then the drafts list: its first page of 10 (the page and the count, as the
-// list reads them) with those 10,000 drafts in the table, in both places; and
-// a batch upload of 200 drafts with two photos each, driven through the
-// Records tab in Chromium against the stand-in server: the time per draft and
-// the share of it spent in the app rather than waiting on the network.
+// list reads them) with those 10,000 drafts in the table, in both places; the
+// Records tab in Chromium, from the page's navigation to its first rows, with
+// those drafts beside none; and a batch upload of 200 drafts with two photos
+// each, driven through the Records tab in Chromium against the stand-in
+// server, beside the same posts made bare from the same page (same files,
+// same server, same order; once before the app's run and once after).
+// Opening is timed in batches of calls against a bare open that reads the
+// file's version too. Each pair is printed as a ratio.
 // First of all, the first screen's bytes: a new user's first launch in
 // Chromium at phone size, every JS and wasm file it fetches (the page's and
 // its workers') counted as the stand-in server sent it, compressed or not.
@@ -28,7 +32,8 @@ import { gzipSync } from 'node:zlib'
 import { build, createServer } from 'vite'
 
 const DRAFTS = 10_000
-const RUNS = { open: 30, save: 100, page: 100 }
+// Opening is timed in batches of calls, so that the browser's coarse timer does not decide the ratio; each figure is the median of the rounds.
+const RUNS = { open: { rounds: 9, batch: 20 }, save: 100, page: 100 }
 const PAGE = 20
 const HARD_STOP_MS = 280_000
 
@@ -93,14 +98,29 @@ async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTa
     if (!ok) throw new Error(`bench: ${what} failed`)
   }
 
-  // Opening: from a closed file each time, as at an app start.
-  for (let i = 0; i < runs.open; i++) {
+  // Opening: from a closed file each time, as at an app start, and closing again. The bare open
+  // reads the file's version as the plugin's does. Rounds alternate which side goes first.
+  const openOurs = async () => {
     const db = plugin()
-    const st = await time(times.open.ours, () => db.open(names.ours, 1))
-    check(st.ok, 'opening through the plugin')
+    check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
     await db.close()
-    const h = await time(times.open.bare, () => engine.open(names.bare))
+  }
+  const openBare = async () => {
+    const h = await engine.open(names.bare)
+    await engine.query(h, 'PRAGMA user_version')
     await engine.close(h)
+  }
+  for (let r = 0; r < runs.open.rounds; r++) {
+    const sides = [
+      ['ours', openOurs],
+      ['bare', openBare],
+    ]
+    if (r % 2) sides.reverse()
+    for (const [side, fn] of sides) {
+      const t = now()
+      for (let i = 0; i < runs.open.batch; i++) await fn()
+      times.open[side].push((now() - t) / runs.open.batch)
+    }
   }
 
   const db = plugin()
@@ -241,6 +261,86 @@ function unionMs(intervals) {
   return total
 }
 
+// The bare posts of a batch, run in the page: for each draft, newest first, its two photo files read
+// from the documents folder and sent side by side to files/upload, then its record to record/add
+// with the same headers and the same kind of body as the app's, straight through fetch.
+async function bareBatch({ drafts, token, api, tag }) {
+  const dev = window.orvaneDev
+  const info = dev.platform.device.getSystemInfo()
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', token, appVer: info.appVersion || '0.0.0', appPlatform: info.platform }
+  const t0 = performance.now()
+  for (const d of drafts) {
+    const srcs = await Promise.all(
+      d.photos.map(async (path) => {
+        const form = new FormData()
+        form.append('token', token)
+        form.append('file', await dev.platform.fs.read(path), path.split('/').pop())
+        const r = await fetch(api + 'files/upload', { method: 'POST', body: form })
+        const a = JSON.parse((await r.text()).replace(/\uFEFF/g, ''))
+        if (Number(a.code) !== 1) throw new Error('bench: a bare photo was refused')
+        return a.result[0].file_src
+      }),
+    )
+    const body = new URLSearchParams({
+      record_identtype: '2',
+      record_cstr: `${d.cstr}${tag}`,
+      record_data: JSON.stringify({ ...d.info, associatedMedia: { 李清禾: srcs } }),
+      record_modelid: '2',
+    })
+    const a = await (await fetch(api + 'record/add', { method: 'POST', headers, body })).json()
+    if (Number(a.code) !== 1) throw new Error('bench: a bare record was refused')
+  }
+  return performance.now() - t0
+}
+
+// Writes n drafts with two photo files each, as the record page would, in the page; answers them newest first.
+async function seedBatch([n, bytes, round]) {
+  const dev = window.orvaneDev
+  const png = new Uint8Array(bytes)
+  const db = dev.platform.recordDb()
+  await db.open('orvane.db', 1)
+  const base = Math.floor(Date.now() / 1000) - n
+  const made = []
+  for (let i = 0; i < n; i++) {
+    const photos = [0, 1].map((k) => `_doc/record_media/album_${1714528000000 + round * 10000 + i}_${k}.png`)
+    for (const p of photos) await dev.platform.fs.write(p, new Blob([png], { type: 'image/png' }))
+    const info = { verbatimIdentification: `麻雀Passer montanus ${i}` }
+    const cstr = `61847.46.Orvane.Object.BATCH${Date.now().toString(36)}x${round}x${i}`
+    await db.insert([
+      {
+        table: 'recordTable',
+        values: {
+          model_name: '物种速记',
+          tpl_id: 2,
+          picCount: 2,
+          record_cover: photos[0],
+          user_id: 10001,
+          user_truename: '李清禾',
+          user_avatar: '',
+          record_status: 0,
+          record_addtime: String(base + i),
+          project_ids: null,
+          record_info: JSON.stringify({ ...info, associatedMedia: { 李清禾: photos } }),
+          record_identtype: 0,
+          record_cstr: cstr,
+        },
+      },
+    ])
+    made.unshift({ photos, info, cstr })
+  }
+  await db.close()
+  dev.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: true })
+  return made
+}
+
+const BATCH_ROUNDS = 3
+
+/**
+ * Rounds of the app's batch, each between two rounds of the same posts made
+ * bare; a round's figure is the app's time over the mean of the bare rounds
+ * on either side of it, so that a change in the machine's load between rounds
+ * does not decide the ratio. The figure printed is the median.
+ */
 async function benchBatch(harness, control, server, temp, photo) {
   const token = await control(server).login()
   const profile = harness.tempProfile()
@@ -252,38 +352,8 @@ async function benchBatch(harness, control, server, temp, photo) {
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('orv:dbVer') ?? 'null') === 1.3 && JSON.parse(localStorage.getItem('orv:tpls') ?? '[]').length > 0, null, {
       timeout: 60000,
     })
-    await page.evaluate(async ([n, bytes]) => {
-      const dev = window.orvaneDev
-      const png = new Uint8Array(bytes)
-      const db = dev.platform.recordDb()
-      await db.open('orvane.db', 1)
-      const base = Math.floor(Date.now() / 1000) - n
-      for (let i = 0; i < n; i++) {
-        const photos = [0, 1].map((k) => `_doc/record_media/album_${1714528000000 + i}_${k}.png`)
-        for (const p of photos) await dev.platform.fs.write(p, new Blob([png], { type: 'image/png' }))
-        await db.insert([
-          {
-            table: 'recordTable',
-            values: {
-              model_name: '物种速记',
-              tpl_id: 2,
-              picCount: 2,
-              record_cover: photos[0],
-              user_id: 10001,
-              user_truename: '李清禾',
-              user_avatar: '',
-              record_status: 0,
-              record_addtime: String(base + i),
-              project_ids: null,
-              record_info: JSON.stringify({ verbatimIdentification: `麻雀Passer montanus ${i}`, associatedMedia: { 李清禾: photos } }),
-              record_identtype: 0,
-              record_cstr: `61847.46.Orvane.Object.BATCH${Date.now().toString(36)}x${i}`,
-            },
-          },
-        ])
-      }
-      await db.close()
-      // Every transfer the app makes is timed from its start to its answer.
+    await page.evaluate(() => {
+      // Every transfer is timed from its start to its answer.
       const w = window
       w.__transfers = []
       const real = w.fetch.bind(w)
@@ -295,35 +365,130 @@ async function benchBatch(harness, control, server, temp, photo) {
           w.__transfers.push([t, performance.now()])
         }
       }
-      dev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
-      dev.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: true })
-    }, [BATCH_DRAFTS, photo])
-    await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
-    await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
-    await page.evaluate(() => {
-      window.__transfers = []
-      window.__t0 = performance.now()
-      document.querySelector('[data-testid="upload-start"]').click()
+      w.orvaneDev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
     })
-    await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 240000, polling: 250 })
-    const r = await page.evaluate(() => ({ t0: window.__t0, t1: window.__t1, transfers: window.__transfers.filter(([a]) => a >= window.__t0) }))
-    const total = r.t1 - r.t0
-    const network = unionMs(r.transfers)
-    return { drafts: BATCH_DRAFTS, totalMs: total, transfers: r.transfers.length, networkMs: network }
+    const api = await page.evaluate(() => window.orvaneDev.apis.interfaceUrl2)
+    let drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
+    // A first bare round of a few drafts warms the page and the server up; it is not counted.
+    await page.evaluate(bareBatch, { drafts: drafts.slice(0, 20), token, api, tag: 'w' })
+    const bareMs = [await page.evaluate(bareBatch, { drafts, token, api, tag: 'b0' })]
+    const appMs = []
+    let transfers = 0
+    let networkMs = 0
+    for (let round = 0; round < BATCH_ROUNDS; round++) {
+      if (round > 0) drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, round])
+      await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
+      await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
+      await page.evaluate(() => {
+        window.__transfers = []
+        window.__t1 = undefined
+        window.__t0 = performance.now()
+        document.querySelector('[data-testid="upload-start"]').click()
+      })
+      await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 120000, polling: 100 })
+      const r = await page.evaluate(() => ({ t0: window.__t0, t1: window.__t1, transfers: window.__transfers.filter(([a, b]) => a >= window.__t0 && b <= window.__t1) }))
+      appMs.push(r.t1 - r.t0)
+      transfers = r.transfers.length
+      networkMs += unionMs(r.transfers)
+      const left = await page.evaluate(async () => {
+        const db = window.orvaneDev.platform.recordDb()
+        await db.open('orvane.db', 1)
+        const c = await db.select({ sql: 'SELECT count(*) FROM {RecordTable}' })
+        await db.close()
+        return c.rows[0][0]
+      })
+      if (left !== 0) throw new Error(`bench: the batch left ${left} drafts`)
+      bareMs.push(await page.evaluate(bareBatch, { drafts, token, api, tag: `b${round + 1}` }))
+      // The sheet closes 1000 ms after the end.
+      await page.getByTestId('upload-mod').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined)
+    }
+    const ratios = appMs.map((ms, i) => ms / ((bareMs[i] + bareMs[i + 1]) / 2))
+    return { drafts: BATCH_DRAFTS, appMs, bareMs, ratios, transfers, networkMs: networkMs / BATCH_ROUNDS }
   } finally {
     await s.close()
   }
 }
 
-function printListAndBatch(listResults, batch) {
+// The Records tab drawn, from the page's navigation until its drafts list shows its first rows (or,
+// with no draft, its empty state): noted in the page, as it happens, at each change of the page.
+function noteFirstRows() {
+  const done = () => {
+    const el = document.querySelector('[data-testid="record-list-0"]')
+    return el && !el.querySelector('[data-testid="list-loading"]') && (Number(el.dataset.rows) > 0 || el.dataset.paging === 'done')
+  }
+  const seen = new MutationObserver(() => {
+    if (!done()) return
+    window.__firstRows = performance.now()
+    seen.disconnect()
+  })
+  seen.observe(document, { subtree: true, childList: true, attributes: true })
+}
+
+const TAB_ROUNDS = 5
+
+async function benchRecordsTab(harness, control, server, temp, schema) {
+  const token = await control(server).login()
+  const out = {}
+  for (const [label, drafts] of [
+    ['none', 0],
+    [DRAFTS.toLocaleString('en'), DRAFTS],
+  ]) {
+    const profile = harness.tempProfile()
+    temp.push(profile)
+    const s = await harness.openApp({ server, profileDir: profile, hash: '/pages/orvane_tabbar/myrecords', storage: { token, user_id: 10001, dbVer: 1.3 } })
+    try {
+      await s.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
+      await s.page.evaluate(
+        async ([drafts, schema]) => {
+          const engine = window.orvaneDev.platform.sqlite
+          const h = await engine.open('orvane.db')
+          // The tab may have made the base tables already: what exists stays.
+          for (const sql of schema) await engine.exec(h, sql).catch(() => undefined)
+          const sql = 'INSERT INTO RecordTable (model_name, tpl_id, picCount, record_cover, user_id, record_status, record_addtime, record_info, record_identtype, record_cstr) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+          for (let i = 0; i < drafts; i += 1000) {
+            const batch = []
+            for (let n = i; n < Math.min(drafts, i + 1000); n++) {
+              const info = JSON.stringify({ verbatimIdentification: `麻雀 Passer montanus ${n}`, associatedMedia: { 李清禾: [`_doc/record_media/album_${n}.png`] } })
+              batch.push({ sql, params: ['物种速记', 2, 1, `_doc/record_media/album_${n}.png`, 10001, n % 50 === 0 ? 9 : 0, String(1714528000 + n), info, 0, `61847.46.Orvane.Object.TAB${n}`] })
+            }
+            await engine.transaction(h, batch)
+          }
+          await engine.close(h)
+        },
+        [drafts, schema],
+      )
+      const times = []
+      await s.context.addInitScript(noteFirstRows)
+      for (let r = 0; r < TAB_ROUNDS; r++) {
+        await s.page.reload()
+        await s.page.waitForFunction(() => window.__firstRows !== undefined, null, { timeout: 60000 })
+        times.push(await s.page.evaluate(() => window.__firstRows))
+      }
+      out[label] = times
+    } finally {
+      await s.close()
+    }
+  }
+  return out
+}
+
+function printListAndBatch(listResults, batch, tab) {
   console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
   for (const [where, r] of listResults) console.log(`${where.padEnd(8)}  ${median(r.times).toFixed(2)} ms  (drafts in the table: ${Number(r.count).toLocaleString('en')})`)
+  if (tab) {
+    const [none, full] = Object.values(tab).map(median)
+    console.log(`\nRecords tab in Chromium, from the page's navigation to its first rows (medians of ${TAB_ROUNDS} loads)`)
+    for (const [label, times] of Object.entries(tab)) console.log(`${(label + ' drafts').padEnd(14)}  ${median(times).toFixed(1)} ms`)
+    console.log(`with ${DRAFTS.toLocaleString('en')} drafts / with none: ${(full / none).toFixed(2)}`)
+  }
   if (!batch) return
-  const perDraft = batch.totalMs / batch.drafts
-  const app = Math.max(0, batch.totalMs - batch.networkMs)
-  console.log(`\nBatch upload in Chromium against the stand-in server: ${batch.drafts} drafts, two photos each (${batch.transfers} transfers)`)
-  console.log(`total ${(batch.totalMs / 1000).toFixed(1)} s, ${perDraft.toFixed(1)} ms per draft: ${(app / batch.drafts).toFixed(1)} ms in the app, ${(batch.networkMs / batch.drafts).toFixed(1)} ms waiting on the network`)
-  console.log(`share of the time spent in the app: ${((app / batch.totalMs) * 100).toFixed(0)}%`)
+  const app = median(batch.appMs)
+  const idle = Math.max(0, batch.appMs.reduce((a, b) => a + b, 0) / batch.appMs.length - batch.networkMs)
+  const secs = (list) => list.map((ms) => (ms / 1000).toFixed(2) + ' s').join(', ')
+  console.log(`\nBatch upload in Chromium against the stand-in server: ${batch.drafts} drafts, two photos each (${batch.transfers} transfers a round)`)
+  console.log(`the app, ${batch.appMs.length} rounds: ${secs(batch.appMs)}; ${(app / batch.drafts).toFixed(1)} ms per draft (${(idle / batch.drafts).toFixed(1)} ms of it with no transfer under way)`)
+  console.log(`the same posts made bare from the page (same files, same server, same order), before, between and after: ${secs(batch.bareMs)}`)
+  console.log(`the app / bare, each round beside the bare rounds around it: ${batch.ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(batch.ratios).toFixed(2)}`)
 }
 
 const FIRST_SCREEN_GOAL_JS = 200_000
@@ -390,7 +555,7 @@ function median(list) {
 
 function printTable(results) {
   const work = [
-    ['open', 'open the file'],
+    ['open', `open and close the file (version read), batches of ${RUNS.open.batch}`],
     ['save', 'save one draft until acknowledged'],
     ['page', `read the newest page of ${PAGE}`],
   ]
@@ -400,7 +565,8 @@ function printTable(results) {
     for (const [key, label] of work) {
       const ours = median(r.times[key].ours)
       const bare = median(r.times[key].bare)
-      lines.push([where, label, String(r.times[key].ours.length), ours.toFixed(3), bare.toFixed(3), bare > 0 ? (ours / bare).toFixed(2) : '-'])
+      const runs = key === 'open' ? `${r.times[key].ours.length}x${RUNS.open.batch}` : String(r.times[key].ours.length)
+      lines.push([where, label, runs, ours.toFixed(3), bare.toFixed(3), bare > 0 ? (ours / bare).toFixed(2) : '-'])
     }
   }
   const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
@@ -445,6 +611,7 @@ async function main() {
     }
     const listResults = []
     let batch = null
+    let tab = null
     const cache = cacheWork(cacheModule)
     const cacheResults = []
     const baseTables = BASE_TABLES
@@ -498,6 +665,8 @@ async function main() {
     session = null
     console.log('bench: a batch upload in Chromium...')
     batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
+    console.log('bench: the Records tab in Chromium...')
+    tab = await benchRecordsTab(harness, control, server, temp, [...baseTables, ...finalTables])
     await server.close()
     server = null
 
@@ -513,7 +682,7 @@ async function main() {
     printFirstScreen(firstScreen)
     printTable(results)
     printCacheTable(cacheResults)
-    printListAndBatch(listResults, batch)
+    printListAndBatch(listResults, batch, tab)
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

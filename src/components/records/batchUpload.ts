@@ -19,9 +19,10 @@
 //            code 1, and only when that delete succeeded ("发布出错" and a stop
 //            otherwise: the next run sends it again as the same record).
 //
-// While a draft's record is on its way, the next draft is made ready: its row
-// read (the newest other draft not marked 9) and its photo files read, so
-// that the next step starts as soon as the answer is in. The server sees the
+// While a draft is on its way, the next one is made ready: its row read (the
+// newest other draft not marked 9) and its photo files read, so that the next
+// step starts as soon as the answer is in; and an uploaded draft's clean-up
+// runs while the next one's photos go up. The server sees the
 // same requests in the same order as without that: nothing of the next draft
 // is sent before the answer. What was read ahead is used only when no other
 // writer has touched the table since; otherwise the row is read again. For
@@ -207,6 +208,8 @@ type CleanUp = () => Promise<StepOutcome>
 /** A draft taken for a step, with what was read ahead for it. */
 interface Taken {
   row: Row
+  /** The stored templates, read once for the step. */
+  templates: RowRecord[]
   /** Its photo files, by path, as read ahead. */
   files: Map<string, Promise<Blob>>
 }
@@ -255,48 +258,50 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     return row
   }
 
+  const takenOf = (row: Row | null, files = new Map<string, Promise<Blob>>()): Taken | null => (row ? { row, templates: storedTemplates(), files } : null)
+
   /** Reads the photo files of a draft ahead; a file that cannot be read fails its upload later. */
-  function readFilesAhead(row: Row | null, files: Map<string, Promise<Blob>>): void {
-    if (!row || row.record_info === null || typeof row.record_info !== 'object') return
-    for (const [, list] of photoFields(row) ?? []) {
+  function readFilesAhead(t: Taken): void {
+    if (t.row.record_info === null || typeof t.row.record_info !== 'object') return
+    for (const [, list] of photoFields(t.row, t.templates) ?? []) {
       for (const p of list) {
-        if (typeof p !== 'string' || p.trim() === '' || isServerPhoto(p) || files.has(p)) continue
+        if (typeof p !== 'string' || p.trim() === '' || isServerPhoto(p) || t.files.has(p)) continue
         const read = platform.fs.read(p)
         read.catch(() => undefined)
-        files.set(p, read)
+        t.files.set(p, read)
       }
     }
   }
 
   interface Ahead {
-    after: number
+    /** The table's writes by others when the read was asked for. */
     othersAt: number
-    taken: Promise<Taken | null>
+    next: Promise<Taken | null>
+    /** Reads the next draft's photo files, once its row is in. */
+    readFiles(): void
   }
 
-  /** Starts reading the draft that follows `id`, while its record is on the way. */
+  /** Starts reading the draft that follows `id`, while that one is on its way; its files follow on `readFiles`. */
   function readAhead(id: number): Ahead {
     const othersAt = othersWrites()
-    const taken = readDraft(false, id).then((row) => {
-      const files = new Map<string, Promise<Blob>>()
-      readFilesAhead(row, files)
-      return row ? { row, files } : null
-    })
-    taken.catch(() => undefined)
-    return { after: id, othersAt, taken }
+    const next = readDraft(false, id).then(takenOf)
+    next.catch(() => undefined)
+    return {
+      othersAt,
+      next,
+      readFiles: () => void next.then((t) => t && readFilesAhead(t), () => undefined),
+    }
   }
 
   /** The next step's draft: the one read ahead when nothing else changed the table since, else read now. */
   async function takeDraft(first: boolean, ahead: Ahead | null): Promise<Taken | null> {
     if (ahead && !first) {
-      const got = await ahead.taken.catch(() => null)
+      const got = await ahead.next.catch(() => null)
       if (othersWrites() === ahead.othersAt) return got
       const row = await readDraft(false)
-      const files = got && row && Number(got.row.id) === Number(row.id) ? got.files : new Map<string, Promise<Blob>>()
-      return row ? { row, files } : null
+      return takenOf(row, got && row && Number(got.row.id) === Number(row.id) ? got.files : undefined)
     }
-    const row = await readDraft(first)
-    return row ? { row, files: new Map() } : null
+    return takenOf(await readDraft(first))
   }
 
   // ---- the photo stage ----------------------------------------------------------------
@@ -407,14 +412,17 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
   // ---- one step -------------------------------------------------------------------------
 
   /**
-   * Runs a draft through its stages up to the server's answer; the clean-up
-   * that remains is handed back, to run while the next draft's photos go up.
-   * `ready` settles once the previous draft's clean-up is over: false when it
-   * ended the run, and no record may follow.
+   * Runs a draft through its stages up to the server's answer, reading the
+   * next draft meanwhile; the clean-up that remains is handed back, to run
+   * while the next draft's photos go up. `ready` settles once the previous
+   * draft's clean-up is over: false when it ended the run, and then no record
+   * may follow.
    */
-  async function uploadDraft(taken: Taken, readNext: (id: number) => void, ready: () => Promise<boolean>): Promise<CleanUp | 'stopped'> {
+  async function uploadDraft(taken: Taken, readNext: (id: number) => Ahead, ready: () => Promise<boolean>): Promise<CleanUp | 'stopped'> {
     let { row } = taken
     const id = Number(row.id)
+    // The next draft's row is read while this one's photos go up, its photo files while this one's record does.
+    const next = readNext(id)
     const writes: Promise<unknown>[] = []
     const refusedNow = (): CleanUp => {
       const marked = markRefused(row)
@@ -424,7 +432,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
       }
     }
     // Without its template the draft's photo fields are unknown: sending it could carry local paths.
-    const fields = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row) : null
+    const fields = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row, taken.templates) : null
     if (!fields) return refusedNow()
     if (hasLocalPhoto(fields)) {
       const othersAt = othersWrites()
@@ -446,7 +454,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
         const again = decode(await getDraft(table, id))
         if (!again) return async () => 'uploaded'
         row = again
-        const check = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row) : null
+        const check = row.record_info !== null && typeof row.record_info === 'object' ? photoFields(row, taken.templates) : null
         if (!check || hasLocalPhoto(check)) return refusedNow()
       }
     }
@@ -454,7 +462,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
       await Promise.all(writes)
       return 'stopped'
     }
-    const sent = await recordStage(row, () => readNext(id))
+    const sent = await recordStage(row, next.readFiles)
     if (sent.is === 'failed' || sent.is === 'stopped') {
       await Promise.all(writes)
       return 'stopped'
@@ -522,13 +530,14 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
       try {
         let first = true
         let ahead: Ahead | null = null
+        // Every step wants the screen kept on; once for the run is the same, as only the host switches it off.
+        platform.device.setKeepScreenOn(true)
         for (;;) {
           // Gone, or offline: the run pauses here once the step in flight is over; a tap once the network is back starts a new one.
           if (disposed || !state.netWorkON) {
             if (!(await cleanUps)) stop()
             return
           }
-          platform.device.setKeepScreenOn(true)
           state.isUploading = true
           state.uploadText = UPLOAD_TEXTS.uploading
           const taken = await takeDraft(first, ahead)
