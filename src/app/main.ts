@@ -18,6 +18,9 @@ usePlatform(webPlatform({ platformName: chosenPlatformName() ?? settings.platfor
 const app = boot({ ui: vantUi() })
 app.mount('#app')
 
+// A second tab waits under its notice; once the first tab has let go of the storage, it starts again with it.
+void platform.sqlite.freed?.then(() => location.reload())
+
 const shell = getShell()
 
 // The phone's back key is the browser's back: keep one entry of history to catch it.

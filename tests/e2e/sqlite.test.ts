@@ -196,4 +196,37 @@ describe('web sqlite storage', () => {
       removeProfile(profile)
     }
   })
+
+  it('shows a second tab the notice over the whole app, and the second tab takes over once the first closes', async () => {
+    const profile = tempProfile()
+    const name = uniqueName('takeover')
+    const s = await openApp({ server, profileDir: profile })
+    try {
+      await appReady(s.page)
+      await write(s.page, name, 'from the first tab')
+
+      const second = await s.context.newPage()
+      await second.goto(s.origin + '/')
+      const notice = second.getByTestId('app-elsewhere')
+      await notice.waitFor({ timeout: 15000 })
+      expect(await second.getByTestId('app-elsewhere-message').innerText()).toBe('汀岚已在另一个标签页中打开')
+      // It covers the app: a tap on the tab bar lands on the notice.
+      const box = await notice.boundingBox()
+      expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
+      const hit = await second.evaluate(() => document.elementFromPoint(195, 820)?.closest('[data-testid="app-elsewhere"]') !== null)
+      expect(hit).toBe(true)
+
+      await s.page.close()
+      // The second tab starts again with the storage, and finds what the first one saved.
+      await expect
+        .poll(() => second.evaluate(() => (window as any).orvaneDev?.platform?.sqlite?.status ?? null).catch(() => null), { timeout: 20000 })
+        .toEqual({ state: 'ready' })
+      await second.waitForSelector('.orv-shell')
+      expect(await second.getByTestId('app-elsewhere').count()).toBe(0)
+      expect(await read(second, name)).toEqual([['from the first tab']])
+    } finally {
+      await s.close()
+      removeProfile(profile)
+    }
+  })
 })

@@ -13,6 +13,9 @@ import { $apis } from '@/common/apis'
 import { fakeHttp, mountApp, type FakeAnswer, type FakeHttp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
 import type { StorageKey } from '@/platform/storageKeys'
+import { ELSEWHERE_MESSAGE, SqliteError, type SqliteEngine } from '@/platform/sqlite'
+import { nodeSqlite } from '@/platform/sqlite/node'
+import { expectLogs } from '../support/console'
 
 const TAB = 'pages/orvane_tabbar/myrecords'
 const ok = (result: unknown, count?: number) => ({ code: 1, message: '', result, count })
@@ -564,5 +567,42 @@ describe('events', () => {
     await t!.settle()
     expect(qa('list-tab-0')[0].textContent!.trim()).toBe('草稿箱 3')
     expect(qa('list-tab-1')[0].textContent!.trim()).toBe('已上传 7')
+  })
+})
+
+describe('another tab holding the storage', () => {
+  // The storage as the browser gives it to a second tab: every use refused.
+  const heldElsewhere = (): SqliteEngine => {
+    const refuse = () => Promise.reject(new SqliteError('elsewhere', ELSEWHERE_MESSAGE))
+    return {
+      status: Promise.resolve({ state: 'elsewhere', message: ELSEWHERE_MESSAGE }),
+      freed: new Promise<void>(() => undefined),
+      open: refuse,
+      exec: refuse,
+      query: refuse,
+      run: refuse,
+      transaction: refuse,
+      close: async () => undefined,
+      isOpen: () => false,
+      exists: refuse,
+    }
+  }
+
+  it.each([
+    ['held by another tab: the notice covers the app', heldElsewhere, true],
+    ['this tab\u2019s own: no notice', () => nodeSqlite(':memory:'), false],
+  ])('%s', async (_n, engine, shown) => {
+    if (shown) expectLogs(/elsewhere|另一个标签页/)
+    http = fakeHttp()
+    http.on('model/list', ok(TEMPLATES))
+    http.on('project/list', ok(PROJECTS, 3))
+    t = await mountApp({ storage: { token: 't' }, http: http.client, start: TAB, sqlite: engine() })
+    // The notice lies over the shell, outside every page.
+    const noticeOf = () => t!.el.querySelector('[data-testid="app-elsewhere"]')
+    if (shown) await vi.waitFor(() => expect(noticeOf()).not.toBeNull())
+    else await started()
+    await t.settle()
+    const notice = noticeOf()
+    expect(notice === null ? null : notice.querySelector('[data-testid="app-elsewhere-message"]')?.textContent).toBe(shown ? '汀岚已在另一个标签页中打开' : null)
   })
 })

@@ -1,6 +1,7 @@
 // Messages between the page and the SQLite worker. The page sends `init`
 // first, then requests with ids; the worker answers each id once and tells
-// its status once, when the storage is ready or known to be unusable.
+// its status once, when the storage is ready or known to be unusable. After
+// an "elsewhere" status it says `freed` once the other tab has let go.
 
 import type { SqlParams, SqliteHandle, SqliteStatus, SqlStatement, OpenOptions } from './types'
 
@@ -26,5 +27,9 @@ export interface StatusMessage {
   status: SqliteStatus
 }
 
-export type FromWorker = SqliteAnswer | StatusMessage
+export interface FreedMessage {
+  type: 'freed'
+}
+
+export type FromWorker = SqliteAnswer | StatusMessage | FreedMessage
 export type ToWorker = InitMessage | SqliteRequest

@@ -38,16 +38,26 @@ function sleep(ms: number) {
   return new Promise((r) => setTimeout(r, ms))
 }
 
+/**
+ * True once this worker holds the pool's lock; false when another tab still
+ * holds it after the grace. The request then stays queued: when the other tab
+ * lets go, this worker holds the lock and tells the page (`freed`), which
+ * starts the app again with the storage.
+ */
 function acquireLock(): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks
   if (!locks) return Promise.resolve(true)
   return new Promise((resolve) => {
-    const ac = new AbortController()
-    const timer = setTimeout(() => ac.abort(), LOCK_GRACE_MS)
+    let late = false
+    const timer = setTimeout(() => {
+      late = true
+      resolve(false)
+    }, LOCK_GRACE_MS)
     locks
-      .request(LOCK_NAME, { signal: ac.signal }, () => {
+      .request(LOCK_NAME, () => {
         clearTimeout(timer)
-        resolve(true)
+        if (late) post({ type: 'freed' })
+        else resolve(true)
         return new Promise<never>(() => undefined)
       })
       .catch(() => resolve(false))

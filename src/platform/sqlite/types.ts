@@ -57,6 +57,12 @@ export type SqliteStatus =
 export interface SqliteEngine {
   /** Settles once the storage is usable or known to be unusable; never rejects. */
   readonly status: Promise<SqliteStatus>
+  /**
+   * After an "elsewhere" status: settles once the other tab has let go of the
+   * storage (this page must then start again to use it). Absent where the
+   * storage is never held elsewhere.
+   */
+  readonly freed?: Promise<void>
   open(name: string, opts?: OpenOptions): Promise<SqliteHandle>
   /** Runs SQL with no result. Without params the text may hold several statements (each commits on its own). */
   exec(db: SqliteHandle, sql: string, params?: SqlParams): Promise<void>

@@ -40,11 +40,17 @@ export function webSqlite(opts: WebSqliteOptions = {}): SqliteEngine {
 
   let settleStatus!: (s: SqliteStatus) => void
   const status = new Promise<SqliteStatus>((r) => (settleStatus = r))
+  let settleFreed!: () => void
+  const freed = new Promise<void>((r) => (settleFreed = r))
 
   worker.onmessage = (ev: MessageEvent<FromWorker>) => {
     const m = ev.data
     if (m.type === 'status') {
       settleStatus(m.status)
+      return
+    }
+    if (m.type === 'freed') {
+      settleFreed()
       return
     }
     const p = pending.get(m.id)
@@ -94,6 +100,7 @@ export function webSqlite(opts: WebSqliteOptions = {}): SqliteEngine {
 
   return {
     status,
+    freed,
     async open(name, o = {}) {
       const h = await send<SqliteHandle>({ op: 'open', name, opts: { readOnly: o.readOnly, shippedFrom: o.shippedFrom } })
       live.set(h.id, h.name)
