@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, existsSync, cpSync, createReadStream, statSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
@@ -82,7 +84,14 @@ function offlineCache(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticFolder(), offlineCache()],
+  plugins: [
+    vue(),
+    // Vant's components are written as <van-…> tags; the build imports each one
+    // and its style where it is used. The declarations keep the templates typed.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
+    staticFolder(),
+    offlineCache(),
+  ],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
