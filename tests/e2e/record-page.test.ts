@@ -20,6 +20,8 @@ beforeAll(async () => {
   const token = await control(server).login(10001)
   s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
   await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
+  // The tab syncs the templates once it has opened: the rows written here come after that.
+  await s.answered('model/list')
   await fillDatabase(s.page)
 })
 afterAll(async () => {
@@ -56,13 +58,9 @@ async function fillDatabase(page: Page) {
       const db = dev.platform.recordDb()
       await db.open('orvane.db', 1)
       await db.createTable(tables)
-      // The tab syncs the templates once it has opened; let that finish first.
+      // The tab has had its templates from the server (see below); wait until it has written them.
       const started = Date.now()
-      while (Date.now() - started < 6000) {
-        const n = (await db.select('TplTable')).rows.length
-        if (n >= 7 && Date.now() - started > 2500) break
-        await new Promise((r) => setTimeout(r, 250))
-      }
+      while (Date.now() - started < 15000 && (await db.select('TplTable')).rows.length < 7) await new Promise((r) => setTimeout(r, 50))
       await db.delete([{ table: 'TplTable', where: 'model_id IN (' + templates.map(() => '?').join(',') + ')', params: templates.map((t) => t.model_id) }])
       await db.insert(templates.map((values) => ({ table: 'TplTable', values })))
       const saved = await db.insert([
