@@ -17,6 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_REST_KEY?: string
   readonly VITE_AMAP_IBS_KEY?: string
   readonly VITE_QQ_IBS_KEY?: string
+  readonly VITE_AMAP_SERVICE_BASE?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_SATELLITE_TILE_URL?: string
   readonly VITE_CSTR_RESOLVER?: string
   readonly VITE_IMAGE_HOST_PREFIX?: string
   readonly VITE_WEB_LOGOUT_BASE?: string

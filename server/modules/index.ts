@@ -22,3 +22,5 @@ import { registerDeviceList } from './deviceList.js'
 modules.push(registerAccount, registerTalent, registerDeviceList, registerHelpPage)
 import { registerCache } from './cache.js'
 modules.push(registerCache)
+import { registerWebMap } from './webMap.js'
+modules.push(registerWebMap)

@@ -113,6 +113,7 @@ const ROWS: [path: string, title?: string][] = [
   ['pages/orvane_tabbar/projectDetail/projectDetail'],
   ['pages/guide/guide'],
   ['pages/orvane_main1/mapEditor/mapEditor', '编辑地图'],
+  ['pages/orvane_main1/choosePlace/choosePlace', '选择位置'],
   ['pages/orvane_main1/identSearchPage/identSearchPage', '搜索鉴定'],
   ['pages/orvane_main1/recordSearch/recordSearch', '搜索记录'],
   ['pages/orvane_main1/common/objSearchPage', '搜索对象'],

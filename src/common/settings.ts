@@ -43,6 +43,12 @@ export interface Settings {
   amapRestApiKey: string
   amapIbsKey: string
   qqIbsKey: string
+  /** The web map service (reverse geocoding); ends in "/". */
+  amapServiceBase: string
+  /** The map's street tiles ({z}/{x}/{y} template, GCJ-02); empty: the map draws on a blank ground. */
+  mapTileUrl: string
+  /** The map's satellite tiles, a second layer; empty: none. */
+  mapSatelliteTileUrl: string
   /** "android" or "ios": which phone the web app plays. */
   platformName: 'android' | 'ios'
   /** The national CSTR resolver: an identifier's link is this address followed by the identifier; ends in "/". */
@@ -85,6 +91,9 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     amapRestApiKey: vars.VITE_AMAP_REST_KEY ?? '',
     amapIbsKey: vars.VITE_AMAP_IBS_KEY ?? '',
     qqIbsKey: vars.VITE_QQ_IBS_KEY ?? '',
+    amapServiceBase: withSlash(pick('VITE_AMAP_SERVICE_BASE', () => `${o}/outside/amap/`)),
+    mapTileUrl: vars.VITE_MAP_TILE_URL ?? '',
+    mapSatelliteTileUrl: vars.VITE_MAP_SATELLITE_TILE_URL ?? '',
     platformName,
     cstrResolverBase: withSlash(pick('VITE_CSTR_RESOLVER', () => `${o}/outside/cstr/`)),
     imageHostPrefix: vars.VITE_IMAGE_HOST_PREFIX ?? '',

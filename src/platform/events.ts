@@ -53,6 +53,17 @@ export interface RecordSavedPayload {
   id?: number | string
 }
 
+/** A GeoJSON geometry of one or several points, [longitude, latitude]. */
+export type PointGeometry = { type: 'Point'; coordinates: number[] } | { type: 'MultiPoint'; coordinates: number[][] }
+
+/** A place chosen on the place picker, GCJ-02. */
+export interface PlacePick {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
 export interface AppEvents {
   // ---- sign-in and account
   loginSuccess: Empty
@@ -127,6 +138,12 @@ export interface AppEvents {
   /** The elevation field's altitude: a number, the text the user typed, or null restored from a record without one. */
   mapHeightResult: number | string | null
   addressesStrResult: string
+  /** A position field applied a fix or a pick: the position in WGS-84 degrees. */
+  getRegionEvent: { vlatitude: number; vlongitude: number }
+  /** The point editor's answer for one opening (points in GCJ-02); null: no points. */
+  [answer: `updateGeometry_${string}`]: PointGeometry | null
+  /** The place picker's answer for one opening. */
+  [answer: `choosePlace_${string}`]: PlacePick
   /** The option chosen in a select field that other fields' options follow. */
   modelAssociated: string
   /** The photo grid's state after a change; the field's restore sends only the list. */

@@ -24,6 +24,7 @@ import { memoryOAuth, webOAuth, type OAuthFacility, type OAuthIssuer } from './o
 import { cameraScanner } from './qrCamera'
 import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
+import { memoryMap, webMap, type MapFacility } from './map'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
@@ -49,6 +50,8 @@ export interface Platform {
   webview: WebViewFacility
   fs: FsFacility
   media: MediaFacility
+  /** The map view, GCJ-02. */
+  map: MapFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -86,6 +89,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     fs,
     media: createMedia(fs, { doc: document, preview: (images, startPosition) => void showImagePreview({ images, startPosition }) }),
     webview: webWebView(window),
+    map: webMap(),
   }
 }
 
@@ -121,5 +125,6 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     fs,
     media: createMedia(fs),
     webview: memoryWebView(),
+    map: memoryMap(),
   }
 }

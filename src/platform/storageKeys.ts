@@ -125,6 +125,8 @@ export interface StorageValues {
   SpaceHistoryList: StoredHistoryEntry[]
   /** Experts picked before, newest first. */
   StoreHistoryListExpert: Record<string, unknown>[]
+  /** A geometry handed to the point editor, as JSON text, for one opening; the editor removes it. */
+  [handOver: `mapEditorData_${string}`]: string
 }
 
 export type StorageKey = keyof StorageValues

@@ -14,10 +14,10 @@ function vueFiles(dir: string): string[] {
 }
 
 describe('page table', () => {
-  it('holds 73 pages with unique paths, the entry page first', () => {
+  it('holds 74 pages with unique paths, the entry page first', () => {
     const paths = PAGES.map((p) => p.path)
-    expect(paths).toHaveLength(73)
-    expect(new Set(paths).size).toBe(73)
+    expect(paths).toHaveLength(74)
+    expect(new Set(paths).size).toBe(74)
     expect(paths[0]).toBe('pages/main')
     for (const p of paths) expect(p).toMatch(/^pages\/[^?]+[^/]$/)
   })

@@ -66,7 +66,7 @@ describe('restoring a stored record, then the value for saving', () => {
     ['incrementid', 'recordNumber', def('incrementid', 'string?'), { recordNumber: 'CH101' }, 'CH101', 'CH101'],
     ['ident', 'verbatimIdentification', def('ident', 'string'), { verbatimIdentification: '白头鹎Pycnonotus sinensis', scientificName: 'X' }, '白头鹎Pycnonotus sinensis', '白头鹎Pycnonotus sinensis'],
     ['geometry', 'geometry', def('geometry', 'string?'), { geometry: '{"type":"Point","coordinates":[1,2]}' }, '{"type":"Point","coordinates":[1,2]}', undefined],
-    ['lnglat', 'decimalLatitude', def('lnglat', 'number'), { decimalLatitude: 25.0435, decimalLongitude: 102.7063 }, 25.0435, '102.7063, 25.0435'],
+    ['lnglat', 'decimalLatitude', def('lnglat', 'number'), { decimalLatitude: 25.0435, decimalLongitude: 102.7063 }, 'E 102°42′22″  N 25°2′36″', undefined],
     ['media', 'associatedMedia', def('media', 'object?'), { associatedMedia: { '李清禾,访客': ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'] } }, ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'], undefined],
     ['media without photos', 'associatedMedia', def('media', 'object?'), { associatedMedia: null }, [], undefined],
     ['recordby', 'recordedBy', def('recordby', 'array'), { recordedBy: ['李清禾', '访客'], recordedByID: [10001] }, ['李清禾', '访客'], '李清禾,访客'],

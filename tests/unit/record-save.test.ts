@@ -115,6 +115,8 @@ async function start(o: StartOptions = {}): Promise<number[]> {
     http: http.client,
     storage: { token: 'tok-1', user_id: 10001, user_truename: '李清禾', user_ico: 'https://img.example/me.png', currentTplType: 1, ...o.storage },
   })
+  // The phone gives no fix: the position comes from the photo, the accuracy and elevation keep their defaults.
+  t.platform.location.timeOut()
   db = t.platform.recordDb()
   await db.open('orvane.db', 1)
   await db.createTable(RECORD_DB_TABLES.map((table) => createTableSql(table, FINAL_SCHEMA[table])))
@@ -136,6 +138,9 @@ async function open(query: Record<string, unknown>): Promise<RecordPage> {
   http.calls.length = 0
   return recordPage()
 }
+
+/** The calls to the app's server (the position's address lookups go to the outside web map service). */
+const serverCalls = () => http.calls.filter((c) => !c.path.includes('/outside/amap/'))
 
 function recordPage(): RecordPage {
   const el = t!.el.querySelector('[data-testid="publish-record"]') as HTMLElement & { __vueParentComponent?: { exposed?: { page: RecordPage } } }
@@ -209,7 +214,7 @@ describe('the five situations', () => {
     page.state.record_spacecstr = ''
     await press('save')
 
-    expect(http.calls).toEqual([])
+    expect(serverCalls()).toEqual([])
     const photos = ['_doc/record_media/album_1714529223123_0.jpg', '_doc/record_media/album_1714529223123_1.jpg']
     const info = {
       associatedMedia: { '李清禾,访客': photos },
@@ -263,7 +268,7 @@ describe('the five situations', () => {
     const row = (await rowOf(id))!
     expect(row).toMatchObject({ record_status: 0, project_ids: null, record_addtime: '1714528023', record_identtype: -2, record_cstr: '61847.46.Orvane.Object.Draft1' })
     expect(JSON.parse(String(row.record_info))).toMatchObject({ title: '旧名称', count: 12, recordedBy: ['李清禾'], recordedByID: [10001], associatedMedia: null })
-    expect(http.calls).toEqual([])
+    expect(serverCalls()).toEqual([])
     expect(names()).toEqual(['incrementidEvent', 'onlyUpdateRecordSuccess'])
     expect(payload('onlyUpdateRecordSuccess')).toEqual({ isLocal: true, allChange: false, id, RecordData: row.record_info, refresh: false })
   })

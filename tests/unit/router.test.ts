@@ -16,7 +16,7 @@ const top = () => getCurrentPages().at(-1)!
 describe('route table', () => {
   it('names every page by its last path part, with the three tab exceptions and 15 login routes', () => {
     const byName = Object.fromEntries(ROUTES.filter((r) => r.name).map((r) => [r.name, r]))
-    expect(ROUTES).toHaveLength(73)
+    expect(ROUTES).toHaveLength(74)
     expect([byName.index.path, byName.near.path, byName.indexMy.path, byName['404'].path]).toEqual([
       '/pages/orvane_tabbar/myrecords',
       '/pages/orvane_tabbar/index',

@@ -1,0 +1,73 @@
+// The stand-in of the outside web map service: reverse geocoding at
+// /outside/amap/v3/geocode/regeo, answered in that service's own form. The
+// position (GCJ-02, "longitude,latitude") is named after the nearest of a few
+// known places within 60 km; elsewhere the address is an empty list, as the
+// service answers for open sea. No login token is read.
+
+import type { ServerContext } from '../context.js'
+
+interface Place {
+  lng: number
+  lat: number
+  province: string
+  city: string
+  district: string
+  township: string
+}
+
+const PLACES: Place[] = [
+  { lng: 116.31, lat: 39.99, province: '北京市', city: '', district: '海淀区', township: '燕园街道' },
+  { lng: 116.4, lat: 39.91, province: '北京市', city: '', district: '东城区', township: '东华门街道' },
+  { lng: 102.71, lat: 25.05, province: '云南省', city: '昆明市', district: '五华区', township: '华山街道' },
+  { lng: 100.79, lat: 22.0, province: '云南省', city: '西双版纳傣族自治州', district: '景洪市', township: '允景洪街道' },
+  { lng: 121.47, lat: 31.23, province: '上海市', city: '', district: '黄浦区', township: '南京东路街道' },
+  { lng: 113.26, lat: 23.13, province: '广东省', city: '广州市', district: '越秀区', township: '北京街道' },
+]
+
+const RADIUS_KM = 60
+
+function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const r = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
+  return 12742 * Math.asin(Math.sqrt(a))
+}
+
+/** The address of a GCJ-02 position, or null where no known place is near. */
+export function regeoAddress(lng: number, lat: number): Place | null {
+  let best: Place | null = null
+  let bestKm = RADIUS_KM
+  for (const p of PLACES) {
+    const d = distanceKm(lng, lat, p.lng, p.lat)
+    if (d <= bestKm) [best, bestKm] = [p, d]
+  }
+  return best
+}
+
+const LOCATION = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/
+
+export function registerWebMap(ctx: ServerContext): void {
+  ctx.app.get(
+    '/outside/amap/v3/geocode/regeo',
+    { schema: { querystring: { type: 'object', properties: { key: { type: 'string' }, location: { type: 'string' }, radius: { type: 'string' } } } } },
+    async (request) => {
+      const q = request.query as { location?: string }
+      const m = LOCATION.exec(q.location ?? '')
+      const lng = m ? Number(m[1]) : NaN
+      const lat = m ? Number(m[2]) : NaN
+      if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+      const p = regeoAddress(lng, lat)
+      const formatted = p ? p.province + p.city + p.district + p.township : []
+      return {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: {
+          formatted_address: formatted,
+          addressComponent: p
+            ? { country: '中国', province: p.province, city: p.city === '' ? [] : p.city, district: p.district, township: p.township }
+            : { country: [], province: [], city: [], district: [], township: [] },
+        },
+      }
+    },
+  )
+}
