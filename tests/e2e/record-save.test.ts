@@ -95,7 +95,7 @@ describe('a record from the phone to the server', () => {
     ])
     await expect.poll(() => field('associatedMedia').getByTestId('photo-tile').count()).toBe(2)
     await expect.poll(() => valueText('eventTime')).toContain('2024-05-01 10:07')
-    await expect.poll(() => valueText('decimalLatitude')).toContain('102.7063, 25.0435')
+    await expect.poll(() => field('decimalLatitude').getByTestId('position-text').textContent()).toBe('E 102°42′22″  N 25°2′36″')
     const ownCstr = await recordPage().getByTestId('own-cstr').inputValue()
     expect(ownCstr).toMatch(/^61847\.46\.Orvane\.Object\.[A-Za-z2-9]+$/)
 

@@ -557,6 +557,12 @@ export function useGeometryField(pos: PositionField) {
   const geometryObject = ref<Record<string, unknown>>({ type: 'Point', coordinates: [] })
   /** The user saved a geometry in the editor: later fixes leave it. */
   let edited = false
+  /** The points handed to the editor, GCJ-02 text to WGS-84: a point that comes back unmoved keeps its own degrees. */
+  let handedOver = new Map<string, [number, number]>()
+  const toWgs = (lng: number, lat: number): [number, number] => handedOver.get(`${lng},${lat}`) ?? gcj02towgs84(lng, lat)
+  /** The editor's own GCJ-02 points of the geometry it answered, so that it reopens them exactly. */
+  let answered = new Map<string, [number, number]>()
+  const toGcj = (lng: number, lat: number): [number, number] => answered.get(`${lng},${lat}`) ?? wgs84togcj02(lng, lat)
 
   function updateGeometry() {
     if (edited || pos.vlongitude.value === null || pos.vlatitude.value === null) return
@@ -581,8 +587,9 @@ export function useGeometryField(pos: PositionField) {
       return
     }
     const gcj = geometryPoints(answer)
-    const wgs = convertPoints(answer, gcj02towgs84)
+    const wgs = convertPoints(answer, toWgs)
     if (!wgs) return
+    answered = new Map(geometryPoints(wgs).map((w, i) => [`${w[0]},${w[1]}`, gcj[i]]))
     geometryObject.value = wgs
     geometry.value = JSON.stringify(wgs)
     pos.covers.value = gcj.map(([lng, lat], i) => marker(i, lng, lat))
@@ -597,7 +604,13 @@ export function useGeometryField(pos: PositionField) {
     const eventName = `updateGeometry_${Date.now()}` as const
     platform.bus.once(eventName, takeAnswer)
     const dataKey = `mapEditorData_${Date.now()}` as const
-    platform.storage.set(dataKey, JSON.stringify(convertPoints(geometryObject.value, wgs84togcj02) ?? { type: 'Point', coordinates: [] }))
+    handedOver = new Map()
+    const gcj = convertPoints(geometryObject.value, (lng, lat) => {
+      const g = toGcj(lng, lat)
+      handedOver.set(`${g[0]},${g[1]}`, [lng, lat])
+      return g
+    })
+    platform.storage.set(dataKey, JSON.stringify(gcj ?? { type: 'Point', coordinates: [] }))
     try {
       await navigateTo({ url: EDITOR_PAGE + '?' + buildQuery({ dataKey, eventName }) })
     } catch (e) {
