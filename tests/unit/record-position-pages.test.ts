@@ -139,10 +139,10 @@ describe('the geometry field and the editor', () => {
     t.platform.bus.emit('getRegionEvent', { vlatitude: 30, vlongitude: 110 })
     expect(control.value!.ResultEvent(obj)).toBe(saved)
 
-    // It reopens the same.
+    // It reopens the same points.
     await t.tap('geometry-edit')
     await t.until(() => t.routes().at(-1) === EDITOR && views(t).length === 2, 'the editor again')
-    expect(lastView(t).state.markers.map((m) => [m.longitude, m.latitude])).toEqual([[gl, ga], wgs84togcj02(...second)])
+    expect(lastView(t).state.markers.map((m) => [m.longitude, m.latitude])).toEqual([[gl, ga], [102.8, 25.1]])
     for (const id of lastView(t).state.markers.map((m) => m.id)) {
       lastView(t).tapMarker(id)
       await t.settle()
