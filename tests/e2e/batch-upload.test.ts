@@ -1,7 +1,8 @@
 // The batch upload in the browser against the stand-in server, as a user
 // meets it on the Records tab: three drafts with photos, one refused by the
 // server; a reload in the middle of a batch; the network going away in the
-// middle; a hundred and one drafts.
+// middle; a hundred and one drafts; the server killed, and the phone offline,
+// during a photo upload.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { inApp, removeProfile, startTestServer, tempProfile, type AppSession, type OpenOptions } from './harness'
@@ -196,4 +197,84 @@ describe('batch upload', () => {
       expect((await requested()).filter((r) => r.path === 'record/add').length).toBe(101)
     })
   }, 90000)
+})
+
+describe('batch upload under a failing network', () => {
+  const photoDrafts = (tag: string): Seed[] => Array.from({ length: 5 }, (_, i) => ({ cstr: cstrOf(tag + i), name: '麻雀' + i, photos: [`_doc/record_media/album_17145281${tag.charCodeAt(0)}${i}_0.png`] }))
+  const onServer = async (token: string, drafts: Seed[]) =>
+    ((await api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)).result as { record_cstr: string }[])
+      .map((r) => r.record_cstr)
+      .filter((c) => drafts.some((d) => d.cstr === c))
+
+  /** A signed-in user on the Records tab, its tables made. */
+  const onRecordsTab = async (journey: (s: AppSession, token: string) => Promise<void>) => {
+    const token = await stand.ctl.login()
+    await withApp({ storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
+      await tabReady(s.page)
+      await journey(s, token)
+    })
+  }
+
+  /** Every request to the server fails from the third photo on, until `restore()`; `goAway` runs once, as the third photo is sent. */
+  async function failFromThirdPhoto(context: AppSession['context'], goAway: () => Promise<void>): Promise<{ restore(): void }> {
+    let photos = 0
+    let down = false
+    await context.route('**/api/**', async (route) => {
+      if (!down && route.request().url().includes('/files/upload') && ++photos === 3) {
+        down = true
+        await goAway()
+      }
+      if (down) return route.abort('connectionreset')
+      return route.continue()
+    })
+    return {
+      restore() {
+        down = false
+      },
+    }
+  }
+
+  it('the server killed during a photo upload leaves every draft at status 0; restarted, one more tap uploads them all, none twice', async () => {
+    await onRecordsTab(async (s, token) => {
+      const { page } = s
+      const drafts = photoDrafts('k')
+      await seedDrafts(page, drafts)
+      const server = await failFromThirdPhoto(s.context, async () => undefined)
+      await startBatch(page)
+      await expect.poll(async () => [(await localDrafts(page)).length, await page.getByTestId('upload-start').innerText()], { timeout: 15000 }).toEqual([3, '开始同步'])
+      const left = await localDrafts(page)
+      expect(left.map((d: { record_status: number }) => d.record_status)).toEqual([0, 0, 0])
+      expect(await onServer(token, drafts)).toHaveLength(2)
+
+      server.restore()
+      await page.getByTestId('upload-start').click()
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 15000 }).toBe('上传完毕')
+      expect(await page.getByTestId('upload-left').count()).toBe(0)
+      expect(await localDrafts(page)).toEqual([])
+      expect((await onServer(token, drafts)).sort()).toEqual(drafts.map((d) => d.cstr).sort())
+      await expect.poll(() => rowIds(page, 'draft-row')).toEqual([])
+    })
+  })
+
+  it('offline during a photo upload, then back online: the resumed run uploads every draft', async () => {
+    await onRecordsTab(async (s, token) => {
+      const { page, context } = s
+      const drafts = photoDrafts('f')
+      await seedDrafts(page, drafts)
+      const link = await failFromThirdPhoto(context, () => context.setOffline(true))
+      await startBatch(page)
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 15000 }).toBe('等待网络稳定')
+      expect(await page.getByTestId('upload-start').isDisabled()).toBe(true)
+      expect((await localDrafts(page)).map((d: { record_status: number }) => d.record_status)).toEqual([0, 0, 0])
+
+      link.restore()
+      await context.setOffline(false)
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 5000 }).toBe('开始上传')
+      await page.getByTestId('upload-start').click()
+      await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 15000 }).toBe('上传完毕')
+      expect(await page.getByTestId('upload-left').count()).toBe(0)
+      expect(await localDrafts(page)).toEqual([])
+      expect((await onServer(token, drafts)).sort()).toEqual(drafts.map((d) => d.cstr).sort())
+    })
+  })
 })
