@@ -91,7 +91,9 @@ describe('the position fields in the browser', () => {
     expect(await field('decimalLatitude').getByTestId('position-accuracy').textContent()).toBe('精3m')
 
     // The place picker opens at the position; a tap picks a place, "确定" hands it back.
-    // The continuous updates brought the fix; a one-shot request still out shows the spinner, which a tap ends.
+    // The continuous updates brought the fix. The browser's emulated position answers a fresh one-shot
+    // request (maximumAge 0) only when it changes again, so that request stays out and the spinner
+    // shows, until a tap ends the wait.
     const spinner = field('decimalLatitude').getByTestId('position-spinner')
     if (await spinner.isVisible()) await spinner.click()
     await field('decimalLatitude').getByTestId('position-pick').click()

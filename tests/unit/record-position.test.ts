@@ -224,7 +224,37 @@ describe('manual entry', () => {
   })
 })
 
+describe('the location permission', () => {
+  it.each([
+    ['refused', 'denied', [['提示', '需要定位权限', '设置'], ['提示', '需要您授权位置权限', '确定']], 1],
+    ['refused for good', 'denied-forever', [['提示', '需要定位权限', '设置'], ['提示', '需要您授权位置权限', '确定']], 1],
+  ] as const)('%s: says so twice, locates nothing, and "设置" opens the settings', async (_n, state, dialogs, opened) => {
+    platform.permissions.simulate.set('android.permission.ACCESS_FINE_LOCATION', state)
+    ui.modalAnswers.push(true, false)
+    const { w, c } = field('decimalLatitude', LNGLAT)
+    await w.find('[data-testid="position-locate"]').trigger('click')
+    await flushPromises()
+    const shown = ui.events.filter((e) => e.kind === 'modal').map((e) => [(e as { title?: string }).title, (e as { content?: string }).content, (e as { confirmText?: string }).confirmText])
+    expect([shown, platform.permissions.simulate.settingsOpened, platform.location.calls, c.getLatlng()]).toEqual([dialogs, opened, [], { lat: '', lng: '' }])
+  })
+
+  it('with the location switch off it says so and locates all the same', async () => {
+    platform.location.setServicesEnabled(false)
+    const { w } = field('decimalLatitude', LNGLAT)
+    await w.find('[data-testid="position-locate"]').trigger('click')
+    await flushPromises()
+    expect([ui.toasts(), platform.location.calls.map((x) => x.op), w.find('[data-testid="position-spinner"]').exists()]).toEqual([['请先把地理位置开关打开再进行定位'], ['getLocation'], true])
+    await w.find('[data-testid="position-spinner"]').trigger('click')
+    expect(w.find('[data-testid="position-locate"]').exists()).toBe(true)
+  })
+})
+
 describe('the address', () => {
+  it('the stand-in refuses a position it cannot read, in the service\'s form', async () => {
+    const r = await serverHttp(srv.server).request({ url: `${srv.server.url}/outside/amap/v3/geocode/regeo?key=k&radius=1&location=abc`, method: 'GET' })
+    expect(r.data).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' })
+  })
+
   it('asks the web map service with the GCJ-02 position and fills the address line and the location field', async () => {
     const loc = field('locality', LOCATION)
     const { text } = field('decimalLatitude', LNGLAT)
