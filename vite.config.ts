@@ -9,6 +9,7 @@ import { relative } from 'node:path'
 import { resolve } from 'node:path'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
+import { ensureSpeciesDb } from './scripts/species-db.mjs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -39,9 +40,11 @@ function localPages(): Record<string, string> {
 }
 
 // The app addresses its files as "static/...", as on the phone: serve the folder
-// under that name in development and copy it into the build.
+// under that name in development and copy it into the build. The offline
+// species database in it is built from its checklist first (it is not committed).
 function staticFolder(): Plugin {
   const dir = resolve(root, 'static')
+  ensureSpeciesDb()
   return {
     name: 'orvane-static',
     configureServer(server) {

@@ -58,6 +58,34 @@ const PICTURES = {
   'new/modify.png': line(GLYPH.edit, GREEN),
   'new/sxc.png': line(GLYPH.expert, GREEN),
   'new/del.png': line(GLYPH.delete, RED),
+  ...statusPictures(),
+}
+
+/** A short white (or dark) label centred on a shape: the conservation-status icons. */
+function labelled(shape, text, { colour = '#ffffff', size = 10, weight = 700 } = {}) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${shape}` +
+    `<text x="12" y="12.6" text-anchor="middle" dominant-baseline="middle" fill="${colour}" font-size="${size}" font-weight="${weight}" ` +
+    `font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif">${text}</text></svg>`
+  )
+}
+
+// The species' status icons: invasive grade in China (an orange-to-red square
+// marked 侵 and the grade), IUCN Red List category (a disc in the list's
+// colours with its code), CITES appendix (a blue disc with the numeral) and
+// national key protection grade (a shield marked 一 or 二).
+function statusPictures() {
+  const square = (fill) => `<rect x="1" y="1" width="22" height="22" rx="5" fill="${fill}"/>`
+  const disc = (fill) => `<circle cx="12" cy="12" r="11" fill="${fill}"/>`
+  const shield = (fill) => `<path d="M12 1.5l9 3.2v6.8c0 5.6-3.9 9.6-9 11-5.1-1.4-9-5.4-9-11V4.7z" fill="${fill}"/>`
+  const out = {}
+  const invasive = ['#b3261e', '#e03a1e', '#f07a1a', '#e5a00d']
+  invasive.forEach((fill, i) => (out[`common/invasive_${i + 1}.png`] = labelled(square(fill), `侵${i + 1}`, { size: 9 })))
+  const iucn = { nt: ['#cce226', '#222222'], vu: ['#f9e814', '#222222'], en: ['#fc7f3f', '#ffffff'], cr: ['#d81e05', '#ffffff'], ew: ['#542344', '#ffffff'], ex: ['#000000', '#ffffff'], dd: ['#b8b8ad', '#222222'] }
+  for (const [code, [fill, colour]] of Object.entries(iucn)) out[`common/iucn_${code}.png`] = labelled(disc(fill), code.toUpperCase(), { colour, size: 10 })
+  ;['I', 'II', 'III'].forEach((n, i) => (out[`common/cites_${i + 1}.png`] = labelled(disc('#1c6fb5'), n, { size: i === 2 ? 8.5 : 10, weight: 800 })))
+  ;['一', '二'].forEach((n, i) => (out[`common/protected_${i + 1}.png`] = labelled(shield(i === 0 ? '#c8102e' : '#d98b00'), n, { size: 11 })))
+  return out
 }
 
 const executablePath =

@@ -193,6 +193,22 @@ export const migrations: readonly string[] = [
    CREATE INDEX sign_in_events_at ON sign_in_events(at);
    ALTER TABLE tokens ADD COLUMN ends_at INTEGER;
    CREATE INDEX users_areanum_phone ON users(user_areanum, user_phone);`,
+  // The species checklist (seeded from data/species.json, the source of the
+  // app's offline species database, so the ids agree). The status column holds
+  // the status object as JSON text, or NULL.
+  `CREATE TABLE species (
+     species_id INTEGER PRIMARY KEY,
+     species_scientificname TEXT NOT NULL,
+     species_scientificnameauthorship TEXT,
+     species_chinesename TEXT,
+     species_vernacularnames TEXT NOT NULL DEFAULT '',
+     species_rank INTEGER NOT NULL,
+     species_kingdomname TEXT NOT NULL,
+     species_degreeofestablishment TEXT,
+     species_familyname TEXT,
+     species_genusname TEXT
+   );
+   CREATE INDEX species_scientificname ON species(species_scientificname);`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

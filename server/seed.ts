@@ -252,3 +252,7 @@ seeders.push(seedTalents, seedDevicePictures)
 // The large project of the offline cache (its records are made on first use).
 import { seedLargeProject } from './seed-data/cache.js'
 seeders.push(seedLargeProject)
+
+// The species checklist, shared with the app's offline species database.
+import { seedSpecies } from './seed-data/species.js'
+seeders.push(seedSpecies)
