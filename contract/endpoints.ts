@@ -135,6 +135,33 @@ export interface DeviceKind {
   deviceList: Record<string, unknown>[] | null
 }
 
+/** The status object of a species: scheme key → text (invasiveStatusOfChina, iucnStatus, citesStatus, protectedStatusOfChina, others). */
+export type SpeciesStatusObject = Record<string, string>
+
+/** A row of species/search. */
+export interface SpeciesSearchRow {
+  species_id: number
+  species_scientificname: string
+  species_scientificnameauthorship: string | null
+  species_chinesename: string | null
+  species_vernacularnames: string
+  species_rank: 1 | 2 | 3 | 4 | 5
+  species_kingdomname: string
+  /** An object here; empty when the species has no status. */
+  species_degreeofestablishment: SpeciesStatusObject
+  species_cover?: { thumbnail: string; fullsize: string } | null
+  species_info?: { kingdom?: string; family?: string; genus?: string; scientificName?: string } | null
+}
+
+/** species/search: `model` 2 and `category` 9 are sent as they are; the stand-in ignores them. */
+export interface SpeciesSearchBody {
+  name: string
+  limit: number
+  page: number
+  model?: number
+  category?: number
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -165,7 +192,7 @@ export interface Endpoints {
   'record/info': Endpoint<{ record_id: number | string }, CloudRecord>
   'record/delete': Endpoint<{ record_id: number | string }, null>
   'record/remove': Loose
-  'species/search': Loose
+  'species/search': Endpoint<SpeciesSearchBody, SpeciesSearchRow[]>
   'species/info': Loose
   'species/media': Loose
   'project/data': Loose

@@ -24,3 +24,5 @@ import { registerCache } from './cache.js'
 modules.push(registerCache)
 import { registerWebMap } from './webMap.js'
 modules.push(registerWebMap)
+import { registerSpecies } from './species.js'
+modules.push(registerSpecies)

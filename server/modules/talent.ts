@@ -3,7 +3,7 @@
 // apart). The text is matched literally: "%", "_" and "\" are no wildcards.
 
 import type { ServerContext } from '../context.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok, type Envelope } from '../envelope.js'
 import { body, int, text } from '../schema.js'
 
 interface TalentRow {
@@ -35,6 +35,19 @@ export function containsPattern(s: string): string {
 
 const positive = (n: number | undefined, fallback: number) => (n !== undefined && n > 0 ? n : fallback)
 
+/**
+ * A name search's text and page: the trimmed text with `limit` (the fallback
+ * unless sent, at most 100) and the offset of `page` (from 1); or the answer
+ * at once, no rows for an empty text and a refusal for one too long.
+ */
+export function nameSearch(name: string | undefined, limit: number | undefined, page: number | undefined, fallbackLimit: number): { word: string; limit: number; offset: number } | { answer: Envelope } {
+  const word = (name ?? '').trim()
+  if (word === '') return { answer: ok([]) }
+  if (word.length > MAX_TEXT) return { answer: fail('搜索内容过长') }
+  const size = Math.min(positive(limit, fallbackLimit), MAX_LIMIT)
+  return { word, limit: size, offset: (positive(page, 1) - 1) * size }
+}
+
 // `limit` (20 unless sent, at most 100) and `page` (from 1) page the rows.
 const listBody = body({ talent_name: text('姓名'), limit: int('每页条数'), page: int('页码') })
 
@@ -46,14 +59,10 @@ export function registerTalent(ctx: ServerContext): void {
   )
   ctx.api('talent/list', listBody, (req) => {
     ctx.requireUser(req)
-    const b = req.body
-    const name = (b.talent_name ?? '').trim()
-    if (name === '') return ok([])
-    if (name.length > MAX_TEXT) return fail('搜索内容过长')
-    const limit = Math.min(positive(b.limit, 20), MAX_LIMIT)
-    const page = positive(b.page, 1)
-    const pattern = containsPattern(name)
-    const rows = search.all(pattern, pattern, limit, (page - 1) * limit)
+    const q = nameSearch(req.body.talent_name, req.body.limit, req.body.page, 20)
+    if ('answer' in q) return q.answer
+    const pattern = containsPattern(q.word)
+    const rows = search.all(pattern, pattern, q.limit, q.offset)
     return ok(
       rows.map((r) => ({
         talent_id: r.talent_id,

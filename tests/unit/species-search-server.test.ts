@@ -1,0 +1,59 @@
+// The stand-in's species/search over the seeded checklist: what matches, in
+// which order, paging, literal wildcards, and the rows' shape.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { SEED_USERS } from '../../server/seed.js'
+import { useServer } from '../support/server'
+
+const stand = useServer()
+
+describe('species/search', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await stand.ctl.login(SEED_USERS.validated)
+  })
+  const search = async (name: string, more: Record<string, unknown> = {}) =>
+    (await stand.ctl.api('species/search', { name, limit: 30, page: 1, model: 2, category: 9, ...more }, token)).result as { species_id: number }[]
+  const ids = async (name: string, more: Record<string, unknown> = {}) => (await search(name, more)).map((r) => r.species_id)
+
+  it.each([
+    ['a whole Chinese name first, then names beginning with it (newer ids first), then names holding it', '红豆杉', [500101, 300102, 200102, 400102]],
+    ['part of a Chinese name', '兜兰', [300103, 400103]],
+    ['a further Chinese name, only whole', '白果', [400101]],
+    ['part of a further name finds nothing', '公孙', []],
+    ['the scientific name, case apart; its beginning before the rest', 'taxus', [300102, 500101, 400102]],
+    ['a blank in a Latin name', 'Ginkgo biloba', [400101]],
+    ['"%" literally', '%', []],
+    ['"_" literally', 'a_b', []],
+    ['a quote', "O'Brien", []],
+    ['nothing', '  ', []],
+  ])('%s', async (_what, name, expected) => {
+    expect(await ids(name)).toEqual(expected)
+  })
+
+  it('pages by limit and page', async () => {
+    const all = await ids('a', { limit: 100 })
+    expect(all.length).toBeGreaterThan(4)
+    expect(await ids('a', { limit: 3, page: 2 })).toEqual(all.slice(3, 6))
+  })
+
+  it('answers the status as an object, empty for none, and the taxonomy beside it', async () => {
+    const [ginkgo] = await search('银杏')
+    expect(ginkgo).toMatchObject({
+      species_id: 400101,
+      species_scientificname: 'Ginkgo biloba',
+      species_scientificnameauthorship: 'L.',
+      species_chinesename: '银杏',
+      species_rank: 4,
+      species_kingdomname: 'Plantae',
+      species_degreeofestablishment: { protectedStatusOfChina: '一级', iucnStatus: 'EN' },
+      species_info: { kingdom: 'Plantae', family: 'Ginkgoaceae', genus: 'Ginkgo' },
+    })
+    const [plain] = await search('Oxalis corniculata')
+    expect(plain).toMatchObject({ species_id: 400110, species_degreeofestablishment: {} })
+  })
+
+  it('needs a login and refuses a bad page', async () => {
+    expect((await stand.ctl.api('species/search', { name: '银杏', limit: 30, page: 1 })).code).toBe(-1)
+    expect((await stand.ctl.api('species/search', { name: '银杏', page: 'two' }, token)).message).toBe('页码格式不正确')
+  })
+})
