@@ -75,7 +75,8 @@ CREATE INDEX species_chinesename ON species (species_chinesename);
 export function buildSpeciesDb(out = SPECIES_DB, source = SPECIES_SOURCE) {
   const { taxa } = JSON.parse(readFileSync(source, 'utf8'))
   mkdirSync(dirname(out), { recursive: true })
-  const tmp = out + '.tmp'
+  // A name of this process's own: two builds at once each rename a whole file.
+  const tmp = `${out}.${process.pid}.tmp`
   rmSync(tmp, { force: true })
   const db = new Database(tmp)
   try {
