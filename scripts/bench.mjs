@@ -333,7 +333,7 @@ async function seedBatch([n, bytes, round]) {
   return made
 }
 
-const BATCH_ROUNDS = 3
+const BATCH_ROUNDS = 5
 
 /**
  * Rounds of the app's batch, each between two rounds of the same posts made

@@ -396,7 +396,7 @@ describe('the panel at the end of a batch', () => {
 })
 
 // The app's own record database, counted: every call the batch makes on it, and every photo file it reads.
-function counting(calls: Record<string, number>, failDeletes = 0) {
+function counting(calls: Record<string, number>, failDeletes = 0, failAfterMs = 0) {
   const bump = (k: string) => (calls[k] = (calls[k] ?? 0) + 1)
   return (p: Platform) => {
     const make = p.recordDb
@@ -409,7 +409,7 @@ function counting(calls: Record<string, number>, failDeletes = 0) {
             bump(op)
             if (op === 'delete' && failDeletes > 0) {
               failDeletes--
-              return Promise.resolve([false])
+              return new Promise((r) => setTimeout(() => r([false]), failAfterMs))
             }
             return real(...a)
           },
@@ -461,17 +461,24 @@ describe('the cost of a batch', () => {
     expect(events.filter(([n]) => n === 'record_delete').map(([, p]) => p.record_id)).toEqual([ids[2], late, ids[1], ids[0]])
   })
 
-  it('an uploaded draft that cannot be deleted stops the run with "发布出错" before the next record goes', async () => {
+  it('an uploaded draft that cannot be deleted stops the run with "发布出错" after the step in flight; it stays, to go again as the same record', async () => {
     const calls: Record<string, number> = {}
-    await boot({}, counting(calls, 1))
-    const older = await addDraft(db)
+    // The failed delete answers late: the next draft's record is on its way meanwhile, the one after waits for it.
+    await boot({}, counting(calls, 1, 40))
+    const oldest = await addDraft(db)
+    const middle = await addDraft(db)
     const newest = await addDraft(db)
     const { state, batch } = await panel()
     await batch.start()
     expect(t!.ui.events).toContainEqual(expect.objectContaining({ kind: 'toast', title: '发布出错', icon: 'error' }))
-    expect([(await adds()).length, names(), state.isUploadingFinish, state.uploadNum]).toEqual([1, ['handleInvite'], false, 0])
+    expect([(await adds()).length, state.isUploadingFinish, state.uploadNum]).toEqual([2, false, 1])
+    expect(events.map(([n, p]) => [n, p.record_id])).toEqual([
+      ['handleInvite', newest],
+      ['handleInvite', middle],
+      ['record_delete', middle],
+    ])
     expect((await rows(db)).map((r) => [r.id, r.record_status])).toEqual([
-      [older, 0],
+      [oldest, 0],
       [newest, 0],
     ])
   })

@@ -12,19 +12,21 @@
 //            "refused" (any code but 1: marked 9), "failed" (no answer or an
 //            HTTP 5xx: "发布出错", the run stops) or an expired login (signed
 //            out; the run goes no further).
+//   clean-up an uploaded draft leaves the table only after the server answered
+//            code 1. A delete that fails: "发布出错", the draft stays (the next
+//            run sends it again as the same record) and the run stops after
+//            the draft in flight.
 //
 // Only the server's refusal marks a draft 9: a network or server outage is
 // no fault of the draft, which keeps its status for the next run.
-//   clean-up an uploaded draft leaves the table only after the server answered
-//            code 1, and only when that delete succeeded ("发布出错" and a stop
-//            otherwise: the next run sends it again as the same record).
 //
 // While a draft is on its way, the next one is made ready: its row read (the
 // newest other draft not marked 9) and its photo files read, so that the next
 // step starts as soon as the answer is in; and an uploaded draft's clean-up
-// runs while the next one's photos go up. The server sees the
-// same requests in the same order as without that: nothing of the next draft
-// is sent before the answer. What was read ahead is used only when no other
+// runs while the next one goes up (a record waits only for the clean-ups
+// before the previous draft's, so the local writes never lag more than one
+// draft behind). The server sees the same requests in the same order as
+// without that: nothing of the next draft is sent before the answer. What was read ahead is used only when no other
 // writer has touched the table since; otherwise the row is read again. For
 // the same reason the record stage sends the draft as held, with its new
 // photo addresses, instead of reading it back.
@@ -414,9 +416,9 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
   /**
    * Runs a draft through its stages up to the server's answer, reading the
    * next draft meanwhile; the clean-up that remains is handed back, to run
-   * while the next draft's photos go up. `ready` settles once the previous
-   * draft's clean-up is over: false when it ended the run, and then no record
-   * may follow.
+   * while the next draft goes up. `ready` settles once the clean-ups of the
+   * drafts before the previous one are over: false when one of them ended
+   * the run, and then no record follows.
    */
   async function uploadDraft(taken: Taken, readNext: (id: number) => Ahead, ready: () => Promise<boolean>): Promise<CleanUp | 'stopped'> {
     let { row } = taken
@@ -524,9 +526,13 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     async start() {
       if (running || disposed || state.isUploadingFinish || state.uploadTatalNum === 0 || !state.netWorkON) return
       running = true
-      // The clean-ups of the drafts sent so far, one after another; false once one of them ended the run.
-      let cleanUps: Promise<boolean> = Promise.resolve(true)
-      const ready = () => cleanUps
+      // The clean-ups of the drafts sent so far run one after another, each also after a failed one
+      // (an uploaded draft is still deleted); a failed one ends the run after the step in flight.
+      // A record waits for the clean-ups before the previous draft's, so at most one lags behind.
+      let cleanUps: Promise<unknown> = Promise.resolve()
+      let lagging: Promise<unknown> = cleanUps
+      let failed = false
+      const ready = () => lagging.then(() => !failed)
       try {
         let first = true
         let ahead: Ahead | null = null
@@ -534,8 +540,9 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
         platform.device.setKeepScreenOn(true)
         for (;;) {
           // Gone, or offline: the run pauses here once the step in flight is over; a tap once the network is back starts a new one.
-          if (disposed || !state.netWorkON) {
-            if (!(await cleanUps)) stop()
+          if (disposed || !state.netWorkON || failed) {
+            await cleanUps
+            if (failed) stop()
             return
           }
           state.isUploading = true
@@ -544,8 +551,9 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
           first = false
           ahead = null
           if (!taken || refused.has(Number(taken.row.id))) {
-            if (await cleanUps) finish()
-            else stop()
+            await cleanUps
+            if (failed) stop()
+            else finish()
             return
           }
           const step = await uploadDraft(taken, (id) => (ahead = readAhead(id)), ready)
@@ -554,10 +562,10 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
             stop()
             return
           }
-          cleanUps = cleanUps.then(async (goOn) => {
-            if (!goOn || (await step()) === 'stopped') return false
-            progress()
-            return true
+          lagging = cleanUps
+          cleanUps = cleanUps.then(async () => {
+            if ((await step()) === 'stopped') failed = true
+            else progress()
           })
         }
       } catch (e) {
