@@ -634,31 +634,26 @@ async function main() {
     temp.push(profile)
     session = await harness.openApp({ server, profileDir: profile, noWait: true })
     await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
-    const browser = await session.page.evaluate(
-      async ([src, args]) => {
-        const p = window.orvaneDev.platform
-        const st = await p.sqlite.status
-        if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
-        const fn = new Function(`return (${src})`)()
-        return fn({ ...args, engine: p.sqlite, plugin: () => p.recordDb() })
-      },
-      [benchRecordDb.toString(), { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } }],
+    // The bench functions go into the page as source through the browser's debugging protocol: the
+    // app's content policy forbids the page itself to turn text into code.
+    const inPage = (fn, args, extra) => session.page.evaluate(`(${fn.toString()})({ ...${JSON.stringify(args)}, ${extra} })`)
+    const browser = await session.page.evaluate(async () => {
+      const st = await window.orvaneDev.platform.sqlite.status
+      if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
+    }).then(() =>
+      inPage(
+        benchRecordDb,
+        { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
+        'engine: window.orvaneDev.platform.sqlite, plugin: () => window.orvaneDev.platform.recordDb()',
+      ),
     )
     results.push(['browser', browser])
-    const browserCache = await session.page.evaluate(
-      async ([src, args]) => {
-        const fn = new Function(`return (${src})`)()
-        return fn({ ...args, engine: window.orvaneDev.platform.sqlite })
-      },
-      [benchCache.toString(), { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }],
-    )
+    const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
     cacheResults.push(['browser', browserCache])
-    const browserList = await session.page.evaluate(
-      async ([src, args]) => {
-        const fn = new Function(`return (${src})`)()
-        return fn({ ...args, plugin: () => window.orvaneDev.platform.recordDb() })
-      },
-      [benchDraftPage.toString(), { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS }],
+    const browserList = await inPage(
+      benchDraftPage,
+      { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS },
+      'plugin: () => window.orvaneDev.platform.recordDb()',
     )
     listResults.push(['browser', browserList])
     await session.close()

@@ -234,6 +234,8 @@ function parseLimit(limit: unknown): [offset: number, count: number] {
 // What the callers of one file share: the tables' columns, learnt from the file.
 interface SharedFile {
   columns: Map<RecordDbTable, Promise<string[]>>
+  /** Selects of one table already checked and written out, by table, condition and order: the SQL up to the limit. */
+  selects: Map<string, string>
 }
 const shared = new WeakMap<SqliteEngine, Map<string, SharedFile>>()
 
@@ -241,7 +243,7 @@ function sharedFile(engine: SqliteEngine, name: string): SharedFile {
   let files = shared.get(engine)
   if (!files) shared.set(engine, (files = new Map()))
   let f = files.get(name)
-  if (!f) files.set(name, (f = { columns: new Map() }))
+  if (!f) files.set(name, (f = { columns: new Map(), selects: new Map() }))
   return f
 }
 
@@ -272,6 +274,13 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
   }
 
   const file = () => sharedFile(engine, opened().name)
+
+  // The statements may have changed tables: their columns are learnt again, and selects checked again.
+  const forgetColumns = () => {
+    const f = file()
+    f.columns.clear()
+    f.selects.clear()
+  }
 
   async function columnsOf(table: RecordDbTable, fresh = false): Promise<string[]> {
     const f = file()
@@ -366,7 +375,7 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       }
     } finally {
       // The statements may have changed tables: learn their columns again.
-      if (handle) file().columns.clear()
+      if (handle) forgetColumns()
     }
     return { ok: results.every((r) => r.ok), results }
   }
@@ -382,7 +391,7 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       logFailure('transaction', f)
       return { ok: false, results: [{ ok: false, ...f }] }
     } finally {
-      if (handle) file().columns.clear()
+      if (handle) forgetColumns()
     }
   }
 
@@ -435,14 +444,18 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
         return await engine.query(h, sql, target.params ?? [])
       }
       const table = tableOf(target)
-      const column = await columnLookup(table, wordsOf(opts.where, opts.order))
-      let sql = `SELECT * FROM ${quote(table)}`
-      const params: SqlValue[] = []
-      if (given(opts.where)) {
-        sql += ` WHERE ${compileCondition(opts.where, column)}`
-        params.push(...(opts.params ?? []))
+      // A select asked before is not checked against the columns again (the text of a condition fixes its SQL).
+      const key = `${table}\u0000${given(opts.where) ? String(opts.where) : ''}\u0000${given(opts.order) ? String(opts.order) : ''}`
+      const selects = file().selects
+      let sql = selects.get(key)
+      if (sql === undefined) {
+        const column = await columnLookup(table, wordsOf(opts.where, opts.order))
+        sql = `SELECT * FROM ${quote(table)}`
+        if (given(opts.where)) sql += ` WHERE ${compileCondition(opts.where, column)}`
+        if (given(opts.order)) sql += ` ORDER BY ${compileOrder(opts.order, column)}`
+        selects.set(key, sql)
       }
-      if (given(opts.order)) sql += ` ORDER BY ${compileOrder(opts.order, column)}`
+      const params: SqlValue[] = given(opts.where) ? [...(opts.params ?? [])] : []
       if (opts.limit !== undefined && opts.limit !== '') {
         const [offset, count] = parseLimit(opts.limit)
         sql += ' LIMIT ? OFFSET ?'

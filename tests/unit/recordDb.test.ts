@@ -474,6 +474,17 @@ describe('callers of one file', () => {
     expect((await b.select('SpaceTable', { where: 'record_note = ?', params: ['n'] })).rows).toHaveLength(1)
   })
 
+  it('check a select asked before against the columns again once another caller changed the table', async () => {
+    const a = await firstStart()
+    const b = platform.recordDb()
+    await b.open(FILE, 1)
+    await a.insert([{ table: 'SpaceTable', values: draft(1) }])
+    expect((await b.select('SpaceTable', { where: 'model_name = ?', params: ['物种速记'] })).rows).toHaveLength(1)
+    await a.execute(['ALTER TABLE SpaceTable RENAME COLUMN model_name TO model_title'])
+    expect((await b.select('SpaceTable', { where: 'model_name = ?', params: ['物种速记'] })).error).toMatchObject({ code: 'bad_column' })
+    expect((await b.select('SpaceTable', { where: 'model_title = ?', params: ['物种速记'] })).rows).toHaveLength(1)
+  })
+
   it('keep the order of one caller\'s calls made without waiting', async () => {
     const db = platform.recordDb()
     db.setCallback((n) => n.type === 'opened' && void initTable(db))
