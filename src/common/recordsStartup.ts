@@ -38,8 +38,6 @@ export interface RecordsStartup {
   readonly sync: TplSync
   /** The tab's initPage: runs at most once. */
   start(): void
-  /** Whether start() has run. */
-  readonly started: boolean
   /** The open database once the tab has opened it; null when it could not be opened. */
   db(): Promise<RecordDbPlugin | null>
   /** Settles on the first `updateTpl` after the tab started. */
@@ -107,9 +105,6 @@ export function createRecordsStartup(host: RecordsStartupHost): RecordsStartup {
 
   return {
     sync,
-    get started() {
-      return started
-    },
     start() {
       if (started) return
       started = true
