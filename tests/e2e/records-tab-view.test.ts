@@ -65,7 +65,7 @@ describe('uploaded rows', () => {
       await page.getByTestId('list-tab-1').click()
       const rows = page.locator('[data-testid="record-list-1"] [data-testid="cloud-row"]')
       await rows.first().waitFor({ timeout: 10000 })
-      expect(await rows.first().getByTestId('row-owner').innerText()).toMatch(/\d{2}:\d{2}/)
+      await expect.poll(() => rows.first().getByTestId('row-owner').innerText(), { timeout: 10000 }).toMatch(/\d{2}:\d{2}/)
       const lines = await rows.evaluateAll((els) =>
         els.map((row) => {
           const avatar = row.querySelector('.rec-row__avatar')!.getBoundingClientRect()
