@@ -8,7 +8,7 @@ import { subscribeAll } from '@/platform/bus'
 import type { LocationListener, PhoneFix } from '@/platform/location'
 import { showToast } from '@/platform/shell'
 import { wgs84togcj02 } from '@/common/util'
-import { readJoinedDevice, type JoinedDevice, type PositionMessage } from './rcDevice'
+import { markJoinedDeviceConn, readJoinedDevice, type JoinedDevice, type PositionMessage } from './rcDevice'
 
 export type CoordinateSystem = 'wgs84' | 'gcj02'
 
@@ -90,18 +90,14 @@ export class LocationProvider {
     if (!device) return { hasDevice: false }
 
     const onSuccess = () => {
-      const d = readJoinedDevice()
+      const d = markJoinedDeviceConn(true)
       if (!d) return
-      d.isConn = true
-      platform.storage.set('joinedDevice', d)
       showToast({ title: '定位设备[' + (d.deviceName ?? '') + ']已连接,将使用设备定位', icon: 'none', duration: 3000 })
       this.statusCallback?.({ connected: true, device: d })
     }
     const onFail = () => {
-      const d = readJoinedDevice()
+      const d = markJoinedDeviceConn(false)
       if (!d) return
-      d.isConn = false
-      platform.storage.set('joinedDevice', d)
       this.statusCallback?.({ connected: false, device: d })
     }
     const onData = (msg: PositionMessage) => this.setPositionerData(msg)

@@ -22,6 +22,15 @@ export function readJoinedDevice(): JoinedDevice | null {
   return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as JoinedDevice) : null
 }
 
+/** Records whether the stored paired device is connected; answers it, or null when none is stored. */
+export function markJoinedDeviceConn(connected: boolean): JoinedDevice | null {
+  const d = readJoinedDevice()
+  if (!d) return null
+  d.isConn = connected
+  platform.storage.set('joinedDevice', d)
+  return d
+}
+
 /** With an empty `opt`: connect the device the option names; with "disconnect": disconnect it. */
 export function RCDeviceHandler(option: RCDeviceModuleOption): void {
   try {

@@ -13,7 +13,7 @@ import type { MapMarker } from '@/platform/map'
 import { buildQuery, navigateTo, showModal, showToast, useEvent, usePageTimers } from '@/platform/shell'
 import type { PointGeometry } from '@/platform/events'
 import { duToGpsDMS, gcj02towgs84, wgs84togcj02 } from '@/common/util'
-import { readJoinedDevice, RCDeviceHandler, type PositionMessage } from '@/common/rcDevice'
+import { markJoinedDeviceConn, readJoinedDevice, RCDeviceHandler, type PositionMessage } from '@/common/rcDevice'
 import { $store } from '@/common/store'
 import { reverseGeocode } from '@/common/webMap'
 import { chooseLocation as openPlacePicker } from '@/common/placePicker'
@@ -362,8 +362,7 @@ export function usePositionField(o: PositionFieldOptions) {
     const d = readJoinedDevice()
     if (!d) return
     if (d.isConn === true) {
-      d.isConn = false
-      platform.storage.set('joinedDevice', d)
+      markJoinedDeviceConn(false)
       $store.commit('setRCDeviceOpt', 'disconnect')
       RCDeviceHandler($store.state.RCDeviceOption)
       $store.commit('setRCDeviceOpt', '')
@@ -407,11 +406,7 @@ export function usePositionField(o: PositionFieldOptions) {
     const d = readJoinedDevice()
     if (d && d.type === 'positioner') {
       useEvent('RCDeviceConnSuccess', () => {
-        const j = readJoinedDevice()
-        if (j) {
-          j.isConn = true
-          platform.storage.set('joinedDevice', j)
-        }
+        const j = markJoinedDeviceConn(true)
         positionerIco.value = GPS_ON_ICON
         connectedToast(j?.deviceName)
         lCount = 0
@@ -419,11 +414,7 @@ export function usePositionField(o: PositionFieldOptions) {
         startPolling()
       })
       useEvent('RCDeviceConnFail', () => {
-        const j = readJoinedDevice()
-        if (j) {
-          j.isConn = false
-          platform.storage.set('joinedDevice', j)
-        }
+        markJoinedDeviceConn(false)
         positionerIco.value = GPS_OFF_ICON
       })
       useEvent('RCDeviceData', (m) => {
