@@ -162,6 +162,33 @@ export interface SpeciesSearchBody {
   category?: number
 }
 
+/** A species of the app as species/baidu names it: ids, names, a cover, genus and family. */
+export interface BaiduMatchTaxon {
+  species_id: number
+  scientificName: string
+  chineseName: string | null
+  associatedMedia: { thumbnail: string } | null
+  genus: { name: string } | null
+  family: { name: string } | null
+}
+
+/** A species matched to a recognised candidate; its own `species_info` holds the taxon its ids and ranks come from. */
+export interface BaiduMatchSpecies extends BaiduMatchTaxon {
+  species_info: BaiduMatchTaxon[]
+}
+
+/** One plant candidate of species/baidu's answer: as sent, with the app's species that match it (possibly none). */
+export interface SpeciesBaiduCandidate {
+  name: string
+  score: number
+  species_info: BaiduMatchSpecies[]
+}
+
+/** species/baidu: `list` is JSON text of a list of {score, name}, one per plant candidate in the service's order. */
+export interface SpeciesBaiduBody {
+  list: string
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -205,7 +232,7 @@ export interface Endpoints {
   'ident/handle': Loose
   'ident/add': Loose
   'ident/delete': Loose
-  'species/baidu': Loose
+  'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
   'species/topic': Loose
   'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>
   'permission/list': Loose

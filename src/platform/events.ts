@@ -6,7 +6,7 @@
 import type { EventBus, Subscription } from './bus'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from './rcdevice'
 import type { RecordDbPlugin } from './recordDb'
-import type { Talent } from '@contract/endpoints'
+import type { SpeciesBaiduCandidate, Talent } from '@contract/endpoints'
 
 /** The payload of events that carry nothing but an empty object. */
 export type Empty = Record<string, never>
@@ -63,6 +63,20 @@ export interface PlacePick {
   latitude: number
   longitude: number
 }
+
+/** A candidate of the outside image recognition, as the service answered it. */
+export interface RecognitionCandidate {
+  name: string
+  /** 0 to 1. */
+  score: number
+  baike_info?: { description?: string; image_url?: string; baike_url?: string } | null
+  [k: string]: unknown
+}
+
+/** A recognition's candidates: type 1 the plant candidates matched to the app's species, type 2 the animal candidates as they came. */
+export type RecognizeResultPayload =
+  | { recognizeType: 1; recognizeData: SpeciesBaiduCandidate[] }
+  | { recognizeType: 2; recognizeData: RecognitionCandidate[] }
 
 export interface AppEvents {
   // ---- sign-in and account
@@ -152,6 +166,10 @@ export interface AppEvents {
   /** key: the media field's key. */
   uploadPicSuccess: { pics: string[]; key?: string }
   uploadPicFail: { key?: string; index: number }
+  /** A recognition of a photo began, ended with candidates, or failed. */
+  BaiduRecognizePicStart: Empty
+  BaiduRecognizePicResult: RecognizeResultPayload
+  BaiduRecognizePicfail: Empty
 }
 
 export type AppEventName = keyof AppEvents
