@@ -70,7 +70,7 @@ describe('restoring a stored record, then the value for saving', () => {
     ['media', 'associatedMedia', def('media', 'object?'), { associatedMedia: { '李清禾,访客': ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'] } }, ['_doc/record_media/camera_1_0.jpg', 'https://img/x.png'], undefined],
     ['media without photos', 'associatedMedia', def('media', 'object?'), { associatedMedia: null }, [], undefined],
     ['recordby', 'recordedBy', def('recordby', 'array'), { recordedBy: ['李清禾', '访客'], recordedByID: [10001] }, ['李清禾', '访客'], '李清禾,访客'],
-    ['area', 'higherGeographyID', def('area', 'string?'), { higherGeographyID: '云南省,昆明市,五华区', county: '530102' }, '云南省,昆明市,五华区', '云南省,昆明市,五华区'],
+    ['area', 'higherGeographyID', def('area', 'string?'), { higherGeographyID: '云南省,昆明市,五华区', county: '530102' }, '云南省,昆明市,五华区', undefined],
     ['associatedTaxa of any style', 'associatedTaxa', def('input', 'string?'), { associatedTaxa: '榕树' }, '榕树', '榕树'],
     ['a style the form does not know', 'k', def('colour', 'string?'), { k: 'red' }, null, undefined],
   ]
@@ -94,7 +94,7 @@ describe('restoring a stored record, then the value for saving', () => {
     expect([pos.ResultEvent('decimalLatitude'), pos.ResultEvent('decimalLongitude'), area.ResultEvent('higherGeographyID'), rec.ResultEvent(ids)]).toEqual([
       25.0435,
       102.7063,
-      530102,
+      '530102',
       [10001, 0, 0],
     ])
   })
