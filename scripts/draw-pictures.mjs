@@ -58,6 +58,8 @@ const PICTURES = {
   'new/modify.png': line(GLYPH.edit, GREEN),
   'new/sxc.png': line(GLYPH.expert, GREEN),
   'new/del.png': line(GLYPH.delete, RED),
+  // The logo over the centre of a record's CSTR code.
+  'common/cstr1.png': labelled(`<circle cx="12" cy="12" r="12" fill="${GREEN}"/>`, 'CSTR', { size: 6.4, weight: 800 }),
   ...statusPictures(),
 }
 

@@ -25,6 +25,7 @@ import { cameraScanner } from './qrCamera'
 import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
 import { memoryMap, webMap, type MapFacility } from './map'
+import { memoryPoster, webPoster, type PosterFacility } from './poster'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
@@ -50,6 +51,8 @@ export interface Platform {
   webview: WebViewFacility
   fs: FsFacility
   media: MediaFacility
+  /** Posters drawn on a canvas into PNG files. */
+  poster: PosterFacility
   /** The map view, GCJ-02. */
   map: MapFacility
 }
@@ -88,6 +91,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     oauth: webOAuth(),
     fs,
     media: createMedia(fs, { doc: document, preview: (images, startPosition) => void showImagePreview({ images, startPosition }) }),
+    poster: webPoster(fs),
     webview: webWebView(window),
     map: webMap(),
   }
@@ -124,6 +128,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     oauth: memoryOAuth({}, opts.oauthIssuer),
     fs,
     media: createMedia(fs),
+    poster: memoryPoster(fs),
     webview: memoryWebView(),
     map: memoryMap(),
   }

@@ -11,8 +11,11 @@ export interface ScanResult {
 export interface QrFacility {
   /** Scans one QR code; rejects with {errMsg} when cancelled or failed. */
   scan(): Promise<ScanResult>
-  /** A QR code of the text as a PNG data URL. */
-  draw(text: string, opts?: { width?: number; margin?: number }): Promise<string>
+  /**
+   * A QR code of the text as a PNG data URL, black on white with error
+   * correction M unless told ('H' where a logo covers the centre).
+   */
+  draw(text: string, opts?: { width?: number; margin?: number; level?: 'L' | 'M' | 'Q' | 'H'; dark?: string }): Promise<string>
   simulate: {
     /** Answers the scan under way (or the next one) with this text. */
     answer(text: string): void
@@ -58,7 +61,12 @@ export function createQr(camera?: (done: (text: string | null) => void) => () =>
     },
     async draw(text, opts = {}) {
       const { default: QRCode } = await import('qrcode')
-      return QRCode.toDataURL(text, { width: opts.width ?? 400, margin: opts.margin ?? 1, errorCorrectionLevel: 'M' })
+      return QRCode.toDataURL(text, {
+        width: opts.width ?? 400,
+        margin: opts.margin ?? 1,
+        errorCorrectionLevel: opts.level ?? 'M',
+        color: { dark: opts.dark ?? '#000000', light: '#ffffff' },
+      })
     },
     simulate: {
       answer(text) {

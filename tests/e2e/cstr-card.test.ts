@@ -1,0 +1,71 @@
+// The CSTR card in the browser: the code as the user sees it (with the logo
+// over its centre) scans back to the resolver link, and the poster saved to
+// the "album" (a download on the web) is the drawn picture, saved again on a
+// second tap without being drawn again.
+import { describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import type { Page } from 'playwright-core'
+import { inApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
+
+const stand = useServer(startTestServer)
+
+const CSTR = '61847.46.Orvane.Object.BuaJMtBdC'
+const QUERY = { record_id: 9, cstr: CSTR, tplType: 1, tplTypeText: '生物对象', keyMsg: '白头鹎 Pycnonotus sinensis', status: 1 }
+const CARD = '/pages/orvane_main1/common/cstrQr?' + Object.entries(QUERY).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+
+/** The text of the QR code in a PNG, or of the part of it in `crop` (picture pixels), read by jsqr. */
+async function scan(page: Page, png: Buffer, crop?: { x: number; y: number; size: number }): Promise<string | null> {
+  const { width, height, data } = await page.evaluate(
+    async ({ b64, crop }) => {
+      const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+      const c = crop ?? { x: 0, y: 0, size: Math.max(bmp.width, bmp.height) }
+      const side = Math.min(c.size, 500)
+      const canvas = new OffscreenCanvas(side, side)
+      const ctx = canvas.getContext('2d')!
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, side, side)
+      ctx.drawImage(bmp, c.x, c.y, c.size, c.size, 0, 0, side, side)
+      const rgba = ctx.getImageData(0, 0, side, side).data
+      let bin = ''
+      for (let i = 0; i < rgba.length; i += 0x8000) bin += String.fromCharCode(...rgba.subarray(i, i + 0x8000))
+      return { width: side, height: side, data: btoa(bin) }
+    },
+    { b64: png.toString('base64'), crop },
+  )
+  return jsQR(new Uint8ClampedArray(Buffer.from(data, 'base64')), width, height)?.data ?? null
+}
+
+/** A PNG's size from its header. */
+const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
+
+async function saveOnce(s: AppSession): Promise<{ name: string; png: Buffer }> {
+  const [download] = await Promise.all([s.page.waitForEvent('download'), s.page.getByTestId('btn-poster').click()])
+  const chunks: Buffer[] = []
+  for await (const c of await download.createReadStream()) chunks.push(c as Buffer)
+  return { name: download.suggestedFilename(), png: Buffer.concat(chunks) }
+}
+
+describe('the CSTR card', () => {
+  it('scans back to the resolver link, and its poster is saved, then saved again without being drawn again', async () => {
+    await inApp({ server: stand.server, hash: CARD }, async (s) => {
+      const code = s.page.getByTestId('cstr-qr')
+      await expect.poll(() => code.locator('img').evaluateAll((imgs) => imgs.length === 2 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+      const link = `${s.origin}/outside/cstr/${CSTR}`
+      expect(await scan(s.page, await code.screenshot())).toBe(link)
+      expect(await s.page.getByTestId('cstr-short').innerText()).toBe('Orvane.Object.BuaJMtBdC')
+
+      const first = await saveOnce(s)
+      expect(pngSize(first.png)).toEqual([1500, 2248])
+      // The code sits at 175, 176 (400 x 400) in design units, drawn at twice their size.
+      expect(await scan(s.page, first.png, { x: 330, y: 332, size: 840 })).toBe(link)
+      // Start-up may show its own toast meanwhile.
+      await expect.poll(() => s.page.locator('.van-toast', { hasText: '图片保存成功' }).count()).toBeGreaterThan(0)
+
+      const second = await saveOnce(s)
+      expect(second.name).toBe(first.name)
+      expect(second.png.equals(first.png)).toBe(true)
+      expect(await s.page.evaluate(() => (window as any).orvaneDev.platform.poster.simulate.drawn.length)).toBe(1)
+    })
+  })
+})
