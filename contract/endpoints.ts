@@ -189,6 +189,56 @@ export interface SpeciesBaiduBody {
   list: string
 }
 
+/** A field guide near a position that holds a name (species/topic). */
+export interface TopicRow {
+  topic_id: number
+  topic_name: string
+  topic_picture: string
+  /** "id" and a rank number → the id of the taxon of that rank on the named taxon's line in this guide. */
+  ids: { [rank: `id${number}`]: number }
+}
+
+/** species/topic: `lnglat` is JSON text of {lng, lat}, the values as the page holds them (texts or numbers). */
+export interface SpeciesTopicBody {
+  name: string
+  lnglat: string
+}
+
+/** A higher taxon of a field guide's level (rank 1 to 3). */
+export interface GuideHigherRow {
+  species_id: number
+  name: string
+  chinesename: string | null
+  rank: 1 | 2 | 3
+  img: string
+}
+
+/** A species (rank 4 or more) of a field guide's level. */
+export interface GuideSpeciesRow {
+  species_id: number
+  species_scientificname: string
+  species_chinesename: string | null
+  species_rank: 4 | 5
+  species_media: { thumbnail: string }[]
+}
+
+/** A row of topic/detail. */
+export type GuideTaxonRow = GuideHigherRow | GuideSpeciesRow
+
+/**
+ * topic/detail: one page of a guide's level `rank` (2 families, 3 genera, 4
+ * species) under the taxon `species_id`; with `parent_id`, that taxon comes
+ * back as `info` beside the rows.
+ */
+export interface TopicDetailBody {
+  topic_id: number | string
+  page: number
+  rank: number
+  limit: number
+  species_id: number | string
+  parent_id?: number | string
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -226,14 +276,14 @@ export interface Endpoints {
   'project/detail': Loose
   'person/detail': Loose
   'topic/list': Loose
-  'topic/detail': Loose
+  'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null }>
   'ident/list': Loose
   'ident/detail': Loose
   'ident/handle': Loose
   'ident/add': Loose
   'ident/delete': Loose
   'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
-  'species/topic': Loose
+  'species/topic': Endpoint<SpeciesTopicBody, TopicRow[]>
   'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>
   'permission/list': Loose
   'permission/set': Loose

@@ -256,3 +256,7 @@ seeders.push(seedLargeProject)
 // The species checklist, shared with the app's offline species database.
 import { seedSpecies } from './seed-data/species.js'
 seeders.push(seedSpecies)
+
+// The field guides' pictures (the guides themselves are a fixed list beside the checklist).
+import { seedGuidePictures } from './seed-data/guides.js'
+seeders.push(seedGuidePictures)

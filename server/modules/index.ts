@@ -26,3 +26,5 @@ import { registerWebMap } from './webMap.js'
 modules.push(registerWebMap)
 import { registerSpecies } from './species.js'
 modules.push(registerSpecies)
+import { registerTopic } from './topic.js'
+modules.push(registerTopic)
