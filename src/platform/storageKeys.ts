@@ -57,6 +57,12 @@ export interface StoredServer {
   name: string
 }
 
+/** A record-number field's last saved number: its prefix and its counter's digits (an integer from earlier versions), "" for none. */
+export interface StoredRecordCounter {
+  p: string
+  n: string | number
+}
+
 /** The user keys are emptied ("") by logout; the server's values are kept as it sent them. */
 export interface StorageValues {
   // ---- the login and the user
@@ -125,6 +131,10 @@ export interface StorageValues {
   SpaceHistoryList: StoredHistoryEntry[]
   /** Experts picked before, newest first. */
   StoreHistoryListExpert: Record<string, unknown>[]
+  /** Per template ("tpl" + id), per field key: the text last typed into the field's typed-value dialog. */
+  manualInputVals: { [tpl: `tpl${string}`]: { [field: string]: string } }
+  /** A record-number field's counter, under the template id followed by the field key; "" when nothing is remembered. */
+  [counter: `${number}${string}`]: StoredRecordCounter | ''
   /** A geometry handed to the point editor, as JSON text, for one opening; the editor removes it. */
   [handOver: `mapEditorData_${string}`]: string
 }
