@@ -122,11 +122,11 @@ export function dropPendingInvite(kind: unknown, id: unknown): void {
   platform.storage.set('viteList', list)
 }
 
-/** Asks the experts to identify the server record; with `announce` a success is shown. */
-export async function uploadInvite(ids: unknown[], recordId: unknown, announce: boolean): Promise<void> {
+/** Asks the experts to identify the server record; with `announce` a success is shown (in `successText`). */
+export async function uploadInvite(ids: unknown[], recordId: unknown, announce: boolean, successText = '邀请专家成功'): Promise<void> {
   const a = await api.post('ident/invite', { record_id: recordId as number | string, ids: JSON.stringify(ids) }, { onRefusal: 'none' })
   if (a.ok) {
-    if (announce) showToast({ title: '邀请专家成功', icon: 'success', duration: 2000 })
+    if (announce) showToast({ title: successText, icon: 'success', duration: 2000 })
   } else if (a.reason === 'refused') {
     showToast({ title: String(a.answer.message ?? '出错啦~'), icon: 'error', duration: 2000 })
   }

@@ -307,7 +307,7 @@ describe('the five situations', () => {
     expect(JSON.parse(String(record.record_data)).associatedMedia).toEqual({ 李清禾: pics })
     expect(await rowOf(id)).toBeNull()
     expect(names()).toEqual(['incrementidEvent', 'handleInvite', 'record_delete', 'addAndUpdateRecordSuccess'])
-    expect(payload('handleInvite')).toEqual({ record_id: id, cloudId: 777 })
+    expect(payload('handleInvite')).toEqual({ record_id: id, cloudId: 777, tpl_type: 1 })
     expect(payload('record_delete')).toEqual({ record_id: id, tpl_type: 1 })
     expect(payload('addAndUpdateRecordSuccess')).toEqual({ isLocal: true, allChange: true, id, RecordData: record.record_data, refresh: false })
     expect(page.state.eventRecordData).toBe(record.record_data)

@@ -4,7 +4,7 @@
 // record, the group sheets, the network flag and the events the page hears.
 // Saving and uploading are in recordSubmit.ts; the state is in recordPageState.ts.
 
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, provide, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent } from '@/platform/shell'
@@ -31,6 +31,7 @@ import {
   type ProjectChoice,
   type RecordData,
 } from '@/common/recordForm'
+import { RECORD_FORM } from '@/components/record/formContext'
 import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from './recordSubmit'
 import { initialState, LOAD_MESSAGES, type FieldControl, type ProjectEntry, type RecordPageState } from './recordPageState'
 
@@ -568,6 +569,13 @@ export function useRecordPage() {
     formSubmitAndUpLoad,
   }
 
+  provide(RECORD_FORM, {
+    kind: () => state.currentTplType,
+    position: () => {
+      const c = controls.get('decimalLatitude') as (FieldControl & { getLatlng?: () => { lat: number | ''; lng: number | '' } }) | undefined
+      return c?.getLatlng ? c.getLatlng() : null
+    },
+  })
   onLoad((query) => void load(query))
   useEvent('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
   useEvent('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))

@@ -20,6 +20,8 @@ import { asPage, deleteDraft, draftAuthorId, insertDraft, recordUploadBody, upda
 import { Validator, messageText, type ValidatorRules } from '@/common/validator'
 import { isServerPhoto } from '@/common/photoPaths'
 import { setAutoObject } from '@/common/cstr'
+import { waitingExperts } from '@/common/identification'
+import { uploadInvite } from '@/common/recordActions'
 import { elevationValue, parseJsonText, type FieldDefinition, type ProjectChoice, type RecordData } from '@/common/recordForm'
 import type { RecordPageCore as RecordPage } from './recordPageState'
 import type { RecordUploadBody } from '@contract/records'
@@ -192,6 +194,18 @@ function keepInvitations(page: RecordPage, draftId: number): void {
   const list = readObject('viteList')
   list[`record_${page.state.currentTplType}_${draftId}`] = waiting
   platform.storage.set('viteList', list)
+}
+
+/** Experts chosen while a record was added straight to the server are asked for the id the server gave it. */
+function inviteForNewRecord(cloudId: unknown): void {
+  const experts = waitingExperts()
+  platform.storage.remove('waitAddVite')
+  if (!experts.length) return
+  if (cloudId === undefined || cloudId === null || cloudId === '') {
+    console.log('[publishRecord] the new record came back without an id; its invitations are not sent')
+    return
+  }
+  void uploadInvite(experts.map((e) => e.user_id), cloudId, false)
 }
 
 // ---- the submission ------------------------------------------------------------------
@@ -385,9 +399,10 @@ export async function addAndUpdateRecordInfoText(page: RecordPage, sub: Submissi
   const isDraft = !s.isCloud
   if (isDraft && sub.rowId) {
     if (!(await deleteDraft(s.recordTableName, sub.rowId))) console.log('[publishRecord] the uploaded draft row was not deleted', sub.rowId)
-    platform.bus.emit('handleInvite', { record_id: sub.rowId, cloudId: answer.answer.id })
+    platform.bus.emit('handleInvite', { record_id: sub.rowId, cloudId: answer.answer.id, tpl_type: s.currentTplType })
     platform.bus.emit('record_delete', { record_id: sub.rowId, tpl_type: s.currentTplType })
   }
+  if (s.isCloud && s.mode === 'addMode') inviteForNewRecord(answer.answer.id)
   hideLoading()
   successFunc(page, isDraft, isDraft)
 }
