@@ -114,7 +114,8 @@ describe('the record page in the browser', () => {
 
   it('a draft row reopened', async () => {
     await open({ mode: 'checkMode', isVisit: false, isCloud: false, record_id: draftId, tplId: SEED_MODELS.quick, record_status: 0 })
-    expect(await valueText('verbatimIdentification')).toBe('银杏Ginkgo biloba')
+    const ident = recordPage().locator('[data-fname="verbatimIdentification"]')
+    expect([await ident.getByTestId('ident-title').innerText(), await ident.getByTestId('ident-subtitle').innerText()]).toEqual(['银杏', 'Ginkgo biloba'])
     expect(await valueText('individualTraits')).toContain('性别:雌,生活史阶段:成体,数量:12')
     expect(await valueText('eventTime')).toContain('2025-05-03 17:20')
     expect(await input('occurrenceRemarks').inputValue()).toBe('树龄约百年')

@@ -183,6 +183,24 @@ describe('the identification text', () => {
   })
 })
 
+describe("the block's life", () => {
+  it("leaving the page removes the block's own listeners only", async () => {
+    await start()
+    await open()
+    const heard: string[] = []
+    const names = ['identChoose', 'userChoose', 'chooseImg', 'BaiduRecognizePicStart', 'BaiduRecognizePicResult', 'BaiduRecognizePicfail'] as const
+    for (const n of names) t!.platform.bus.on(n, () => heard.push(n))
+    t!.platform.bus.on('record_identtype', () => heard.push('record_identtype'))
+    await t!.shell.navigateBack()
+    await t!.settle()
+    await choose('Ginkgo biloba,银杏')
+    await emit('BaiduRecognizePicResult', { recognizeData: [], recognizeType: 1 })
+    await emit('userChoose', { data: [{ user_id: 10003 }] })
+    expect(heard).toEqual(['identChoose', 'BaiduRecognizePicResult', 'userChoose'])
+    expect(t!.platform.storage.has('waitAddVite')).toBe(false)
+  })
+})
+
 describe('recognition', () => {
   const plant = (cn: string, sci: string, more: Record<string, unknown> = {}) => ({
     species_id: 5,

@@ -1,0 +1,85 @@
+// The identification block on the record page in the browser at phone size,
+// against the stand-in server: typing through the species search, a
+// recognition's candidates, and the invited experts, all within the
+// phone's width.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { control } from '../support/control'
+import type { StartedServer } from '../../server/app.js'
+import { SEED_MODELS } from '../../server/seed-data/templates.js'
+
+const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
+
+let server: StartedServer
+let s: AppSession
+beforeAll(async () => {
+  server = await startTestServer()
+  const token = await control(server).login(10001)
+  s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
+  await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
+  await s.answered('model/list')
+  // The tab writes the synced templates into the record database; the record page reads them there.
+  await s.page.evaluate(async (id) => {
+    const db = (window as any).orvaneDev.platform.recordDb()
+    await db.open('orvane.db', 1)
+    const started = Date.now()
+    while (Date.now() - started < 15000) {
+      const r = await db.select('TplTable', { where: 'model_id = ?', params: [id] }).catch(() => ({ rows: [] }))
+      if (r.rows.length) return
+      await new Promise((ok) => setTimeout(ok, 50))
+    }
+  }, SEED_MODELS.full)
+})
+afterAll(async () => {
+  await s?.close()
+  await server?.close()
+})
+
+const recordPage = () => s.page.locator(`section.orv-page[data-page="${PAGE}"]:visible`)
+const block = () => recordPage().getByTestId('ident-mod')
+const emit = (name: string, payload: unknown) => s.page.evaluate(([n, p]) => (window as any).orvaneDev.platform.bus.emit(n, p), [name, payload] as const)
+
+describe('the identification block in the browser', () => {
+  it('types an identification through the search, shows candidates and experts, and stays within the phone', async () => {
+    await s.page.evaluate(
+      (url) => (window as any).orvaneDev.shell.navigateTo(url),
+      `${PAGE}?mode=addMode&isVisit=false&isCloud=false&record_status=0&tplId=${SEED_MODELS.full}`,
+    )
+    await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state')).toBe('ready')
+    expect(await block().getByTestId('ident-empty').innerText()).toBe('点击这里输入物种鉴定')
+
+    await block().getByTestId('ident-line').click()
+    const search = s.page.locator('section.orv-page[data-page="pages/orvane_main1/identSearchPage/identSearchPage"]:visible')
+    await search.getByTestId('ident-input').locator('input').fill('松树')
+    await search.getByTestId('ident-typed').click()
+    await expect.poll(() => block().getAttribute('data-state')).toBe('set')
+    expect([await block().getByTestId('ident-title').innerText(), await block().getByTestId('ident-tag').innerText()]).toEqual(['松树', '手动输入'])
+
+    await emit('BaiduRecognizePicStart', {})
+    await expect.poll(() => block().getByTestId('ident-recognising').innerText()).toBe('正在识别中...')
+    await emit('BaiduRecognizePicResult', {
+      recognizeType: 1,
+      recognizeData: [
+        { name: '银杏', score: 0.87654, species_info: [{ species_id: 1, chineseName: '银杏', scientificName: 'Ginkgo biloba', genus: { name: 'Ginkgo' }, family: { name: 'Ginkgoaceae' }, species_info: [] }] },
+        { name: '水杉', score: 0.05, species_info: [{ species_id: 2, chineseName: '水杉', scientificName: 'Metasequoia glyptostroboides', species_info: [] }] },
+      ],
+    })
+    await expect.poll(() => block().getByTestId('ident-tag').innerText()).toBe('AI识别')
+    expect(await block().getByTestId('ident-candidate').count()).toBe(2)
+
+    await emit('chooseImg', { urls: ['_doc/record_media/album_1_0.jpg'] })
+    await emit('userChoose', {
+      data: [
+        { user_id: 10003, user_avatar: null, user_authtype: 1, user_institution: '植物所', user_realname: '苔花', user_unit: '' },
+        { user_id: 10004, user_avatar: null, user_authtype: 0, user_institution: null, user_realname: '青木', user_unit: '' },
+      ],
+    })
+    await expect.poll(() => block().getByTestId('ident-experts-count').innerText()).toBe('2 位专家帮我鉴定')
+    expect(await block().getByTestId('ident-invite').innerText()).toContain('重新选择专家帮我鉴定')
+
+    // Every piece of the block lies within the phone's width.
+    const widest = await block().evaluate((el) => Math.max(...[el, ...el.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right)))
+    expect(widest).toBeLessThanOrEqual(390)
+    if (process.env.IDENT_SHOT) await s.page.screenshot({ path: process.env.IDENT_SHOT, fullPage: true })
+  })
+})
