@@ -7,7 +7,7 @@
 // for a record wait until it is on the server.
 
 import { platform } from '@/platform'
-import { showSpeciesScientificName, type RecognitionItem } from './util'
+import type { BaiduMatchTaxon } from '@contract/endpoints'
 import { restoreDatatime } from './recordForm'
 import { dropPendingInvite, expertEntries, setPendingInvite, uploadInvite, type InvitedExpert } from './recordActions'
 
@@ -73,47 +73,13 @@ export function taxonOfLevel(level: unknown, name: string): { genus: string | nu
   }
 }
 
-/** A species of a recognition candidate's match list, as the server answers it. */
-export interface MatchedSpecies {
-  species_id?: number
-  scientificName?: string | null
-  chineseName?: string | null
-  genus?: { name?: string | null } | null
-  family?: { name?: string | null } | null
-  [k: string]: unknown
-}
-
-/** A recognition candidate: a matched plant (with `species_info`) or a raw animal. */
-export interface RecognitionCandidate extends RecognitionItem {
-  score?: number
-  species_info?: MatchedSpecies[] | null
-}
-
 const nameOf = (v: unknown): string => (v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' ? (v as { name: string }).name : '')
 
 /** Genus, family and taxon name of the first species of a match list ("" each when absent). */
 export function taxonOfMatch(list: unknown): { genus: string; family: string; speciesfullname: string } {
-  const first = Array.isArray(list) ? (list[0] as MatchedSpecies | undefined) : undefined
+  const first = Array.isArray(list) ? (list[0] as Partial<BaiduMatchTaxon> | undefined) : undefined
   if (!first || typeof first !== 'object') return { genus: '', family: '', speciesfullname: '' }
   return { genus: nameOf(first.genus), family: nameOf(first.family), speciesfullname: typeof first.scientificName === 'string' ? first.scientificName : '' }
-}
-
-/** The choice text a recognition result's first candidate gives: its scientific part, "," and its Chinese part. */
-export function recognitionText(candidate: RecognitionCandidate | undefined, type: number): string {
-  const list = Array.isArray(candidate?.species_info) ? candidate!.species_info! : []
-  const first = list[0]
-  const sci = type === 2 ? (showSpeciesScientificName(candidate) ?? '') : (first?.scientificName ?? '')
-  const cn = list.length > 0 ? (first?.chineseName ?? '') : (candidate?.name ?? '')
-  return `${sci ?? ''},${cn ?? ''}`
-}
-
-/** The names a candidate row gives when it is chosen: its scientific name `en` and its Chinese name `cn`. */
-export function candidateNames(candidate: RecognitionCandidate, type: number): { en: string; cn: string } {
-  const list = Array.isArray(candidate.species_info) ? candidate.species_info : []
-  const en = type === 2 ? (showSpeciesScientificName(candidate) ?? '') : (list[0]?.scientificName ?? '')
-  if (list.length > 0) return { en, cn: list[0]?.chineseName ?? '' }
-  const name = candidate.name ?? ''
-  return { en: name.replace(/[\u4e00-\u9fa5]/g, ''), cn: (name.match(/[\u4e00-\u9fa5]/g) ?? []).join('') }
 }
 
 /** The field guide's rank for a lookup name: 4 (species) when it holds a blank, else 3 (genus). */

@@ -163,10 +163,6 @@ export interface AppEvents {
   /** The photo grid's state after a change; the field's restore sends only the list. */
   chooseImg: { urls: string[]; status?: string; action?: string; mediaMetaMap?: Record<string, unknown>; param?: unknown }
   getPicLocationByExif: ExifPayload
-  /** A photo recognition started, gave its candidates (1 matched plants, 2 raw animals) or failed. */
-  BaiduRecognizePicStart: Empty
-  BaiduRecognizePicResult: { recognizeData: unknown[]; recognizeType: number }
-  BaiduRecognizePicfail: Empty
   /** The experts chosen in the person picker's expert mode (at most 5). */
   userChoose: { data: Record<string, any>[] }
   /** key: the media field's key. */

@@ -65,7 +65,7 @@ describe('the identification block in the browser', () => {
       ],
     })
     await expect.poll(() => block().getByTestId('ident-tag').innerText()).toBe('AI识别')
-    expect(await block().getByTestId('ident-candidate').count()).toBe(2)
+    expect(await block().getByTestId('ident-res-row').count()).toBe(2)
 
     await emit('chooseImg', { urls: ['_doc/record_media/album_1_0.jpg'] })
     await emit('userChoose', {

@@ -12,6 +12,7 @@ import type { RecordDbPlugin, RowValues } from '@/platform/recordDb'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '@/common/recordTables'
 import { localMinuteText } from '@/common/recordForm'
 import type { RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
+import type { BaiduMatchSpecies } from '@contract/endpoints'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import { draftRow, tplRow } from '../support/records'
 import { SEED_TEMPLATES, type SeedField, type SeedTemplate } from '../../server/seed-data/templates.js'
@@ -101,6 +102,17 @@ async function withGuides(identText: string, level: number, answer: Record<strin
   await t!.settle()
   return page
 }
+/** A species of the app matched to a recognised plant. */
+const plant = (cn: string, sci: string): BaiduMatchSpecies => ({
+  species_id: 5,
+  chineseName: cn,
+  scientificName: sci,
+  associatedMedia: null,
+  genus: { name: sci.split(' ')[0] },
+  family: { name: 'Ginkgoaceae' },
+  species_info: [],
+})
+const checked = (row: Element) => !!row.querySelector('.van-radio__icon--checked')
 const GUIDES = [
   { topic_id: 31, topic_name: '昆明植物', topic_picture: 'https://img.example/31.jpg' },
   { topic_id: 32, topic_name: '滇池鸟类', topic_picture: '' },
@@ -202,15 +214,6 @@ describe("the block's life", () => {
 })
 
 describe('recognition', () => {
-  const plant = (cn: string, sci: string, more: Record<string, unknown> = {}) => ({
-    species_id: 5,
-    chineseName: cn,
-    scientificName: sci,
-    genus: { name: sci.split(' ')[0] },
-    family: { name: 'Ginkgoaceae' },
-    species_info: [],
-    ...more,
-  })
   const matched = [
     { name: '银杏', score: 0.87654, species_info: [plant('银杏', 'Ginkgo biloba')] },
     { name: '鹅掌楸', score: 0.1, species_info: [plant('鹅掌楸', 'Liriodendron chinense'), plant('北美鹅掌楸', 'Liriodendron tulipifera')] },
@@ -234,12 +237,12 @@ describe('recognition', () => {
       'AI识别',
       -2,
     ])
-    const rows = [...block().querySelectorAll<HTMLElement>('[data-testid="ident-candidate"]')]
-    expect(rows.map((r) => r.dataset.selected)).toEqual(['true', 'false'])
+    const rows = [...block().querySelectorAll<HTMLElement>(':scope > [data-testid="ident-res"] [data-testid="ident-res-row"]')]
+    expect(rows.map(checked)).toEqual([true, false])
     expect(rows[0].textContent).toContain('87.65%')
 
     // The second candidate: its names become the identification; it is still an AI identification.
-    ;(rows[1].querySelector('[data-testid="ident-candidate-radio"]') as HTMLElement).click()
+    ;(rows[1].querySelector('[data-testid="ident-res-radio-1"]') as HTMLElement).click()
     await t!.settle()
     expect([text('ident-title'), value(), page.state.record_identtype]).toEqual(['鹅掌楸', '鹅掌楸Liriodendron chinense', -2])
   })
@@ -273,7 +276,7 @@ describe('recognition', () => {
     // A second start while the first runs keeps what there was before the first.
     await emit('BaiduRecognizePicStart', {})
     await emit('BaiduRecognizePicfail', {})
-    expect([block().dataset.state, value(), block().querySelector('[data-testid="ident-candidates"][data-type="1"]')]).toEqual(['empty', null, null])
+    expect([block().dataset.state, value(), block().querySelector(':scope > [data-testid="ident-res"]')]).toEqual(['empty', null, null])
   })
 
   it('the close button ends a recognition and clears the line', async () => {
@@ -292,16 +295,16 @@ describe('recognition', () => {
     await start()
     await open()
     await emit('BaiduRecognizePicResult', { recognizeData: matched, recognizeType: 1 })
-    const second = block().querySelectorAll<HTMLElement>('[data-testid="ident-candidate-text"]')[1]
+    const second = block().querySelectorAll<HTMLElement>(':scope > [data-testid="ident-res"] [data-testid="ident-res-text"]')[1]
     second.click()
     await t!.settle()
     const popup = document.querySelector('[data-testid="ident-match-popup"]') as HTMLElement
-    const species = [...popup.querySelectorAll<HTMLElement>('[data-testid="ident-candidate"]')]
-    expect(species.map((s) => s.textContent!.replace(/\s+/g, ''))).toEqual(['鹅掌楸Liriodendronchinense', '北美鹅掌楸Liriodendrontulipifera'])
-    ;(species[1].querySelector('[data-testid="ident-candidate-radio"]') as HTMLElement).click()
+    const species = [...popup.querySelectorAll<HTMLElement>('[data-testid="ident-res-row"]')]
+    expect(species.map((s) => s.querySelector('[data-testid="ident-res-title"]')!.textContent)).toEqual(['鹅掌楸', '北美鹅掌楸'])
+    ;(species[1].querySelector('[data-testid="ident-res-radio-1"]') as HTMLElement).click()
     await t!.settle()
     expect(value()).toBe('银杏Ginkgo biloba')
-    expect(species[1].dataset.selected).toBe('true')
+    expect(species.map(checked)).toEqual([false, true])
   })
 })
 
@@ -374,7 +377,7 @@ describe('the nearby field guides', () => {
     await open({ tplId: NO_POSITION.model_id })
     http.on('species/topic', { code: 1, result: GUIDES })
     await choose('Pinus,松属', 3)
-    await emit('BaiduRecognizePicResult', { recognizeData: [{ name: '银杏', score: 1, species_info: [{ scientificName: 'Ginkgo biloba', chineseName: '银杏' }] }], recognizeType: 1 })
+    await emit('BaiduRecognizePicResult', { recognizeData: [{ name: '银杏', score: 1, species_info: [plant('银杏', 'Ginkgo biloba')] }], recognizeType: 1 })
     await t!.settle()
     expect(http.paths()).not.toContain('species/topic')
   })
