@@ -239,6 +239,18 @@ export interface TopicDetailBody {
   parent_id?: number | string
 }
 
+/** A row of area/search: the area's own name and the names above it joined, e.g. "云南省昆明市五华区". */
+export interface AreaSearchRow {
+  area_name: string
+  area_fullname: string
+}
+
+export interface AreaSearchBody {
+  name: string
+  limit: number
+  page: number
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -310,7 +322,7 @@ export interface Endpoints {
   'nearby/topic': Loose
   'nearby/ranking': Loose
   'search/list': Loose
-  'area/search': Loose
+  'area/search': Endpoint<AreaSearchBody, AreaSearchRow[]>
   'sms/send': Endpoint<SmsBody, null>
   'user/phonelogin': Endpoint<{ user_phone: string; code: string }, LoginResult>
   'user/passlogin': Endpoint<{ type: 2; user_name: string; user_password: string }, LoginResult>

@@ -51,8 +51,14 @@ export function speciesRows(taxa) {
     })
 }
 
-const SCHEMA = `
-CREATE TABLE species (
+// The table, the indexes the offline search reads, and its name index. The
+// search matches a name's beginning (Chinese and scientific names, Latin
+// letters in any case: the NOCASE indexes serve these as ranges, also for one
+// or two Chinese characters) and whole names among the barred further names
+// and pinyin forms: `species_names`, an FTS5 trigram index over those two
+// columns, finds "|word|", which is three characters or more for any word.
+export const SPECIES_SCHEMA = [
+  `CREATE TABLE species (
   species_id INTEGER PRIMARY KEY,
   species_scientificname TEXT NOT NULL,
   species_scientificnameauthorship TEXT,
@@ -66,10 +72,16 @@ CREATE TABLE species (
   species_family_chinesename TEXT,
   species_genusname TEXT,
   species_genus_chinesename TEXT
-);
-CREATE INDEX species_scientificname ON species (species_scientificname);
-CREATE INDEX species_chinesename ON species (species_chinesename);
-`
+)`,
+  'CREATE INDEX species_scientificname ON species (species_scientificname)',
+  'CREATE INDEX species_chinesename ON species (species_chinesename)',
+  'CREATE INDEX species_scientificname_nocase ON species (species_scientificname COLLATE NOCASE)',
+  'CREATE INDEX species_chinesename_nocase ON species (species_chinesename COLLATE NOCASE)',
+  `CREATE VIRTUAL TABLE species_names USING fts5(species_vernacularnames, species_pinyin, content='species', content_rowid='species_id', tokenize='trigram case_sensitive 1')`,
+]
+
+/** Fills the name index from the table, once the rows are in. */
+export const SPECIES_INDEX_FILL = "INSERT INTO species_names (species_names) VALUES ('rebuild')"
 
 /** Writes the database file from the checklist (replacing it whole). */
 export function buildSpeciesDb(out = SPECIES_DB, source = SPECIES_SOURCE) {
@@ -81,11 +93,13 @@ export function buildSpeciesDb(out = SPECIES_DB, source = SPECIES_SOURCE) {
   const db = new Database(tmp)
   try {
     db.pragma('journal_mode = DELETE')
-    db.exec(SCHEMA)
+    for (const sql of SPECIES_SCHEMA) db.exec(sql)
     const rows = speciesRows(taxa)
     const cols = Object.keys(rows[0])
     const insert = db.prepare(`INSERT INTO species (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
     db.transaction(() => rows.forEach((r) => insert.run(r)))()
+    db.exec(SPECIES_INDEX_FILL)
+    db.exec("INSERT INTO species_names (species_names) VALUES ('optimize')")
     db.exec('VACUUM')
   } finally {
     db.close()

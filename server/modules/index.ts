@@ -28,3 +28,5 @@ import { registerSpecies } from './species.js'
 modules.push(registerSpecies)
 import { registerTopic } from './topic.js'
 modules.push(registerTopic)
+import { registerArea } from './area.js'
+modules.push(registerArea)

@@ -124,7 +124,7 @@ export interface StorageValues {
   waitAddVite: StoredInvitedExpert[]
   /** Per template id, the links its next record starts with. */
   auto_object: { [link: `${string}recordcstr` | `${string}spacecstr`]: unknown }
-  /** Whether the object and space search asks the server (else the offline cache). */
+  /** Whether the object, space and species searches ask the server (else the offline cache or species database). */
   onlineSearch: boolean
   recordCache: StoredCacheKey
   ObjectHistoryList: StoredHistoryEntry[]
@@ -135,6 +135,10 @@ export interface StorageValues {
   manualInputVals: { [tpl: `tpl${string}`]: { [field: string]: string } }
   /** A record-number field's counter, under the template id followed by the field key; "" when nothing is remembered. */
   [counter: `${number}${string}`]: StoredRecordCounter | ''
+  /** Species chosen in the species search, newest first, one per id. */
+  StoreHistoryList: { identId: number | string; identText: string; identLevel: number; identShowText: string }[]
+  /** Areas chosen in the area search, newest first, one per name. */
+  StoreHistoryListArea: { area_name: string }[]
   /** A geometry handed to the point editor, as JSON text, for one opening; the editor removes it. */
   [handOver: `mapEditorData_${string}`]: string
 }

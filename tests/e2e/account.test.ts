@@ -61,7 +61,8 @@ describe('authentication', () => {
       await id(s, FIELD, 'region-search').click()
       const ident = 'pages/orvane_main1/identSearchPage/identSearchPage'
       await id(s, ident, 'ident-input').locator('input').fill('云南省')
-      await id(s, ident, 'ident-area').click()
+      await id(s, ident, 'ident-row').first().click()
+      await s.page.locator('.van-action-sheet__item:visible', { hasText: '使用' }).click()
       await expect.poll(() => id(s, FIELD, 'region-tags').innerText()).toBe('云南省')
       await id(s, FIELD, 'btn-save').click()
       await confirmDialog(s)

@@ -412,19 +412,21 @@ describe('the fields page', () => {
   })
 
   it.each([
-    ['family-empty', 1, 'ident-family', 'family-tags'],
-    ['genus-empty', 1, 'ident-genus', 'genus-tags'],
-    ['region-search', 2, 'ident-area', 'region-tags'],
-  ])('%s opens the search with searchType %i, whose pick comes back', async (from, searchType, pickButton, tags) => {
+    ['family-empty', 1, 'Orchidaceae', 'family-tags'],
+    ['genus-empty', 1, 'Dendrobium', 'genus-tags'],
+    ['region-search', 2, '云南省', 'region-tags'],
+  ])('%s opens the search with searchType %i, whose pick of %s comes back', async (from, searchType, name, tags) => {
     const user = await stand.ctl.freshUser()
     await openFields(user.token)
     await t!.tap(from)
     await t!.until(() => t!.routes().at(-1) === IDENT, 'the search page')
     expect(getCurrentPages().at(-1)!.options).toEqual({ searchType: String(searchType) })
-    await t!.type('ident-input', 'Rosa')
-    await t!.tap(pickButton)
+    await t!.type('ident-input', name)
+    await t!.until(() => t!.q('ident-row') !== null, 'a result row')
+    await t!.tap('ident-row')
+    t!.el.querySelector<HTMLElement>('.van-action-sheet__item')!.click()
     await t!.until(() => t!.routes().at(-1) === FIELD, 'back on the fields page')
-    expect(t!.textOf(tags)).toBe('Rosa')
+    expect(t!.textOf(tags)).toBe(name)
   })
 
   it('a refused save toasts the message and stays', async () => {
