@@ -30,6 +30,10 @@ const GLYPH = {
   edit: '<path d="M4 20h4L19.5 8.5a2.1 2.1 0 0 0-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>',
   // A person and a question mark: ask an expert.
   expert: '<circle cx="9" cy="8" r="3.5"/><path d="M3 20a6 6 0 0 1 12 0"/><path d="M17 6.5a2.2 2.2 0 1 1 3 2c-.6.3-.8.7-.8 1.3"/><path d="M19.2 13.5h.01"/>',
+  // A QR code's three finder squares and a few modules: the CSTR card.
+  cstr: '<rect x="3" y="3" width="7" height="7" rx="1"/><rect x="14" y="3" width="7" height="7" rx="1"/><rect x="3" y="14" width="7" height="7" rx="1"/><path d="M14 14h3v3M21 14v.01M14 21h.01M17.5 21H21v-3.5"/>',
+  // A framed landscape: a record without photos.
+  photo: '<rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="9.5" r="1.8"/><path d="M4 18l5-5 3.5 3.5L16 13l4 4"/>',
   // A bin: delete.
   delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
 }
@@ -60,6 +64,8 @@ const PICTURES = {
   'new/del.png': line(GLYPH.delete, RED),
   // The logo over the centre of a record's CSTR code.
   'common/cstr1.png': labelled(`<circle cx="12" cy="12" r="12" fill="${GREEN}"/>`, 'CSTR', { size: 6.4, weight: 800 }),
+  'common/cstr.png': line(GLYPH.cstr, GREEN),
+  'new/no_photo_thumb.png': line(GLYPH.photo, MUTED),
   ...statusPictures(),
 }
 

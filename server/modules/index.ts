@@ -30,3 +30,5 @@ import { registerTopic } from './topic.js'
 modules.push(registerTopic)
 import { registerArea } from './area.js'
 modules.push(registerArea)
+import { registerPortal } from './portal.js'
+modules.push(registerPortal)

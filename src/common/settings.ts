@@ -4,6 +4,8 @@
 // its API on one origin. No key or password is built in: outside services'
 // keys are empty unless the build is given them.
 
+import { portalOriginFor } from '@contract/portal'
+
 // Outside a Vite build (the stand-in server's own compile) there are none.
 const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {}
 
@@ -78,7 +80,10 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
   }
   const o = origin()
   const production = withSlash(pick('VITE_PRODUCTION_BASE', () => `${o}/api/`))
-  const portal = pick('VITE_PORTAL_BASE', () => `${o}/portal`).replace(/\/$/, '')
+  // The portal is another site: by default the stand-in's other loopback name (contract/portal.ts).
+  const portal = pick('VITE_PORTAL_BASE', () => `${portalOriginFor(o)}/portal`).replace(/\/$/, '')
+  // The agreements are fixed articles that the stand-in serves beside the app, unless the portal is named.
+  const articles = pick('VITE_PORTAL_BASE', () => `${o}/portal`).replace(/\/$/, '')
   const platformName = pick('VITE_PLATFORM', () => 'android') === 'ios' ? 'ios' : 'android'
   return {
     productionBase: production,
@@ -101,8 +106,8 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     helpPageUrl: pick('VITE_HELP_URL', () => `${portal}/help`),
     contactEmail: pick('VITE_CONTACT_EMAIL', () => 'orvane@example.org'),
     cloudImageBase: pick('VITE_CLOUD_IMAGE_BASE', () => `${originOf(production)}/uploads/`),
-    serviceAgreementUrl: pick('VITE_SERVICE_AGREEMENT_URL', () => `${portal}/agreements/service`),
-    privacyAgreementUrl: pick('VITE_PRIVACY_AGREEMENT_URL', () => `${portal}/agreements/privacy`),
+    serviceAgreementUrl: pick('VITE_SERVICE_AGREEMENT_URL', () => `${articles}/agreements/service`),
+    privacyAgreementUrl: pick('VITE_PRIVACY_AGREEMENT_URL', () => `${articles}/agreements/privacy`),
     productionBuild: vars.PROD === true,
   }
 }

@@ -78,6 +78,17 @@ export type RecognizeResultPayload =
   | { recognizeType: 1; recognizeData: SpeciesBaiduCandidate[] }
   | { recognizeType: 2; recognizeData: RecognitionCandidate[] }
 
+/** An item of the record web page's menu. */
+export interface RecordMenuItem {
+  name: string
+  text: string
+  size?: number
+  textColor: string
+  /** A picture instead of the control's icon of that name. */
+  src?: string
+  width?: number
+}
+
 export interface AppEvents {
   // ---- sign-in and account
   loginSuccess: Empty
@@ -172,6 +183,13 @@ export interface AppEvents {
   BaiduRecognizePicStart: Empty
   BaiduRecognizePicResult: RecognizeResultPayload
   BaiduRecognizePicfail: Empty
+  /** The record web page's menu for its sheet; `pageId` is the page's, whose own sheet alone takes it. */
+  recordSetMenu: { menu: RecordMenuItem[][]; pageId: number }
+  /** A tap on an item of the record web page's sheet (`type` 1), for that page only. */
+  menuClick: { e: { index: number; subIndex: number; item: RecordMenuItem }; type: number; pageId: number }
+  hidePop: { pageId: number }
+  /** The record web page deleted a record on the server: the lists that show it drop it. */
+  cloudRecordDelete: { record_id: number | string; kind: number }
 }
 
 export type AppEventName = keyof AppEvents

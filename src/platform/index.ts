@@ -26,6 +26,7 @@ import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
 import { memoryMap, webMap, type MapFacility } from './map'
 import { memoryPoster, webPoster, type PosterFacility } from './poster'
+import { memoryShare, webShare, type ShareFacility } from './share'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
@@ -55,6 +56,8 @@ export interface Platform {
   poster: PosterFacility
   /** The map view, GCJ-02. */
   map: MapFacility
+  /** Sharing to WeChat: the system share sheet, or the link copied. */
+  share: ShareFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -72,13 +75,14 @@ export interface PlatformChoice {
 export function webPlatform(choice: PlatformChoice = {}): Platform {
   const fs = webFs()
   const sqlite = webSqlite()
+  const clipboard = webClipboard()
   return {
     storage: webStorage(),
     bus: createBus<AppEvents>(),
     http: fetchHttp(),
     network: webNetwork(),
     device: createDevice(choice.platformName ?? 'android', window),
-    clipboard: webClipboard(),
+    clipboard,
     rcdevice: webRCDevice(),
     location: webLocation(),
     sqlite,
@@ -94,6 +98,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     poster: webPoster(fs),
     webview: webWebView(window),
     map: webMap(),
+    share: webShare(clipboard),
   }
 }
 
@@ -131,5 +136,6 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     poster: memoryPoster(fs),
     webview: memoryWebView(),
     map: memoryMap(),
+    share: memoryShare(),
   }
 }

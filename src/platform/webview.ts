@@ -301,3 +301,98 @@ export function memoryWebView(base = 'http://localhost/'): WebViewFacility {
     },
   }
 }
+
+/** What a page that speaks the bridge reports of itself: its address and title. */
+export interface FramePage {
+  href: string
+  title: string
+}
+
+/** The bridge's commands to the page shown (see the portal's bridge script). */
+export type BridgeCommand =
+  | { orvaneBridge: 'replace'; url: string }
+  | { orvaneBridge: 'reload' }
+  | { orvaneBridge: 'setTitle'; title: string }
+  | { orvaneBridge: 'call'; name: string; arg: unknown }
+
+/** The origin of an http(s) address; null for any other. */
+export function webOrigin(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The app's side of a frame whose pages move between origins (a local page
+ * that moves on to the portal). It accepts messages only from the frame's own
+ * window and from one of the `allowed` origins; a page's report of its
+ * address counts only for an address on the origin it was posted from. Each
+ * report names its document, so a later report of the same document (a new
+ * title) is no new page: at a load, the page shown is the one read directly
+ * (on the app's own origin) or a document that reported since the last load,
+ * else unknown. It posts only to the shown page's origin when it is allowed.
+ */
+export class FrameBridge {
+  private page: FramePage | null = null
+  /** The document of the page shown, and the last one that reported. */
+  private shownDoc: string | null = null
+  private latest: (FramePage & { doc: string }) | null = null
+  /** Whether a new document was taken as the page shown since the last load. */
+  private freshSinceLoad = false
+  /** The origin of the last message taken, for an answer before the page is known. */
+  private sender: string | null = null
+
+  constructor(readonly allowed: readonly string[]) {}
+
+  /** Sorts one window message: a page message to hand on, a report (taken in), or dropped. */
+  message(ev: { source: unknown; origin: string; data: unknown }, frameWindow: unknown): 'page' | 'report' | 'dropped' {
+    if (frameWindow == null || ev.source !== frameWindow || !this.allowed.includes(ev.origin)) return 'dropped'
+    this.sender = ev.origin
+    const d = ev.data as Partial<FramePage> & { orvaneBridge?: unknown; doc?: unknown }
+    if (d && typeof d === 'object' && !Array.isArray(d) && d.orvaneBridge === 'page') {
+      if (typeof d.href !== 'string' || typeof d.doc !== 'string' || webOrigin(d.href) !== ev.origin) return 'dropped'
+      const report = { href: d.href, title: typeof d.title === 'string' ? d.title : '', doc: d.doc }
+      this.latest = report
+      if (report.doc === this.shownDoc || this.page === null) this.show(report)
+      return 'report'
+    }
+    return 'page'
+  }
+
+  private show(report: FramePage & { doc: string }): void {
+    if (report.doc !== this.shownDoc) this.freshSinceLoad = true
+    this.page = { href: report.href, title: report.title }
+    this.shownDoc = report.doc
+  }
+
+  /** A load of the frame: the page read directly when it is readable, else the document that reported since the last load. */
+  loaded(readable: FramePage | null): void {
+    if (readable) {
+      this.page = readable
+      this.shownDoc = null
+    } else if (this.latest && this.latest.doc !== this.shownDoc) this.show(this.latest)
+    else if (!this.freshSinceLoad) {
+      this.page = null
+      this.shownDoc = null
+    }
+    this.freshSinceLoad = false
+    this.sender = null
+  }
+
+  /** The page shown, as far as the bridge knows it. */
+  current(): FramePage | null {
+    return this.page
+  }
+
+  /**
+   * The origin a message to the page shown may be posted to (before its first
+   * load, that of its last message); null when it is none of the allowed ones.
+   */
+  target(): string | null {
+    const o = this.page ? webOrigin(this.page.href) : this.sender
+    return o !== null && this.allowed.includes(o) ? o : null
+  }
+}

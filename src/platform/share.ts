@@ -1,0 +1,85 @@
+// Sharing a web page to WeChat. WeChat's three scenes (chat, moments,
+// favourites) cannot be reached from a browser: where the browser has a
+// system share sheet the page goes there, otherwise its link is copied, and
+// the outcome says which, so the caller can tell the user.
+
+import type { ClipboardFacility } from './clipboard'
+
+export type WxScene = 'WXSceneSession' | 'WXSceneTimeline' | 'WXSceneFavorite'
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: WxScene
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+/** 'sheet': handed to the system share sheet; 'copied': the link was copied instead; 'cancelled'; 'failed'. */
+export type ShareOutcome = 'sheet' | 'copied' | 'cancelled' | 'failed'
+
+export interface ShareFacility {
+  share(r: ShareRequest): Promise<ShareOutcome>
+  simulate: {
+    /** The requests so far, in order. */
+    readonly shared: ShareRequest[]
+    /** What the next shares answer (memory only; the default is 'sheet'). */
+    answer(outcome: ShareOutcome): void
+  }
+}
+
+interface ShareNavigator {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>
+}
+
+export function webShare(clipboard: ClipboardFacility, nav: ShareNavigator = navigator as ShareNavigator): ShareFacility {
+  const shared: ShareRequest[] = []
+  return {
+    async share(r) {
+      shared.push(r)
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: r.title, text: r.summary, url: r.href })
+          return 'sheet'
+        } catch (e) {
+          if ((e as { name?: string })?.name === 'AbortError') return 'cancelled'
+          console.log('[share] the share sheet failed; the link is copied instead', e)
+        }
+      }
+      try {
+        await clipboard.setText(r.href)
+        return 'copied'
+      } catch {
+        return 'failed'
+      }
+    },
+    simulate: {
+      get shared() {
+        return [...shared]
+      },
+      answer() {
+        console.log('[share] the browser decides; answer() only scripts the memory share')
+      },
+    },
+  }
+}
+
+export function memoryShare(): ShareFacility {
+  const shared: ShareRequest[] = []
+  let next: ShareOutcome = 'sheet'
+  return {
+    async share(r) {
+      shared.push(r)
+      return next
+    },
+    simulate: {
+      get shared() {
+        return [...shared]
+      },
+      answer(o) {
+        next = o
+      },
+    },
+  }
+}
