@@ -16,11 +16,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { portalOriginFor, PORTAL_PATH } from '../../contract/portal.js'
-import { KIND_WORDS } from './record.js'
 import { solidPng } from '../seed-data/base.js'
 
 const KIND_TEXT: Record<number, string> = { 1: '生物对象', 2: '空间对象', 3: '对象片段' }
 const KIND_OF_TYPE: Record<string, number> = { space: 2, fragment: 3 }
+const KIND_WORD: Record<number, string> = { 1: 'object', 2: 'space', 3: 'fragment' }
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -142,7 +142,7 @@ export function registerPortal(ctx: ServerContext): void {
         request,
         reply,
         `${KIND_TEXT[kind]}记录 - 汀岚`,
-        `<h1 data-testid="portal-record" data-id="${row.record_id}" data-kind="${KIND_WORDS[kind as 1 | 2 | 3]}">${KIND_TEXT[kind]}记录</h1>` +
+        `<h1 data-testid="portal-record" data-id="${row.record_id}" data-kind="${KIND_WORD[kind]}">${KIND_TEXT[kind]}记录</h1>` +
           `<dl><dt>CSTR</dt><dd data-testid="portal-cstr">${esc(row.record_cstr)}</dd>` +
           `<dt>记录时间</dt><dd>${esc(new Date(row.record_time).toISOString().slice(0, 10))}</dd>` +
           `<dt>访问者</dt><dd data-testid="portal-visitor">${signed ? '已登录' : '游客'}</dd></dl>` +
