@@ -217,19 +217,20 @@ describe('the frame bridge', () => {
 describe('the share stand-in', () => {
   const req: ShareRequest = { provider: 'weixin', scene: 'WXSceneSession', href: 'https://p/r/1', title: 'T', summary: 'S', imageUrl: 'i' }
 
-  it.each([
+  type SheetAnswer = (() => Promise<void>) | undefined
+  it.each<[string, SheetAnswer, string, string]>([
     ['the system share sheet', async () => undefined, 'sheet', ''],
     ['a cancelled share sheet', async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })), 'cancelled', ''],
     ['a failing share sheet: the link copied', async () => Promise.reject(new Error('NotAllowed')), 'copied', 'https://p/r/1'],
     ['no share sheet: the link copied', undefined, 'copied', 'https://p/r/1'],
-  ] as const)('%s', async (_n, share, outcome, copied) => {
+  ])('%s', async (_n, answer, outcome, copied) => {
     const clipboard = memoryClipboard()
     const sent: unknown[] = []
-    const nav = share ? { share: (d: unknown) => (sent.push(d), share()) } : {}
+    const nav = answer ? { share: (d: unknown): Promise<void> => (sent.push(d), answer()) } : {}
     const facility = webShare(clipboard, nav)
     expect(await facility.share(req)).toBe(outcome)
     expect(await clipboard.getText()).toBe(copied)
-    if (share) expect(sent).toEqual([{ title: 'T', text: 'S', url: 'https://p/r/1' }])
+    if (answer) expect(sent).toEqual([{ title: 'T', text: 'S', url: 'https://p/r/1' }])
     expect(facility.simulate.shared).toEqual([req])
   })
 
