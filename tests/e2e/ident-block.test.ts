@@ -1,7 +1,8 @@
 // The identification block on the record page in the browser at phone size,
 // against the stand-in server: typing through the species search, a
 // recognition's candidates, and the invited experts, all within the
-// phone's width.
+// phone's width; and a name searched, its nearby field guide walked down to
+// a species whose choice fills the block, saved as a draft.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
@@ -15,7 +16,15 @@ let s: AppSession
 beforeAll(async () => {
   server = await startTestServer()
   const token = await control(server).login(10001)
-  s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
+  s = await openApp({
+    server,
+    storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 },
+    // The phone stands in Kunming, inside the seeded guide of China's rare plants.
+    beforeLoad: async (context) => {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation({ longitude: 102.7063, latitude: 25.0435, accuracy: 8 })
+    },
+  })
   await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
   await s.answered('model/list')
   // The tab writes the synced templates into the record database; the record page reads them there.
@@ -36,16 +45,23 @@ afterAll(async () => {
 })
 
 const recordPage = () => s.page.locator(`section.orv-page[data-page="${PAGE}"]:visible`)
+const pageOf = (path: string) => s.page.locator(`section.orv-page[data-page="${path}"]:visible`)
+const depth = () => s.page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().length as number)
+
+async function openNew() {
+  await s.page.evaluate(async (url) => {
+    const sh = (window as any).orvaneDev.shell
+    while (sh.getCurrentPages().length > 1) await sh.navigateBack()
+    await sh.navigateTo(url)
+  }, `${PAGE}?mode=addMode&isVisit=false&isCloud=false&record_status=0&tplId=${SEED_MODELS.full}`)
+  await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state')).toBe('ready')
+}
 const block = () => recordPage().getByTestId('ident-mod')
 const emit = (name: string, payload: unknown) => s.page.evaluate(([n, p]) => (window as any).orvaneDev.platform.bus.emit(n, p), [name, payload] as const)
 
 describe('the identification block in the browser', () => {
   it('types an identification through the search, shows candidates and experts, and stays within the phone', async () => {
-    await s.page.evaluate(
-      (url) => (window as any).orvaneDev.shell.navigateTo(url),
-      `${PAGE}?mode=addMode&isVisit=false&isCloud=false&record_status=0&tplId=${SEED_MODELS.full}`,
-    )
-    await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state')).toBe('ready')
+    await openNew()
     expect(await block().getByTestId('ident-empty').innerText()).toBe('点击这里输入物种鉴定')
 
     await block().getByTestId('ident-line').click()
@@ -75,11 +91,48 @@ describe('the identification block in the browser', () => {
       ],
     })
     await expect.poll(() => block().getByTestId('ident-experts-count').innerText()).toBe('2 位专家帮我鉴定')
-    expect(await block().getByTestId('ident-invite').innerText()).toContain('重新选择专家帮我鉴定')
+    // The entry's text follows whether a nearby guide holds the name.
+    const guides = await block().getByTestId('ident-guide').count()
+    expect(await block().getByTestId('ident-invite').innerText()).toContain(guides ? '重选专家' : '重新选择专家帮我鉴定')
 
     // Every piece of the block lies within the phone's width.
     const widest = await block().evaluate((el) => Math.max(...[el, ...el.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right)))
     expect(widest).toBeLessThanOrEqual(390)
     if (process.env.IDENT_SHOT) await s.page.screenshot({ path: process.env.IDENT_SHOT, fullPage: true })
+  })
+
+  it('a genus searched, its nearby guide walked down to a species, chosen and saved as a draft', { timeout: 90000 }, async () => {
+    await openNew()
+    // The position field has the phone's fix.
+    await expect.poll(() => recordPage().locator('[data-fname="decimalLatitude"] [data-testid="position-text"]').textContent(), { timeout: 15000 }).toContain('25°')
+
+    await block().getByTestId('ident-line').click()
+    const search = pageOf('pages/orvane_main1/identSearchPage/identSearchPage')
+    await search.getByTestId('ident-input').locator('input').fill('Ginkgo')
+    await search.getByTestId('ident-genus').click()
+    await expect.poll(() => block().getByTestId('ident-guide-text').textContent(), { timeout: 10000 }).toBe('求助《中国珍稀植物图鉴》智慧图鉴')
+
+    const before = await depth()
+    await block().getByTestId('ident-guide').click()
+    const walk = () => pageOf('pages/orvane_main1/nearbyPickIdent/nearbyPickIdent')
+    const row = (id: number) => walk().locator(`[data-testid="guide-row"][data-id="${id}"]`)
+    await expect.poll(() => walk().getByTestId('guide-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // The walk opens on the genus, or already on its species.
+    if ((await row(400101).count()) === 0) await row(300101).getByTestId('guide-down').click()
+    await row(400101).getByTestId('guide-choose').click()
+
+    await expect.poll(() => depth(), { timeout: 10000 }).toBe(before)
+    expect([await block().getByTestId('ident-title').innerText(), await block().getByTestId('ident-subtitle').innerText()]).toEqual(['银杏', 'Ginkgo biloba'])
+
+    await recordPage().getByTestId('save-btn').click()
+    await expect.poll(() => depth(), { timeout: 10000 }).toBe(1)
+    const saved = await s.page.evaluate(async () => {
+      const db = (window as any).orvaneDev.platform.recordDb()
+      await db.open('orvane.db', 1)
+      const r = await db.select('RecordTable', { order: 'id DESC', limit: '1' })
+      const row = Object.fromEntries(r.columns.map((c: string, i: number) => [c, r.rows[0][i]]))
+      return { identtype: row.record_identtype, ident: JSON.parse(row.record_info).verbatimIdentification }
+    })
+    expect(saved).toEqual({ identtype: 0, ident: '银杏Ginkgo biloba' })
   })
 })
