@@ -68,6 +68,7 @@ describe('the identification block in the browser', () => {
     const search = s.page.locator('section.orv-page[data-page="pages/orvane_main1/identSearchPage/identSearchPage"]:visible')
     await search.getByTestId('ident-input').locator('input').fill('松树')
     await search.getByTestId('ident-typed').click()
+    await s.page.locator('.van-action-sheet__item:visible').click()
     await expect.poll(() => block().getAttribute('data-state')).toBe('set')
     expect([await block().getByTestId('ident-title').innerText(), await block().getByTestId('ident-tag').innerText()]).toEqual(['松树', '手动输入'])
 
@@ -109,7 +110,10 @@ describe('the identification block in the browser', () => {
     await block().getByTestId('ident-line').click()
     const search = pageOf('pages/orvane_main1/identSearchPage/identSearchPage')
     await search.getByTestId('ident-input').locator('input').fill('Ginkgo')
-    await search.getByTestId('ident-genus').click()
+    // The genus Ginkgo, picked from the search's rows.
+    await search.locator('[data-testid="ident-row"][data-id="300101"]').click()
+    await s.page.locator('.van-action-sheet__item:visible').click()
+    await expect.poll(() => block().getByTestId('ident-subtitle').textContent(), { timeout: 10000 }).toBe('Ginkgo')
     await expect.poll(() => block().getByTestId('ident-guide-text').textContent(), { timeout: 10000 }).toBe('求助《中国珍稀植物图鉴》智慧图鉴')
 
     const before = await depth()
