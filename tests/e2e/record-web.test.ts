@@ -215,6 +215,52 @@ describe('the record web page', () => {
   })
 })
 
+describe('the record web page, further', () => {
+  it('through the resolver link: loaded once more with the token; copy and share give the address without it; an update reloads once; a page below stays still', async () => {
+    const token = await stand.ctl.login()
+    await inApp({ server: stand.server, storage: { token } }, async (s) => {
+      const { page } = s
+      await settledToken(s)
+      const space = SEED_RECORDS.spaces[0]
+      const cstr = (await stand.ctl.api('space/info', { record_id: space }, token)).result.record_cstr as string
+      await navigate(page, `${CSTR_WEB}?url=${encodeURIComponent(`${s.origin}/outside/cstr/${cstr}`)}`)
+      const frame = await portalFrame(s, space)
+      expect(frame.url()).toMatch(new RegExp(`/portal/mobile/records/${space}\\?type=space&sharetoken=`))
+      expect((await stand.ctl.sent('space/info')).length).toBe(2)
+      const address = recordAddress(s, space, 2)
+
+      await visiblePage(s).getByTestId('navbar-menu').click()
+      await visiblePage(s).getByTestId('pop-record-item-link').click()
+      await expect.poll(() => toasts(page)).toContain(`复制URL ${address} 成功`)
+      expect(await page.evaluate(() => (window as any).orvaneDev.platform.clipboard.getText())).toBe(address)
+      await visiblePage(s).getByTestId('pop-record-item-wechat').click()
+      await expect.poll(() => page.evaluate(() => (window as any).orvaneDev.platform.share.simulate.shared.length)).toBe(1)
+      const shared = await page.evaluate(() => (window as any).orvaneDev.platform.share.simulate.shared[0])
+      expect(shared).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', href: address, title: '[汀岚·Orvane]分享记录' })
+      expect(shared.summary).toMatch(new RegExp(`^${cstr.replace('61847.11.', '').replace(/\./g, '\\.')},记录时间：.+,记录人：`))
+      await closeMenu(s)
+
+      // An update elsewhere reloads the shown page once, and the record is loaded again.
+      await frame.evaluate(() => ((window as any).beforeReload = true))
+      await page.evaluate(() => (window as any).orvaneDev.platform.bus.emit('addAndUpdateRecordSuccess', {}))
+      await expect.poll(() => frame.evaluate(() => (window as any).beforeReload === true).catch(() => true)).toBe(false)
+      await expect.poll(() => stand.ctl.sent('space/info').then((l) => l.length)).toBe(3)
+
+      // A second record web page above: its menu acts for it alone.
+      const object = SEED_RECORDS.objects[0]
+      await openRecord(s, object, 1)
+      const depth = await page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().length)
+      await visiblePage(s).getByTestId('navbar-menu').click()
+      await visiblePage(s).getByTestId('pop-record-item-edit').click()
+      await expect.poll(() => top(page)).toMatchObject({ route: 'pages/orvane_tabbar/publishRecord/publishRecord', options: { record_id: String(object), currentTplType: '1' } })
+      await page.waitForTimeout(500)
+      const routes = await page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().map((p: any) => p.route))
+      expect(routes.length).toBe(depth + 1)
+      expect(routes.slice(-3)).toEqual([CSTR_WEB, CSTR_WEB, 'pages/orvane_tabbar/publishRecord/publishRecord'])
+    })
+  })
+})
+
 describe('the encyclopedia resolver', () => {
   it('replaces itself with the web view at the encyclopedia page, or with the link itself after 8000 ms', async () => {
     const token = await stand.ctl.login()
