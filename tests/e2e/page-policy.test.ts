@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
+import { portalOriginFor } from '../../contract/portal.js'
 
 const stand = useServer(startTestServer)
 
@@ -31,6 +32,24 @@ async function withApp(opts: Parameters<typeof openApp>[0], fn: (s: AppSession, 
     await fn(s, blocked)
   } finally {
     await s.close()
+  }
+}
+
+/** Another site on this machine: a page of its own origin that frames the address, which the browser refuses. */
+async function expectNotFramedByAnotherSite(url: string): Promise<void> {
+  const other = createServer((_req, res) => res.setHeader('content-type', 'text/html; charset=utf-8').end(`<!doctype html><iframe src="${url}"></iframe>`))
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+  try {
+    await withApp({}, async (s) => {
+      const page = await s.context.newPage()
+      const said: string[] = []
+      page.on('console', (m) => said.push(m.text()))
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)
+      await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/)
+      expect(said.join('\n')).toMatch(/Framing .* violates .*frame-ancestors/)
+    })
+  } finally {
+    await new Promise((resolve) => other.close(resolve))
   }
 }
 
@@ -59,20 +78,18 @@ describe('the page policy', () => {
   })
 
   it.each(['/', '/hybrid/html/advertise.html'])('lets no other site frame %s', async (path) => {
-    // Another site on this machine: a page of its own origin that frames the app.
-    const other = createServer((_req, res) => res.setHeader('content-type', 'text/html; charset=utf-8').end(`<!doctype html><iframe src="${stand.server.url}${path}"></iframe>`))
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
-    try {
-      await withApp({}, async (s) => {
-        const page = await s.context.newPage()
-        const said: string[] = []
-        page.on('console', (m) => said.push(m.text()))
-        await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)
-        await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/)
-        expect(said.join('\n')).toMatch(/Framing .* violates .*frame-ancestors/)
-      })
-    } finally {
-      await new Promise((resolve) => other.close(resolve))
-    }
+    await expectNotFramedByAnotherSite(`${stand.server.url}${path}`)
+  })
+
+  it('lets the record web page run its host page and the portal\u2019s page on its own origin with nothing blocked; no other site frames the portal', async () => {
+    const token = await stand.ctl.login()
+    const record = `${portalOriginFor(stand.server.url)}/portal/mobile/records/1`
+    await withApp({ storage: { token } }, async (s, blocked) => {
+      await s.page.evaluate((url) => (window as any).orvaneDev.shell.navigateTo(`pages/orvane_main1/common/cstrWebView?url=${encodeURIComponent(url)}`), record)
+      const web = s.page.locator('section.orv-page:visible [data-testid="cstr-web-view"]')
+      await expect.poll(() => web.getAttribute('data-record-id'), { timeout: 10000 }).toBe('1')
+      expect(blocked).toEqual([])
+    })
+    await expectNotFramedByAnotherSite(record)
   })
 })
