@@ -81,6 +81,11 @@ describe('the record web page', () => {
   it('shows each record on its portal page with the token, its short CSTR as title, and the menu its kind and rights allow', async () => {
     const token = await stand.ctl.login()
     await inApp({ server: stand.server, storage: { token } }, async (s) => {
+      // What the portal's pages are asked with: never a referrer.
+      const portalRequests: { url: string; referer?: string }[] = []
+      s.page.on('request', (r) => {
+        if (r.url().startsWith(portalOriginFor(s.origin) + '/portal/mobile/')) portalRequests.push({ url: r.url(), referer: r.headers().referer })
+      })
       const shareToken = await settledToken(s)
       const cases: [string, number, 1 | 2 | 3, string[][]][] = [
         ['own object', SEED_RECORDS.objects[0], 1, [ROW_1, ['fragment', 'edit', 'delete']]],
@@ -102,6 +107,8 @@ describe('the record web page', () => {
         await closeMenu(s)
         await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateBack())
       }
+      expect(portalRequests.length).toBeGreaterThanOrEqual(cases.length)
+      expect(portalRequests.filter((r) => r.referer !== undefined)).toEqual([])
     })
   })
 
