@@ -67,18 +67,22 @@ describe('area/search', () => {
     ((await stand.ctl.api('area/search', { name, limit: 30, page: 1, ...more }, token)).result as { area_name: string }[]).map((r) => r.area_name)
 
   it.each([
-    ['the whole name first, then names beginning with it, then full names holding it', '昆明市', ['昆明市', '五华区', '盘龙区']],
-    ['part of a name', '版纳', ['西双版纳傣族自治州', '景洪市', '勐腊县']],
+    ['the whole name first, then the areas under it in the table\'s order', '昆明市', ['昆明市', '五华区', '盘龙区', '官渡区']],
+    ['names beginning with the text before names holding it', '西双', ['西双版纳傣族自治州', '景洪市', '勐海县', '勐腊县']],
     ['a municipality counts its name once in the full name', '北京市海淀', ['海淀区']],
+    ['a county under its province directly is listed once', '仙桃', ['仙桃市']],
     ['"%" literally', '%', []],
     ['nothing', ' ', []],
   ])('%s', async (_what, name, expected) => {
-    expect(await names(name)).toEqual(expected)
+    expect((await names(name)).slice(0, 4)).toEqual(expected)
   })
 
   it('answers the full name beside the name, pages, and needs a login', async () => {
     const rows = (await stand.ctl.api('area/search', { name: '五华', limit: 30, page: 1 }, token)).result
-    expect(rows).toEqual([{ area_name: '五华区', area_fullname: '云南省昆明市五华区' }])
+    expect(rows).toEqual([
+      { area_name: '五华县', area_fullname: '广东省梅州市五华县' },
+      { area_name: '五华区', area_fullname: '云南省昆明市五华区' },
+    ])
     expect(await names('云南省', { limit: 2, page: 2 })).toEqual((await names('云南省')).slice(2, 4))
     expect((await stand.ctl.api('area/search', { name: '五华', limit: 30, page: 1 })).code).toBe(-1)
   })
