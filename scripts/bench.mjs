@@ -19,6 +19,11 @@
 // same server, same order; once before the app's run and once after).
 // Opening is timed in batches of calls against a bare open that reads the
 // file's version too. Each pair is printed as a ratio.
+// Then the offline species search over 100,000 generated species (the shipped
+// file's schema and indexes): one keystroke's search as the app makes it (the
+// wrapper's count and page of 30) beside the same two statements on the bare
+// engine, and beside a LIKE scan of the kind the offline cache makes, for
+// words that match many names and none, in both places.
 // First of all, the first screen's bytes: a new user's first launch in
 // Chromium at phone size, every JS and wasm file it fetches (the page's and
 // its workers') counted as the stand-in server sent it, compressed or not.
@@ -30,12 +35,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, createServer } from 'vite'
+import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
 
 const DRAFTS = 10_000
 // Opening is timed in batches of calls, so that the browser's coarse timer does not decide the ratio; each figure is the median of the rounds.
 const RUNS = { open: { rounds: 9, batch: 20 }, save: 100, page: 100 }
 const PAGE = 20
-const HARD_STOP_MS = 280_000
+const HARD_STOP_MS = 400_000
 
 const stop = setTimeout(() => {
   console.error(`bench: still running after ${HARD_STOP_MS / 1000} s, stopping`)
@@ -223,6 +229,96 @@ function printCacheTable(results) {
   for (const [where, r] of results) console.log(`${where}: rows in the cache ${r.rows}, rows matching "${LOOKUP_TEXT}" ${r.found} (a page of 30 read)`)
 }
 
+const SPECIES_ROWS = 100_000
+const SPECIES_RUNS = 30
+// Each word with what it is: many names begin with 红 (a one-character Chinese word) and with
+// Rosa; none hold the other two.
+const SPECIES_WORDS = [
+  ['红', 'Chinese, many'],
+  ['无此物种', 'Chinese, none'],
+  ['Rosa', 'Latin, many'],
+  ['yinxingcao', 'pinyin, none'],
+]
+
+// Runs in Node and in the page: a species table of n generated taxa, with the shipped file's schema
+// and name index, made through the engine; then each word searched as the app searches it (the
+// wrapper's count and page of 30, `search(word)`), the same two statements on the bare engine,
+// and a LIKE scan of the kind the offline cache makes, over the same rows. `searcher()` gives the
+// app's search and its statements' source, once the rows are in.
+async function benchSpecies({ engine, name, schema, indexFill, rows, runs, words, searcher }) {
+  const now = () => (globalThis.performance ?? Date).now()
+  const CH = [['红', 'hong'], ['白', 'bai'], ['金', 'jin'], ['青', 'qing'], ['紫', 'zi'], ['黄', 'huang'], ['黑', 'hei'], ['绿', 'lv'], ['山', 'shan'], ['水', 'shui'],
+    ['石', 'shi'], ['云', 'yun'], ['松', 'song'], ['竹', 'zhu'], ['兰', 'lan'], ['梅', 'mei'], ['桃', 'tao'], ['李', 'li'], ['杏', 'xing'], ['柳', 'liu']]
+  const END = [['草', 'cao'], ['花', 'hua'], ['树', 'shu'], ['藤', 'teng'], ['蕨', 'jue']]
+  const GENERA = Array.from({ length: 50 }, (_, g) => (g === 0 ? 'Rosa' : `Genus${String.fromCharCode(65 + (g % 26))}${g}`))
+  const word = (...parts) => [parts.map((p) => p[0]).join(''), parts.map((p) => p[1]).join('')]
+  const h = await engine.open(name)
+  for (const sql of schema) await engine.exec(h, sql)
+  const insert = 'INSERT INTO species (species_id, species_scientificname, species_scientificnameauthorship, species_chinesename, species_vernacularnames, species_pinyin, species_rank, species_kingdomname, species_degreeofestablishment, species_genusname) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+  for (let i = 0; i < rows; i += 5000) {
+    const batch = []
+    for (let n = i; n < Math.min(rows, i + 5000); n++) {
+      const [zh, zhPy] = word(CH[n % 20], CH[Math.floor(n / 20) % 20], CH[Math.floor(n / 400) % 20], END[Math.floor(n / 8000) % 5])
+      const [alias, aliasPy] = word(CH[(n * 7) % 20], CH[(n * 3) % 20], ['子', 'zi'])
+      const genus = GENERA[n % 50]
+      const rank = n % 1000 === 0 ? 2 : n % 100 === 0 ? 3 : 4
+      const sci = rank === 4 ? `${genus} sp${n}` : rank === 3 ? `${genus}${n}` : `${genus}aceae${n}`
+      batch.push({ sql: insert, params: [n + 1, sci, 'L.', zh, `|${alias}|`, `|${zhPy}|${aliasPy}|`, rank, 'Plantae', n % 10 === 0 ? '{"iucnStatus":"EN"}' : null, genus] })
+    }
+    await engine.transaction(h, batch)
+  }
+  await engine.exec(h, indexFill)
+  const { search, query } = await searcher()
+  const out = []
+  for (const [w, what] of words) {
+    // The wrapper's two statements, as it makes them of the app's condition and order.
+    const { where, order } = await query(w)
+    const q = { count: 'select count(*) as num from species' + where.sql, select: 'select * from species' + where.sql + ' ' + order.sql + ' limit ?, ?', params: [...where.params], orderParams: [...order.params] }
+    const like = '%' + w.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    const scanWhere = " where species_chinesename like ? escape '\\' or species_scientificname like ? escape '\\' or species_vernacularnames like ? escape '\\' or species_pinyin like ? escape '\\'"
+    const times = { ours: [], bare: [], scan: [] }
+    let found = 0
+    for (let r = 0; r < runs; r++) {
+      let t = now()
+      const page = await search(w)
+      times.ours.push(now() - t)
+      t = now()
+      const c = await engine.query(h, q.count, q.params)
+      const b = await engine.query(h, q.select, [...q.params, ...q.orderParams, 0, 30])
+      times.bare.push(now() - t)
+      t = now()
+      await engine.query(h, 'select count(*) from species' + scanWhere, [like, like, like, like])
+      await engine.query(h, 'select * from species' + scanWhere + ' limit 0, 30', [like, like, like, like])
+      times.scan.push(now() - t)
+      found = c.rows[0][0]
+      if (page.length !== b.rows.length) throw new Error(`bench: the app and the bare engine found ${page.length} and ${b.rows.length} rows for ${w}`)
+    }
+    out.push({ word: w, what, found, times })
+  }
+  await engine.close(h)
+  return out
+}
+
+function printSpecies(results) {
+  const header = ['where', 'word', 'matching', 'app ms', 'bare engine ms', 'app / bare', 'LIKE scan ms']
+  const lines = [header]
+  for (const [where, list] of results) {
+    for (const r of list) {
+      const ours = median(r.times.ours)
+      const bare = median(r.times.bare)
+      lines.push([where, `${r.word} (${r.what})`, r.found.toLocaleString('en'), ours.toFixed(2), bare.toFixed(2), bare > 0 ? (ours / bare).toFixed(2) : '-', median(r.times.scan).toFixed(2)])
+    }
+  }
+  const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
+  const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
+  console.log(`\nOffline species search over ${SPECIES_ROWS.toLocaleString('en')} generated species: one keystroke's search, the count and the page of 30 (medians of ${SPECIES_RUNS})`)
+  console.log(fmt(lines[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const l of lines.slice(1)) console.log(fmt(l))
+  const worst = Math.max(...results.filter(([w]) => w === 'browser').flatMap(([, list]) => list.map((r) => median(r.times.ours))))
+  console.log(`goal: under 50 ms per keystroke in the browser: ${worst < 50 ? 'met' : 'not met'} (slowest word ${worst.toFixed(1)} ms)`)
+}
+
 const LIST_RUNS = 50
 const BATCH_DRAFTS = 200
 
@@ -277,7 +373,7 @@ async function bareBatch({ drafts, token, api, tag }) {
         form.append('file', await dev.platform.fs.read(path), path.split('/').pop())
         const r = await fetch(api + 'files/upload', { method: 'POST', body: form })
         const a = JSON.parse((await r.text()).replace(/\uFEFF/g, ''))
-        if (Number(a.code) !== 1) throw new Error('bench: a bare photo was refused')
+        if (Number(a.code) !== 1) throw new Error(`bench: a bare photo was refused: ${a.code} ${a.message}`)
         return a.result[0].file_src
       }),
     )
@@ -368,10 +464,12 @@ async function benchBatch(harness, control, server, temp, photo) {
       w.orvaneDev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
     })
     const api = await page.evaluate(() => window.orvaneDev.apis.interfaceUrl2)
+    // The bare posts sign in as the app does now: its start-up replaced the token it was given.
+    const current = await page.evaluate(() => window.orvaneDev.platform.storage.get('token'))
     let drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
     // A first bare round of a few drafts warms the page and the server up; it is not counted.
-    await page.evaluate(bareBatch, { drafts: drafts.slice(0, 20), token, api, tag: 'w' })
-    const bareMs = [await page.evaluate(bareBatch, { drafts, token, api, tag: 'b0' })]
+    await page.evaluate(bareBatch, { drafts: drafts.slice(0, 20), token: current, api, tag: 'w' })
+    const bareMs = [await page.evaluate(bareBatch, { drafts, token: current, api, tag: 'b0' })]
     const appMs = []
     let transfers = 0
     let networkMs = 0
@@ -398,7 +496,7 @@ async function benchBatch(harness, control, server, temp, photo) {
         return c.rows[0][0]
       })
       if (left !== 0) throw new Error(`bench: the batch left ${left} drafts`)
-      bareMs.push(await page.evaluate(bareBatch, { drafts, token, api, tag: `b${round + 1}` }))
+      bareMs.push(await page.evaluate(bareBatch, { drafts, token: current, api, tag: `b${round + 1}` }))
       // The sheet closes 1000 ms after the end.
       await page.getByTestId('upload-mod').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined)
     }
@@ -601,6 +699,9 @@ async function main() {
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
     const { control } = await vite.ssrLoadModule('/tests/support/control.ts')
     const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
+    const speciesModule = await vite.ssrLoadModule('/src/common/speciesSearch.ts')
+    const { SqliteDatabase } = await vite.ssrLoadModule('/src/common/SqliteDatabase.ts')
+    const speciesResults = []
     const drafts = await vite.ssrLoadModule('/src/common/recordService.ts')
     const seedModule = await vite.ssrLoadModule('/server/seed.ts')
     // The demo drafts are user 10001's: the drafts list's own condition and count.
@@ -656,6 +757,22 @@ async function main() {
       'plugin: () => window.orvaneDev.platform.recordDb()',
     )
     listResults.push(['browser', browserList])
+    console.log('bench: the offline species search in Chromium...')
+    const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
+    const speciesName = `_doc/bench_${stamp}_species.db`
+    speciesResults.push([
+      'browser',
+      await inPage(
+        benchSpecies,
+        { ...speciesArgs, name: speciesName },
+        `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
+          const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
+          const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
+          await db.openDb()
+          return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
+        }`,
+      ),
+    ])
     await session.close()
     session = null
     console.log('bench: a batch upload in Chromium...')
@@ -673,11 +790,23 @@ async function main() {
     results.push(['node', node])
     cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
     listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
+    const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
+    speciesResults.push([
+      'node',
+      await benchSpecies({
+        schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
+        searcher: async () => {
+          await speciesDb.openDb()
+          return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
+        },
+      }),
+    ])
 
     printFirstScreen(firstScreen)
     printTable(results)
     printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
+    printSpecies(speciesResults)
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

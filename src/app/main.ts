@@ -45,8 +45,16 @@ if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
     .catch(() => undefined)
 }
 
-// The simulated phone's controls, for the developer console and browser tests.
-;(window as unknown as { orvaneDev: unknown }).orvaneDev = { platform, shell, store: $store, apis: $apis, router: $Router }
+// The simulated phone's controls, for the developer console, browser tests and
+// the bench (which times the offline species search through the app's modules).
+;(window as unknown as { orvaneDev: unknown }).orvaneDev = {
+  platform,
+  shell,
+  store: $store,
+  apis: $apis,
+  router: $Router,
+  modules: { speciesSearch: () => import('@/common/speciesSearch'), sqliteDatabase: () => import('@/common/SqliteDatabase') },
+}
 
 // A built app keeps itself for offline use.
 if (settings.productionBuild) keepAppOffline()
