@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_MESSAGE_H5?: string
   readonly VITE_BAIDU_TOKEN_URL?: string
   readonly VITE_BAIDU_RECOGNIZE_URL?: string
+  readonly VITE_BAIDU_CLIENT_ID?: string
+  readonly VITE_BAIDU_CLIENT_SECRET?: string
   readonly VITE_AMAP_REST_KEY?: string
   readonly VITE_AMAP_IBS_KEY?: string
   readonly VITE_QQ_IBS_KEY?: string

@@ -10,8 +10,14 @@ import { resolve } from 'node:path'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
 import { ensureSpeciesDb } from './scripts/species-db.mjs'
+import { provideRecognitionClient } from './server/recognitionClient.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The image recognition's client id and secret: those given to the build, else
+// the pair this checkout's stand-in accepts, so that the app built or tested
+// here and the local stand-in agree.
+provideRecognitionClient(process.env)
 
 // 750rpx is the app column's full width; the column is the screen on a phone
 // and a phone-sized strip on a wide screen (see --app-width in the app style).

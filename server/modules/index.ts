@@ -32,3 +32,6 @@ import { registerArea } from './area.js'
 modules.push(registerArea)
 import { registerPortal } from './portal.js'
 modules.push(registerPortal)
+import { registerRecognition } from './recognition.js'
+import { registerSpeciesBaidu } from './speciesBaidu.js'
+modules.push((ctx) => registerRecognition(ctx), registerSpeciesBaidu)

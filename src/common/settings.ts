@@ -42,6 +42,9 @@ export interface Settings {
   /** Outside services: image recognition (token and recognition addresses), map keys. */
   baiduAccessToken: string
   baiduPicRecognize: string
+  /** The app's client id and secret at the image recognition (24 and 32 letters and digits); given to the build, never committed. */
+  baiduClientId: string
+  baiduClientSecret: string
   amapRestApiKey: string
   amapIbsKey: string
   qqIbsKey: string
@@ -93,6 +96,8 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     messageH5: pick('VITE_MESSAGE_H5', () => `${portal}/mobile/message/`),
     baiduAccessToken: pick('VITE_BAIDU_TOKEN_URL', () => `${o}/outside/baidu/oauth/2.0/token?`),
     baiduPicRecognize: pick('VITE_BAIDU_RECOGNIZE_URL', () => `${o}/outside/baidu/api/v1/solution/direct/imagerecognition/combination`),
+    baiduClientId: vars.VITE_BAIDU_CLIENT_ID ?? '',
+    baiduClientSecret: vars.VITE_BAIDU_CLIENT_SECRET ?? '',
     amapRestApiKey: vars.VITE_AMAP_REST_KEY ?? '',
     amapIbsKey: vars.VITE_AMAP_IBS_KEY ?? '',
     qqIbsKey: vars.VITE_QQ_IBS_KEY ?? '',

@@ -24,7 +24,8 @@ export interface MediaFacility {
   /** Rejects with {errMsg: 'chooseImage:fail cancel'} when nothing was picked. */
   chooseImage(o: { count?: number; sourceType?: SourceType[]; sizeType?: string[]; extension?: string[] }): Promise<ChooseResult>
   getImageInfo(path: string): Promise<{ width: number; height: number; type: string; path: string }>
-  compressImage(o: { src: string; quality?: number; maxWidth?: number }): Promise<{ tempFilePath: string }>
+  /** A JPEG copy at the quality (0 to 100), shrunk to fit maxWidth x maxHeight where given. */
+  compressImage(o: { src: string; quality?: number; maxWidth?: number; maxHeight?: number }): Promise<{ tempFilePath: string }>
   previewImage(o: { urls: string[]; current?: number | string }): void
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
   simulate: {
@@ -98,7 +99,7 @@ export function createMedia(fs: FsFacility, env: { doc?: Document; preview?: (ur
       const blob = await fs.read(o.src)
       if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return { tempFilePath: o.src }
       const bmp = await createImageBitmap(blob)
-      const scale = o.maxWidth && bmp.width > o.maxWidth ? o.maxWidth / bmp.width : 1
+      const scale = Math.min(1, o.maxWidth ? o.maxWidth / bmp.width : 1, o.maxHeight ? o.maxHeight / bmp.height : 1)
       const canvas = new OffscreenCanvas(Math.round(bmp.width * scale), Math.round(bmp.height * scale))
       canvas.getContext('2d')!.drawImage(bmp, 0, 0, canvas.width, canvas.height)
       const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: (o.quality ?? 80) / 100 })

@@ -139,6 +139,9 @@ export interface StorageValues {
   StoreHistoryList: { identId: number | string; identText: string; identLevel: number; identShowText: string }[]
   /** Areas chosen in the area search, newest first, one per name. */
   StoreHistoryListArea: { area_name: string }[]
+  /** The image recognition's access token, and "lifetime in s,time stored in s" (with its fraction). */
+  BaiduAccessToken: string
+  BaiduAccessTokenTime: string
   /** A geometry handed to the point editor, as JSON text, for one opening; the editor removes it. */
   [handOver: `mapEditorData_${string}`]: string
 }

@@ -16,6 +16,7 @@ import MediaMod2 from '@/components/record/mediaMod2.vue'
 import type { CompletePayload, MediaMeta, UploadEventPayload } from '@/components/record/mediaTools'
 import { PHOTO_SUFFIXES } from '@/components/record/mediaTools'
 import { exifJpeg, PLAIN_JPEG } from './photos-exif'
+import { png } from '../support/pictures'
 import type { AppEventName } from '@/platform/events'
 import { expectLogs } from '../support/console'
 
@@ -47,6 +48,8 @@ beforeEach(() => {
     uploads.push(o)
     return answer(o)
   }
+  // No request leaves the test: the recognition a pick starts fails as offline unless a test answers it.
+  platform.http.request = () => Promise.reject({ errMsg: 'request:fail no network in this test' })
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -384,6 +387,52 @@ describe('the media block', () => {
       expect(got).toHaveLength(read)
       expect(w.find('[data-testid="media-hint"]').exists()).toBe(props.enableRecognize !== false)
       expect(w.find('[data-testid="photo-add"]').exists()).toBe(props.isVisit !== true)
+    })
+  })
+
+  describe('starting a recognition', () => {
+    /** The photos the recognition was asked about, as the data they were sent with; the cached token is valid. */
+    let recognised: string[]
+    beforeEach(() => {
+      recognised = []
+      platform.storage.set('BaiduAccessToken', 'T-1')
+      platform.storage.set('BaiduAccessTokenTime', `2592000,${Date.now() / 1000}`)
+      // happy-dom draws no pictures: the copy sent is the photo itself.
+      vi.spyOn(platform.media, 'compressImage').mockImplementation(async ({ src }) => ({ tempFilePath: src }))
+      platform.http.request = async <T,>(o: { url: string; data?: unknown }) => {
+        recognised.push(String((o.data as { image?: string }).image))
+        return { data: { result: { plant: { result: [{ name: '非植物', score: 1 }] }, animal: { result: [{ name: '麋鹿', score: 1 }] } } } as T, statusCode: 200, header: {} }
+      }
+    })
+    const dataUrl = (b: Buffer) => 'data:image/jpeg;base64,' + b.toString('base64')
+    const pictures = [png(1), png(2), png(3)]
+
+    it.each([
+      { name: 'three photos picked into an empty field of an organism object online: the first', props: {}, held: 0, starts: 1, sent: [0] },
+      { name: 'a first pick offline: none', props: { netWorkON: false }, held: 0, starts: 0, sent: [] },
+      { name: 'a first pick of a space or fragment: none', props: { enableRecognize: false }, held: 0, starts: 0, sent: [] },
+      { name: 'a pick into a field holding photos: none', props: {}, held: 1, starts: 0, sent: [] },
+    ])('$name', async ({ props, held, starts, sent }) => {
+      const got = events('BaiduRecognizePicStart')
+      const results = events('BaiduRecognizePicResult')
+      const { g } = block({ ...props, fileList: held ? ['https://img.example/held.jpg'] : [] })
+      await g.chooseImageSuccess(await Promise.all(pictures.map(async (p, i) => picked(`p${i}.jpg`, 1000, p))), 'album')
+      await settle()
+      expect([got, recognised, results.length]).toEqual([Array(starts).fill({}), sent.map((i) => dataUrl(pictures[i])), starts])
+    })
+
+    it.each([
+      { name: 'editing an organism object offline: the pressed photo', props: { netWorkON: false }, starts: 1 },
+      { name: 'a record only shown: none', props: { isVisit: true }, starts: 0 },
+      { name: 'a space or fragment: none', props: { enableRecognize: false }, starts: 0 },
+    ])('a long press, $name', async ({ props, starts }) => {
+      const got = events('BaiduRecognizePicStart')
+      const paths = ['_doc/record_media/album_1_0.jpg', '_doc/record_media/album_1_1.jpg']
+      for (const [i, p] of paths.entries()) await platform.fs.write(p, new Blob([pictures[i]], { type: 'image/jpeg' }))
+      const { w } = block({ ...props, fileList: paths })
+      w.findComponent(UploadNewS).vm.$emit('imgLongTap', { index: 1, imgArr: paths })
+      await settle()
+      expect([got, recognised]).toEqual([Array(starts).fill({}), starts ? [dataUrl(pictures[1])] : []])
     })
   })
 })

@@ -139,8 +139,9 @@ async function open(query: Record<string, unknown>): Promise<RecordPage> {
   return recordPage()
 }
 
-/** The calls to the app's server (the position's address lookups go to the outside web map service). */
-const serverCalls = () => http.calls.filter((c) => !c.path.includes('/outside/amap/'))
+/** The calls to the app's server (the position's address lookups and the recognition a photo pick starts go to outside services). */
+const serverCalls = () => http.calls.filter((c) => !c.path.includes('/outside/'))
+const serverPaths = () => serverCalls().map((c) => c.path)
 
 function recordPage(): RecordPage {
   const el = t!.el.querySelector('[data-testid="publish-record"]') as HTMLElement & { __vueParentComponent?: { exposed?: { page: RecordPage } } }
@@ -343,7 +344,7 @@ describe('the five situations', () => {
     const record = http.calls.find((c) => c.path === 'record/update')!.data
     expect(Object.keys(record)).toEqual(['record_projectid', 'record_recordcstr', 'record_spacecstr', 'record_cstr', 'record_precision', 'record_identtype', 'record_data', 'record_id'])
     expect(record).toMatchObject({ record_projectid: 'null', record_cstr: '61847.46.Orvane.Object.Srv', record_precision: 2, record_id: 42 })
-    expect(http.paths()).not.toContain('record/add')
+    expect(serverPaths()).not.toContain('record/add')
     expect(await allRows()).toBe(0)
     expect(names()).toEqual(['onlyUpdateRecordSuccess'])
     expect(payload('onlyUpdateRecordSuccess')).toEqual({ isLocal: false, allChange: false, id: 42, RecordData: record.record_data, refresh: false })
@@ -396,15 +397,15 @@ describe('photos before the text', () => {
     }
     http.on('record/add', addOk())
     await press('upload')
-    expect(http.paths()).toEqual([])
+    expect(serverPaths()).toEqual([])
     expect(t!.ui.loadingShown).toBe(true)
     // The first field's addresses are kept in the draft already.
     expect(JSON.parse(String((await rowOf(id))!.record_info)).associatedMedia.李清禾[0]).toMatch(/^http:\/\/srv\.example\/uploads\//)
     release()
     await t!.settle()
     await t!.settle()
-    expect(http.paths()).toEqual(['record/add'])
-    const data = JSON.parse(String(http.calls[0].data.record_data))
+    expect(serverPaths()).toEqual(['record/add'])
+    const data = JSON.parse(String(serverCalls()[0].data.record_data))
     expect([data.associatedMedia.李清禾.length, data.habitatMedia.李清禾.length]).toEqual([1, 2])
     expect(Object.values(data.habitatMedia)[0]).toEqual(expect.arrayContaining([expect.stringMatching(/^http:\/\/srv\.example\//)]))
   })
@@ -415,7 +416,7 @@ describe('photos before the text', () => {
     http.on('record/add', addOk())
     await press('upload')
     expect(uploads).toEqual([])
-    expect(http.paths()).toEqual(['record/add'])
+    expect(serverPaths()).toEqual(['record/add'])
   })
 })
 
@@ -470,7 +471,7 @@ describe('failures: nothing lost, the buttons work again, no loading left', () =
     expect(buttonsUsable()).toBe(true)
     expect(t!.ui.loadingShown).toBe(false)
     expect(t!.ui.toasts().slice(-1)).toEqual(toast ? [toast] : [])
-    expect(http.paths().includes('record/add')).toBe(posted)
+    expect(serverPaths().includes('record/add')).toBe(posted)
     // The photo is kept: in the form, in the documents folder, and in the draft unless validation stopped the save.
     expect(page.control('associatedMedia')!.ResultEvent(page.state.valueMain.associatedMedia)).toHaveLength(1)
     expect(await t!.platform.fs.exists(photo) || /^http/.test(photo)).toBe(true)
@@ -490,7 +491,7 @@ describe('failures: nothing lost, the buttons work again, no loading left', () =
     await press('upload')
     http.on('record/add', addOk())
     await press('upload')
-    expect(http.paths()).toEqual(['record/add', 'record/add'])
+    expect(serverPaths()).toEqual(['record/add', 'record/add'])
     expect(await rowOf(id)).toBeNull()
   })
 
