@@ -1,8 +1,9 @@
 // A photo of an organism record recognised in the browser through the
 // stand-in recognition service: the phone compresses the picked photo, asks
 // for a token with its client pair, sends the copy without the login token,
-// and the plant candidates come back matched to the app's species; an animal
-// photo gives the animal candidates.
+// the plant candidates come back matched to the app's species and are
+// offered by the identification block, and the one picked is the record's
+// identification, made by AI; an animal photo gives the animal candidates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
@@ -22,6 +23,11 @@ beforeAll(async () => {
   const token = await control(server).login(10001)
   s = await openApp({
     server,
+    // A position for the record, which the template requires.
+    beforeLoad: async (context) => {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation({ latitude: 25.0435, longitude: 102.7063, accuracy: 5 })
+    },
     storage: { token, user_id: 10001, user_truename: '李清禾', user_validated: 1, user_interest: ['鸟类'], currentTplType: 1, user_model_id: 2, user_model_name: '物种速记' },
   })
   s.page.on('request', (r) => {
@@ -73,7 +79,7 @@ async function pick(name: string, picture: Buffer) {
 }
 
 describe('recognising a photo of an organism record', () => {
-  it('sends a compressed copy without the login token and hears the matched plant candidates', async () => {
+  it('sends a compressed copy without the login token; the matched plant candidates are offered, and the one picked is the identification, made by AI', async () => {
     await openRecord()
     await pick('leaf.png', scenePicture('plants'))
     await expect.poll(async () => (await heard()).map(([n]) => n), { timeout: 15000 }).toEqual(['BaiduRecognizePicStart', 'BaiduRecognizePicResult'])
@@ -96,6 +102,24 @@ describe('recognising a photo of an organism record', () => {
     const stored = await s.page.evaluate(() => [localStorage.getItem('orv:BaiduAccessToken'), localStorage.getItem('orv:BaiduAccessTokenTime')])
     expect(JSON.parse(stored[0]!)).toMatch(/-standin$/)
     expect(JSON.parse(stored[1]!)).toMatch(/^2592000,\d+\.?\d*$/)
+    // The block offers the candidates, the first taken; picking the second makes it the identification.
+    const block = field('verbatimIdentification').getByTestId('ident-mod')
+    await expect.poll(() => block.getByTestId('ident-res-row').count()).toBe(3)
+    expect([await block.getByTestId('ident-title').innerText(), await block.getByTestId('ident-tag').innerText()]).toEqual(['银杏', 'AI识别'])
+    await block.getByTestId('ident-res-radio-1').click()
+    await expect.poll(() => block.getByTestId('ident-title').innerText()).toBe('喜马拉雅红豆杉')
+    expect(await block.getByTestId('ident-subtitle').innerText()).toBe('Taxus wallichiana')
+    if (process.env.RECOGNITION_SHOT) await s.page.screenshot({ path: process.env.RECOGNITION_SHOT })
+    await recordPage().getByTestId('save-btn').click()
+    await s.page.getByTestId('records-tab').waitFor()
+    const row = await s.page.evaluate(async () => {
+      const db = (window as any).orvaneDev.platform.recordDb()
+      await db.open('orvane.db', 1)
+      const r = await db.select('RecordTable', { where: 'tpl_id = ?', params: [2] })
+      return Object.fromEntries(r.columns.map((c: string, i: number) => [c, r.rows[0][i]])) as Record<string, unknown>
+    })
+    expect([JSON.parse(String(row.record_info)).verbatimIdentification, row.record_identtype]).toEqual(['喜马拉雅红豆杉Taxus wallichiana', -2])
+
     const [match] = await control(server).sent('species/baidu')
     expect(JSON.parse(match.list)).toEqual([
       { score: 0.87654, name: '银杏Ginkgo biloba' },
@@ -106,7 +130,6 @@ describe('recognising a photo of an organism record', () => {
 
   it('an animal photo, with the token kept, gives the animal candidates as they came', async () => {
     outside.length = 0
-    await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateBack(1))
     await openRecord()
     await pick('deer.png', scenePicture('animals'))
     await expect.poll(async () => (await heard()).map(([n]) => n), { timeout: 15000 }).toEqual(['BaiduRecognizePicStart', 'BaiduRecognizePicResult'])
