@@ -15,6 +15,7 @@ import type { RecordPage } from '@/pages/orvane_tabbar/publishRecord/recordPage'
 import type { BaiduMatchSpecies } from '@contract/endpoints'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import { draftRow, tplRow } from '../support/records'
+import { expectLogs } from '../support/console'
 import { SEED_TEMPLATES, type SeedField, type SeedTemplate } from '../../server/seed-data/templates.js'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
@@ -441,6 +442,21 @@ describe('the invited experts on the block', () => {
     await t!.settle()
     expect([t!.platform.storage.has('waitAddVite'), inBlock('ident-experts')]).toEqual([false, null])
     expect(http.paths()).not.toContain('ident/invite')
+  })
+
+  it('a record added straight to the server whose answer names no id asks no expert, and drops the waiting ones', async () => {
+    expectLogs(/came back without an id/)
+    await start()
+    await open({ isCloud: true, record_status: 1 })
+    await place()
+    await emit('userChoose', { data: EXPERTS })
+    await choose('Ginkgo biloba,银杏')
+    http.on('record/add', { code: 1, message: '发布成功' })
+    ;(t!.q('upload-btn', PAGE) as HTMLElement).click()
+    await t!.until(() => t!.routes().at(-1) === HOME, 'the page going back')
+    expect(http.paths()).toContain('record/add')
+    expect(http.paths()).not.toContain('ident/invite')
+    expect(t!.platform.storage.has('waitAddVite')).toBe(false)
   })
 
   it("a draft's experts replace its own entry of viteList, show again when it reopens, and are dropped alone", async () => {
