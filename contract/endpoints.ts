@@ -251,6 +251,62 @@ export interface AreaSearchBody {
   page: number
 }
 
+/** A picture of a species: a small and a full-size address and who holds its rights. */
+export interface SpeciesPicture {
+  thumbnail: string
+  fullsize: string
+  rightsHolder: string
+}
+
+/** The name data of species/info; any part may be missing. */
+export interface SpeciesNameInfo {
+  chineseName?: string | null
+  scientificName?: string
+  scientificNameAuthorship?: string | null
+  acceptedNameUsage?: { reference?: string }
+  degreeOfEstablishment?: SpeciesStatusObject
+  vernacularNames?: string[]
+  reference?: string
+  colNameID?: string
+  ipniNameLsid?: string
+  tropicosNameID?: string
+  bhlLink?: string
+  associatedReferences?: { citationReference: string; ipniPublicationLsid?: string }[]
+}
+
+/** The display texts of species/info under Chinese labels (statuses, aliases, the accepted name, ranks, source). */
+export interface SpeciesChineseInfo {
+  物种评估?: Record<string, string>
+  别名?: Record<string, string>
+  当前接受名?: Record<string, string>
+  [label: string]: unknown
+}
+
+/** The result of species/info. */
+export interface SpeciesInfo {
+  /** 2 with `species_info.acceptedNameUsage`: the name is not the accepted one. */
+  species_accept: number
+  species_info: SpeciesNameInfo
+  /** The same data as display texts under Chinese labels. */
+  species_chineseinfo: SpeciesChineseInfo
+  species_media: SpeciesPicture[]
+}
+
+/** A specimen of a species held in a collection; any part of `data_info` may be missing. */
+export interface SpecimenRow {
+  /** The specimen's NOI identifier. */
+  data_returnid: string
+  data_registrant: string
+  data_quote: number
+  data_info: {
+    Record?: { thumbnails?: string; institutionCode?: string }
+    Identification?: { scientificName?: string; vernacularName?: string }[]
+    Occurrence?: { recordNumber?: string; recordedBy?: string[] }
+    Location?: { country?: string; province?: string; city?: string; county?: string; locality?: string }
+    Event?: { eventDate?: string }
+  }
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -282,8 +338,8 @@ export interface Endpoints {
   'record/delete': Endpoint<{ record_id: number | string }, null>
   'record/remove': Loose
   'species/search': Endpoint<SpeciesSearchBody, SpeciesSearchRow[]>
-  'species/info': Loose
-  'species/media': Loose
+  'species/info': Endpoint<{ species_id: number | string }, SpeciesInfo>
+  'species/media': Endpoint<{ species_id: number | string }, { specimen: SpecimenRow[] }>
   'project/data': Loose
   'project/detail': Loose
   'person/detail': Loose

@@ -260,3 +260,7 @@ seeders.push(seedSpecies)
 // The field guides' pictures (the guides themselves are a fixed list beside the checklist).
 import { seedGuidePictures } from './seed-data/guides.js'
 seeders.push(seedGuidePictures)
+
+// Pictures of the species that species/info shows with pictures.
+import { seedSpeciesPictures } from './seed-data/speciesDetail.js'
+seeders.push(seedSpeciesPictures)

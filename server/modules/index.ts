@@ -35,3 +35,5 @@ modules.push(registerPortal)
 import { registerRecognition } from './recognition.js'
 import { registerSpeciesBaidu } from './speciesBaidu.js'
 modules.push((ctx) => registerRecognition(ctx), registerSpeciesBaidu)
+import { registerSpeciesDetail } from './speciesDetail.js'
+modules.push(registerSpeciesDetail)

@@ -71,6 +71,16 @@ export interface Settings {
   /** The two agreements: fixed articles on the web. */
   serviceAgreementUrl: string
   privacyAgreementUrl: string
+  /**
+   * The outside name databases whose addresses the species page copies (each
+   * ends in "/"): the Catalogue of Life China, IPNI, POWO and Tropicos; and the
+   * NOI resolver, an identifier's specimen page being it followed by "NOI:" and the id.
+   */
+  colBase: string
+  ipniBase: string
+  powoBase: string
+  tropicosBase: string
+  noiResolverBase: string
   /** A production build: the app keeps itself for offline use. */
   productionBuild: boolean
 }
@@ -113,6 +123,11 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     cloudImageBase: pick('VITE_CLOUD_IMAGE_BASE', () => `${originOf(production)}/uploads/`),
     serviceAgreementUrl: pick('VITE_SERVICE_AGREEMENT_URL', () => `${articles}/agreements/service`),
     privacyAgreementUrl: pick('VITE_PRIVACY_AGREEMENT_URL', () => `${articles}/agreements/privacy`),
+    colBase: withSlash(pick('VITE_COL_BASE', () => `${o}/outside/col/`)),
+    ipniBase: withSlash(pick('VITE_IPNI_BASE', () => `${o}/outside/ipni/`)),
+    powoBase: withSlash(pick('VITE_POWO_BASE', () => `${o}/outside/powo/`)),
+    tropicosBase: withSlash(pick('VITE_TROPICOS_BASE', () => `${o}/outside/tropicos/`)),
+    noiResolverBase: withSlash(pick('VITE_NOI_RESOLVER', () => `${o}/outside/noi/`)),
     productionBuild: vars.PROD === true,
   }
 }
