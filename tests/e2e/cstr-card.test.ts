@@ -55,12 +55,22 @@ describe('the CSTR card', () => {
       expect(await scan(s.page, await code.screenshot())).toBe(link)
       expect(await s.page.getByTestId('cstr-short').innerText()).toBe('Orvane.Object.BuaJMtBdC')
 
+      // Every toast text shown from now on (start-up may show its own meanwhile, and a toast soon goes).
+      await s.page.evaluate(() => {
+        const w = window as any
+        w.__toasts = []
+        new MutationObserver(() => {
+          for (const t of document.querySelectorAll('.van-toast')) {
+            const text = (t as HTMLElement).innerText
+            if (text && !w.__toasts.includes(text)) w.__toasts.push(text)
+          }
+        }).observe(document.body, { childList: true, subtree: true, characterData: true })
+      })
       const first = await saveOnce(s)
       expect(pngSize(first.png)).toEqual([1500, 2248])
       // The code sits at 175, 176 (400 x 400) in design units, drawn at twice their size.
       expect(await scan(s.page, first.png, { x: 330, y: 332, size: 840 })).toBe(link)
-      // Start-up may show its own toast meanwhile.
-      await expect.poll(() => s.page.locator('.van-toast', { hasText: '图片保存成功' }).count()).toBeGreaterThan(0)
+      await expect.poll(() => s.page.evaluate(() => (window as any).__toasts)).toContain('图片保存成功')
 
       const second = await saveOnce(s)
       expect(second.name).toBe(first.name)
