@@ -4,7 +4,7 @@
 // "<tpl>spacecstr"), and the CSTR card's short form, resolver link and poster.
 
 import { platform } from '@/platform'
-import type { PosterSpec } from '@/platform/poster'
+import type { PosterLayout } from '@/platform/poster'
 import type { KVStore } from '@/platform/storage'
 import { settings } from './settings'
 
@@ -73,7 +73,7 @@ export const showsResolverPage = (card: CstrCard): boolean => card.tplType === 1
 const POSTER_TEXT = { x: 375, width: 375, align: 'center' } as const
 
 /** The poster of the card, 750 x 1124 at pixel ratio 2, around the QR image at `qrPath`. */
-export function cstrPoster(card: CstrCard, qrPath: string): PosterSpec {
+export function cstrPoster(card: CstrCard, qrPath: string): PosterLayout {
   return {
     width: 750,
     height: 1124,

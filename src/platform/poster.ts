@@ -26,7 +26,7 @@ export type PosterItem =
   /** `x` is the centre of the text with align 'center'; `y` the top of its line; a longer line is narrowed to `width`. */
   | (Placed & { kind: 'text'; width: number; text: string; fontSize: number; color: string; bold?: boolean; align: 'left' | 'center' })
 
-export interface PosterSpec {
+export interface PosterLayout {
   width: number
   height: number
   pixelRatio: number
@@ -35,12 +35,12 @@ export interface PosterSpec {
 
 export interface PosterFacility {
   /** Draws the poster and answers the path of its PNG file; rejects when it cannot be drawn or exported. */
-  draw(spec: PosterSpec): Promise<string>
+  draw(layout: PosterLayout): Promise<string>
   /** Keeps a picture given as a base64 data URL as a temporary file; answers its path, rejects on anything else. */
   takeImage(dataUrl: string): Promise<string>
   simulate: {
     /** Every poster asked for, in order. */
-    readonly drawn: PosterSpec[]
+    readonly drawn: PosterLayout[]
     /** The next draw fails. */
     failNext(): void
   }
@@ -62,18 +62,18 @@ async function takeImage(fs: FsFacility, dataUrl: string): Promise<string> {
 }
 
 /** The facility around a renderer of PNG pictures: the files, the record and the scripted failure. */
-function createPoster(fs: FsFacility, render: (spec: PosterSpec) => Promise<Blob>): PosterFacility {
-  const drawn: PosterSpec[] = []
+function createPoster(fs: FsFacility, render: (layout: PosterLayout) => Promise<Blob>): PosterFacility {
+  const drawn: PosterLayout[] = []
   let failing = false
   return {
-    async draw(spec) {
-      drawn.push(spec)
+    async draw(layout) {
+      drawn.push(layout)
       if (failing) {
         failing = false
         throw new Error('poster: drawing failed')
       }
       const path = tempPath('poster', 'png')
-      await fs.write(path, await render(spec))
+      await fs.write(path, await render(layout))
       return path
     },
     takeImage: (dataUrl) => takeImage(fs, dataUrl),
@@ -104,20 +104,20 @@ async function loadImage(fs: FsFacility, src: string): Promise<ImageBitmap> {
   return createImageBitmap(blob)
 }
 
-async function renderOnCanvas(doc: Document, fs: FsFacility, spec: PosterSpec): Promise<Blob> {
+async function renderOnCanvas(doc: Document, fs: FsFacility, layout: PosterLayout): Promise<Blob> {
   const canvas = doc.createElement('canvas')
-  canvas.width = Math.round(spec.width * spec.pixelRatio)
-  canvas.height = Math.round(spec.height * spec.pixelRatio)
+  canvas.width = Math.round(layout.width * layout.pixelRatio)
+  canvas.height = Math.round(layout.height * layout.pixelRatio)
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('poster: no 2d canvas')
-  ctx.scale(spec.pixelRatio, spec.pixelRatio)
-  for (const item of inLayerOrder(spec.items)) {
+  ctx.scale(layout.pixelRatio, layout.pixelRatio)
+  for (const item of inLayerOrder(layout.items)) {
     ctx.save()
     if (item.kind === 'rect') {
       if (item.shadow) {
-        ctx.shadowOffsetX = item.shadow.x * spec.pixelRatio
-        ctx.shadowOffsetY = item.shadow.y * spec.pixelRatio
-        ctx.shadowBlur = item.shadow.blur * spec.pixelRatio
+        ctx.shadowOffsetX = item.shadow.x * layout.pixelRatio
+        ctx.shadowOffsetY = item.shadow.y * layout.pixelRatio
+        ctx.shadowBlur = item.shadow.blur * layout.pixelRatio
         ctx.shadowColor = item.shadow.color
       }
       ctx.fillStyle = item.background
@@ -141,8 +141,8 @@ async function renderOnCanvas(doc: Document, fs: FsFacility, spec: PosterSpec): 
   return png
 }
 
-export const webPoster = (fs: FsFacility, doc: Document = document): PosterFacility => createPoster(fs, (spec) => renderOnCanvas(doc, fs, spec))
+export const webPoster = (fs: FsFacility, doc: Document = document): PosterFacility => createPoster(fs, (layout) => renderOnCanvas(doc, fs, layout))
 
 /** Records the posters and writes, for each, a stand-in file listing its items in drawing order. */
 export const memoryPoster = (fs: FsFacility): PosterFacility =>
-  createPoster(fs, async (spec) => new Blob([JSON.stringify(inLayerOrder(spec.items))], { type: 'image/png' }))
+  createPoster(fs, async (layout) => new Blob([JSON.stringify(inLayerOrder(layout.items))], { type: 'image/png' }))

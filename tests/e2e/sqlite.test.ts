@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { openApp, removeProfile, startTestServer, tempProfile, type AppSession } from './harness'
 import type { StartedServer } from '../../server/app.js'
 import { SqliteError, type SqliteEngine } from '../../src/platform/sqlite/types'
-import { sqliteContract, uniqueName } from '../shared/sqlite-contract'
+import { sqliteContract, sqliteFile, uniqueName } from '../shared/sqlite-contract'
 
 // Blobs cross page.evaluate as tagged lists of bytes.
 type Tagged = unknown
@@ -160,6 +160,54 @@ describe('web sqlite storage', () => {
         await s.close()
       }
     } finally {
+      removeProfile(profile)
+    }
+  })
+
+  it('takes a shipped file again when an update changed it, and keeps the stored copy when it is the same or cannot be fetched', async () => {
+    const profile = tempProfile()
+    const name = uniqueName('shipped')
+    const path = `static/data/update-${name}.db`
+    const rows = (page: Page) =>
+      page.evaluate(
+        async ([name, path]) => {
+          const e = (window as any).orvaneDev.platform.sqlite
+          const db = await e.open(name, { shippedFrom: path })
+          try {
+            return (await e.query(db, 'select name from species order by id')).rows.flat()
+          } finally {
+            await e.close(db)
+          }
+        },
+        [name, path] as const,
+      )
+    const s = await openApp({ server, profileDir: profile, noWait: true })
+    const ship = async (bytes: Uint8Array | null, etag?: string) => {
+      await s.context.unroute(`${s.origin}/${path}`)
+      await s.context.route(`${s.origin}/${path}`, (route) =>
+        bytes === null
+          ? route.abort()
+          : route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream', headers: { etag: etag! } }),
+      )
+    }
+    // Each case: what the app now ships, then what a fresh start reads.
+    const starts: [string, Uint8Array | null, string | undefined, string[]][] = [
+      ['first start', sqliteFile(['Ardea alba']), '"v1"', ['Ardea alba']],
+      ['same version', sqliteFile(['not taken']), '"v1"', ['Ardea alba']],
+      ['updated', sqliteFile(['Egretta garzetta', 'Ardea cinerea']), '"v2"', ['Egretta garzetta', 'Ardea cinerea']],
+      ['unreachable', null, undefined, ['Egretta garzetta', 'Ardea cinerea']],
+      ['no database', new TextEncoder().encode('<!doctype html>'.repeat(64)), '"v3"', ['Egretta garzetta', 'Ardea cinerea']],
+    ]
+    try {
+      await appReady(s.page)
+      for (const [label, bytes, etag, want] of starts) {
+        await ship(bytes, etag)
+        if (label !== 'first start') await s.page.reload()
+        await appReady(s.page)
+        expect({ label, rows: await rows(s.page) }).toEqual({ label, rows: want })
+      }
+    } finally {
+      await s.close()
       removeProfile(profile)
     }
   })

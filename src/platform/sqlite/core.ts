@@ -24,6 +24,12 @@ export interface SqliteDriver<C> {
   close(conn: C): void
   /** Copies the shipped file in under the name; throws shipped_missing when it cannot. */
   importShipped(name: string, path: string): Promise<void> | void
+  /**
+   * Replaces the stored copy of a shipped file when the app now ships another
+   * one (an update); keeps it when that cannot be told. Asked once per name
+   * while the engine lives, as a phone app's files change only with the app.
+   */
+  refreshShipped?(name: string, path: string): Promise<void> | void
   /** Runs a script of statements without values. */
   script(conn: C, sql: string): void
   /** Runs exactly one statement with its values and collects its rows. */
@@ -45,6 +51,7 @@ export class EngineCore<C> {
   private nextId = 1
   // Opens of one name wait for each other, so a shipped file is imported once.
   private readonly opening = new Map<string, Promise<unknown>>()
+  private readonly shippedChecked = new Set<string>()
 
   constructor(private readonly driver: SqliteDriver<C>) {}
 
@@ -70,7 +77,11 @@ export class EngineCore<C> {
         throw new SqliteError('mode_conflict', `${name} is open ${entry.readOnly ? 'read-only' : 'for writing'}`)
       }
     } else {
-      if (shipped !== undefined && !this.driver.exists(name)) await this.driver.importShipped(name, shipped)
+      if (shipped !== undefined) {
+        if (!this.driver.exists(name)) await this.driver.importShipped(name, shipped)
+        else if (!this.shippedChecked.has(name)) await this.driver.refreshShipped?.(name, shipped)
+        this.shippedChecked.add(name)
+      }
       created = !readOnly && !this.driver.exists(name)
       entry = { conn: this.driver.open(name, readOnly), readOnly, refs: new Set() }
       this.entries.set(name, entry)

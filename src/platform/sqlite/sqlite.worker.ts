@@ -102,6 +102,62 @@ const pathOf = (name: string) => '/' + name
 function driver(): SqliteDriver<Database> {
   const capi = sqlite3.capi
   const stored = (name: string) => pool.getFileNames().includes(pathOf(name))
+  const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database
+
+  async function fetchShipped(path: string): Promise<Response> {
+    const url = new URL(path, baseUrl)
+    if (url.origin !== new URL(baseUrl).origin) throw new SqliteError('shipped_missing', `not the app's own file: ${path}`)
+    try {
+      // Revalidated, so that a file changed by an update is seen (offline the
+      // service worker answers with the installed build's copy).
+      const res = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(60000) })
+      if (!res.ok) throw new Error(`HTTP ${res.status}`)
+      return res
+    } catch (e) {
+      throw new SqliteError('shipped_missing', `shipped file could not be fetched: ${path} (${(e as Error).message})`)
+    }
+  }
+
+  async function bytesOf(res: Response, path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await res.arrayBuffer())
+    } catch (e) {
+      throw new SqliteError('shipped_missing', `shipped file could not be fetched: ${path} (${(e as Error).message})`)
+    }
+  }
+
+  async function importBytes(name: string, path: string, bytes: Uint8Array): Promise<void> {
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 4 + core.openCount())
+    try {
+      await pool.importDb(pathOf(name), bytes)
+    } catch (e) {
+      throw new SqliteError('shipped_missing', `shipped file is no SQLite database: ${path} (${(e as Error).message})`)
+    }
+  }
+
+  // Which version of each shipped file the stored copy is, by the file's
+  // ETag (or its date and length), kept in a small database of the pool.
+  const versionOf = (res: Response): string | undefined => {
+    const tag = res.headers.get('etag')
+    if (tag) return tag
+    const date = res.headers.get('last-modified')
+    const length = res.headers.get('content-length')
+    return date && length ? `${date} ${length}` : undefined
+  }
+  let versions: Database | undefined
+  const versionDb = () => {
+    if (!versions) {
+      versions = new Db({ filename: '/.shipped-versions', flags: 'c' })
+      versions.exec('create table if not exists shipped (name text primary key, version text not null)')
+    }
+    return versions
+  }
+  const storedVersion = (name: string): string | undefined =>
+    versionDb().selectValue('select version from shipped where name = ?', [name]) as string | undefined
+  const rememberVersion = (name: string, version: string | undefined) => {
+    if (version === undefined) versionDb().exec({ sql: 'delete from shipped where name = ?', bind: [name] })
+    else versionDb().exec({ sql: 'insert or replace into shipped (name, version) values (?, ?)', bind: [name, version] })
+  }
 
   function prepareOne(db: Database, sql: string, params: SqlParams) {
     const stmt = db.prepare(sql)
@@ -138,26 +194,33 @@ function driver(): SqliteDriver<Database> {
     exists: stored,
     open(name, readOnly) {
       if (readOnly && !stored(name)) throw new SqliteError('not_found', `database not found: ${name}`)
-      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database
       return new Db({ filename: pathOf(name), flags: readOnly ? 'r' : 'c' })
     },
     close: (db) => db.close(),
     async importShipped(name, path) {
-      const url = new URL(path, baseUrl)
-      if (url.origin !== new URL(baseUrl).origin) throw new SqliteError('shipped_missing', `not the app's own file: ${path}`)
-      let bytes: Uint8Array
-      try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(60000) })
-        if (!res.ok) throw new Error(`HTTP ${res.status}`)
-        bytes = new Uint8Array(await res.arrayBuffer())
-      } catch (e) {
-        throw new SqliteError('shipped_missing', `shipped file could not be fetched: ${path} (${(e as Error).message})`)
-      }
+      const res = await fetchShipped(path)
+      await importBytes(name, path, await bytesOf(res, path))
+      rememberVersion(name, versionOf(res))
+    },
+    async refreshShipped(name, path) {
       await pool.reserveMinimumCapacity(pool.getFileCount() + 4 + core.openCount())
+      let res: Response
       try {
-        await pool.importDb(pathOf(name), bytes)
+        res = await fetchShipped(path)
       } catch (e) {
-        throw new SqliteError('shipped_missing', `shipped file is no SQLite database: ${path} (${(e as Error).message})`)
+        console.log('[sqlite] shipped file not checked, the stored copy is used:', path, (e as Error).message)
+        return
+      }
+      const version = versionOf(res)
+      if (version === undefined || version === storedVersion(name)) {
+        void res.body?.cancel().catch(() => undefined)
+        return
+      }
+      try {
+        await importBytes(name, path, await bytesOf(res, path))
+        rememberVersion(name, version)
+      } catch (e) {
+        console.log('[sqlite] the new shipped file was not taken, the stored copy is used:', path, (e as Error).message)
       }
     },
     script: (db, sql) => void db.exec(sql),
