@@ -108,7 +108,7 @@ describe('the record page in the browser', () => {
     expect(await input('individualCount').inputValue()).toBe('1')
     expect(await valueText('eventTime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d/)
     expect(await recordPage().getByTestId('own-cstr').inputValue()).toMatch(/^61847\.46\.Orvane\.Object\.[A-Za-z2-9]+$/)
-    expect((await barButtons()).map((b) => b.trim())).toEqual(['保存在草稿箱'])
+    await expect.poll(async () => (await barButtons()).map((b) => b.trim())).toEqual(['保存在草稿箱'])
     expect(await recordPage().getByTestId('save-btn').isEnabled()).toBe(true)
   })
 
@@ -120,7 +120,7 @@ describe('the record page in the browser', () => {
     expect(await valueText('eventTime')).toContain('2025-05-03 17:20')
     expect(await input('occurrenceRemarks').inputValue()).toBe('树龄约百年')
     expect(await recordPage().getByTestId('own-cstr').inputValue()).toBe('61847.46.Orvane.Object.Draft')
-    expect((await barButtons()).map((b) => b.trim())).toEqual(['上传', '保存在草稿箱'])
+    await expect.poll(async () => (await barButtons()).map((b) => b.trim())).toEqual(['上传', '保存在草稿箱'])
   })
 
   it('a record on the stand-in server', async () => {
@@ -129,13 +129,13 @@ describe('the record page in the browser', () => {
     expect(await valueText('habitat')).toContain('城市绿地,湿地')
     expect(await recordPage().getByTestId('own-cstr').inputValue()).toBe(seedRecordCstr(1))
     expect(await recordPage().getByTestId('project-names').innerText()).toBe('（共1个）翠湖鸟类观察')
-    expect((await barButtons()).map((b) => b.trim())).toEqual(['上传'])
+    await expect.poll(async () => (await barButtons()).map((b) => b.trim())).toEqual(['上传'])
   })
 
   it('a new record in a project', async () => {
     await open({ mode: 'addMode', isVisit: false, isCloud: true, record_status: 1, tplId: SEED_MODELS.quick, projId: 2, projName: '翠湖鸟类观察' })
     expect(await recordPage().getByTestId('project-names').innerText()).toBe('翠湖鸟类观察')
-    expect((await barButtons()).map((b) => b.trim())).toEqual(['上传'])
+    await expect.poll(async () => (await barButtons()).map((b) => b.trim())).toEqual(['上传'])
   })
 
   it('a new fragment linked to an object and a space', async () => {

@@ -47,9 +47,10 @@ describe('the place picker', () => {
     await t.until(() => t.routes().at(-1) === HOST, 'back')
     const [wl, wa] = gcj02towgs84(pick.longitude, pick.latitude)
     expect(control.value!.getLatlng()).toEqual({ lat: wa, lng: wl })
-    await t.until(() => views(t)[0].state.markers.length === 1, 'the marker')
-    const m = views(t)[0].state.markers[0]
-    expect([m.longitude, m.latitude].map((v) => v.toFixed(5))).toEqual([pick.longitude, pick.latitude].map((v) => v.toFixed(5)))
+    // The field's map had a marker at the old place already: wait for it to move.
+    const at = (v: number[]) => v.map((x) => x.toFixed(5)).join()
+    await t.until(() => views(t)[0].state.markers.some((m) => at([m.longitude, m.latitude]) === at([pick.longitude, pick.latitude])), 'the marker')
+    expect(views(t)[0].state.markers.map((m) => at([m.longitude, m.latitude]))).toEqual([at([pick.longitude, pick.latitude])])
     expect(t.textOf('position-address')).toBe('云南省昆明市五华区华山街道')
   })
 })
