@@ -34,6 +34,10 @@ const GLYPH = {
   cstr: '<rect x="3" y="3" width="7" height="7" rx="1"/><rect x="14" y="3" width="7" height="7" rx="1"/><rect x="3" y="14" width="7" height="7" rx="1"/><path d="M14 14h3v3M21 14v.01M14 21h.01M17.5 21H21v-3.5"/>',
   // A framed landscape: a record without photos.
   photo: '<rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="9.5" r="1.8"/><path d="M4 18l5-5 3.5 3.5L16 13l4 4"/>',
+  // A head and shoulders: a person without an avatar.
+  person: '<circle cx="12" cy="8.5" r="4"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>',
+  // A ringed dot: a record's place on a map.
+  spot: '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5"/>',
   // A bin: delete.
   delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
 }
@@ -66,6 +70,13 @@ const PICTURES = {
   'common/cstr1.png': labelled(`<circle cx="12" cy="12" r="12" fill="${GREEN}"/>`, 'CSTR', { size: 6.4, weight: 800 }),
   'common/cstr.png': line(GLYPH.cstr, GREEN),
   'new/no_photo_thumb.png': line(GLYPH.photo, MUTED),
+  // Maps: a place pin, a record's spot and the highlighted record.
+  'new/loc.png': line(GLYPH.space, GREEN),
+  'new/navi_run_locked.png': line(GLYPH.spot, GREEN),
+  'new/ahg.png': badge(GLYPH.space),
+  // Identification requests: an owner without an avatar, a record without photos.
+  'new/template_author_default_avatar.png': line(GLYPH.person, MUTED),
+  'new/ic_banner_default.png': line(GLYPH.photo, MUTED),
   ...statusPictures(),
 }
 

@@ -4,8 +4,10 @@
 // taps on the map and on markers. Every coordinate here is GCJ-02, the map's
 // datum; callers convert at their edge. The web implementation draws with
 // leaflet, loaded at the first map; tiles come from the tile address given,
-// and without one the map draws on a blank ground. The memory one keeps the
-// state of each view for tests and lets them tap.
+// and without one the map draws on a blank ground. Markers may carry a
+// callout (a title and a cover picture, always shown) and a view may draw
+// circles. The memory one keeps the state of each view for tests and lets
+// them tap.
 
 export interface MapPoint {
   latitude: number
@@ -18,6 +20,22 @@ export interface MapMarker extends MapPoint {
   width?: number
   height?: number
   label?: string
+  /** A box above the marker, always shown: a title and a cover picture. */
+  callout?: MapCallout
+}
+
+export interface MapCallout {
+  title: string
+  cover?: string
+  /** Shown in place of a cover that fails to load. */
+  fallbackCover?: string
+}
+
+/** A circle in metres around a point; colours are CSS colours (#RRGGBBAA too). */
+export interface MapCircle extends MapPoint {
+  radius: number
+  color: string
+  fillColor: string
 }
 
 export interface MapViewState {
@@ -29,6 +47,7 @@ export interface MapViewState {
   location?: MapPoint | null
   /** Show the satellite layer (where a satellite tile address is set). */
   satellite?: boolean
+  circles?: MapCircle[]
 }
 
 export interface MapViewOptions extends MapViewState {
@@ -40,13 +59,16 @@ export interface MapViewOptions extends MapViewState {
 
 export interface MapViewEvents {
   tap?(p: MapPoint): void
+  /** A tap on a marker, or on its callout outside the cover picture. */
   markertap?(id: number): void
+  /** A tap on the cover picture of a marker's callout. */
+  coverTap?(id: number): void
 }
 
 export interface MapHandle {
   update(s: Partial<MapViewState>): void
-  /** Centres and zooms the view so that every point is in it. */
-  fit(points: MapPoint[]): void
+  /** Centres and zooms the view so that every point is in it, `padding` pixels inside each edge. */
+  fit(points: MapPoint[], padding?: number): void
   destroy(): void
 }
 
@@ -57,6 +79,10 @@ export interface MemoryMapView {
   readonly interactive: boolean
   tap(p: MapPoint): void
   tapMarker(id: number): void
+  /** A tap on a marker's callout: on its cover picture, or elsewhere on it. */
+  tapCallout(id: number, onCover?: boolean): void
+  /** The padding of the last fit, when one was asked. */
+  readonly fitPadding?: number
 }
 
 export interface MapFacility {
@@ -68,7 +94,15 @@ export interface MapFacility {
 }
 
 function copyState(o: MapViewState): MapViewState {
-  return { latitude: o.latitude, longitude: o.longitude, scale: o.scale, markers: o.markers.map((m) => ({ ...m })), location: o.location ?? null, satellite: !!o.satellite }
+  return {
+    latitude: o.latitude,
+    longitude: o.longitude,
+    scale: o.scale,
+    markers: o.markers.map((m) => ({ ...m, callout: m.callout && { ...m.callout } })),
+    location: o.location ?? null,
+    satellite: !!o.satellite,
+    circles: (o.circles ?? []).map((c) => ({ ...c })),
+  }
 }
 
 /** For Node tests: nothing is drawn; the state of each view is kept. */
@@ -78,20 +112,26 @@ export function memoryMap(): MapFacility {
     async open(el, o, events = {}) {
       const state = copyState(o)
       const interactive = o.interactive !== false
-      const view: MemoryMapView = {
+      const view: { -readonly [K in keyof MemoryMapView]: MemoryMapView[K] } = {
         element: el,
         state,
         interactive,
         tap: (p) => interactive && events.tap?.(p),
         tapMarker: (id) => events.markertap?.(id),
+        tapCallout: (id, onCover) => {
+          if (!state.markers.find((m) => m.id === id)?.callout) return
+          if (onCover) events.coverTap?.(id)
+          else events.markertap?.(id)
+        },
       }
       views.push(view)
       return {
         update(s) {
           Object.assign(state, copyState({ ...state, ...s }))
         },
-        fit(points) {
+        fit(points, padding) {
           if (!points.length) return
+          view.fitPadding = padding
           state.latitude = points.reduce((a, p) => a + p.latitude, 0) / points.length
           state.longitude = points.reduce((a, p) => a + p.longitude, 0) / points.length
         },
@@ -117,6 +157,35 @@ function escapeHtml(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** A marker's callout as DOM: built from data, never from markup text. */
+function calloutElement(m: MapMarker, events: MapViewEvents): HTMLElement {
+  const c = m.callout!
+  const box = document.createElement('div')
+  box.dataset.testid = 'map-callout'
+  box.dataset.id = String(m.id)
+  if (c.cover) {
+    const img = document.createElement('img')
+    img.className = 'map-view__callout-cover'
+    img.dataset.testid = 'map-callout-cover'
+    img.alt = ''
+    img.src = c.cover
+    if (c.fallbackCover) {
+      const fallback = c.fallbackCover
+      img.addEventListener('error', () => img.src !== new URL(fallback, location.href).href && (img.src = fallback))
+    }
+    box.append(img)
+  }
+  const title = document.createElement('span')
+  title.textContent = c.title
+  box.append(title)
+  box.addEventListener('click', (e) => {
+    e.stopPropagation()
+    if (e.target instanceof HTMLImageElement) events.coverTap?.(m.id)
+    else events.markertap?.(m.id)
+  })
+  return box
+}
+
 /** The browser: leaflet, loaded at the first map. */
 export function webMap(): MapFacility {
   return {
@@ -137,6 +206,7 @@ export function webMap(): MapFacility {
       })
       if (o.tileUrl) L.tileLayer(o.tileUrl, { maxZoom: 19 }).addTo(map)
       const satellite = o.satelliteTileUrl ? L.tileLayer(o.satelliteTileUrl, { maxZoom: 19 }) : null
+      const circleLayer = L.layerGroup().addTo(map)
       const markerLayer = L.layerGroup().addTo(map)
       let dot: import('leaflet').CircleMarker | null = null
       if (interactive) map.on('click', (e) => events.tap?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }))
@@ -154,12 +224,19 @@ export function webMap(): MapFacility {
             iconAnchor: [w / 2, h],
           })
           const marker = L.marker([m.latitude, m.longitude], { icon, interactive: true, keyboard: false })
-          if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -h] })
+          if (m.callout) marker.bindTooltip(calloutElement(m, events), { permanent: true, interactive: true, direction: 'top', offset: [0, -h], className: 'map-view__callout' })
+          else if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -h] })
           marker.on('click', (e) => {
             L.DomEvent.stopPropagation(e)
             events.markertap?.(m.id)
           })
           markerLayer.addLayer(marker)
+        }
+      }
+      const drawCircles = () => {
+        circleLayer.clearLayers()
+        for (const c of state.circles ?? []) {
+          circleLayer.addLayer(L.circle([c.latitude, c.longitude], { radius: c.radius, color: c.color, fillColor: c.fillColor, fillOpacity: 1, weight: 1, interactive: false }))
         }
       }
       const drawLocation = () => {
@@ -171,6 +248,7 @@ export function webMap(): MapFacility {
         if (state.satellite) satellite.addTo(map)
         else satellite.remove()
       }
+      drawCircles()
       drawMarkers()
       drawLocation()
       drawSatellite()
@@ -181,12 +259,13 @@ export function webMap(): MapFacility {
           Object.assign(state, next)
           if (moved) map.setView([state.latitude, state.longitude], state.scale)
           if (s.markers) drawMarkers()
+          if (s.circles) drawCircles()
           if ('location' in s) drawLocation()
           if ('satellite' in s) drawSatellite()
         },
-        fit(points) {
+        fit(points, padding = 40) {
           if (points.length === 1) map.setView([points[0].latitude, points[0].longitude], state.scale)
-          else if (points.length > 1) map.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), { padding: [40, 40] })
+          else if (points.length > 1) map.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), { padding: [padding, padding] })
         },
         destroy() {
           map.remove()
