@@ -307,6 +307,40 @@ export interface SpecimenRow {
   }
 }
 
+/** One identification of a record, as ident/detail lists them. */
+export interface IdentRow {
+  ident_id: number
+  /** The species of the checklist; 0 or none: no species page. */
+  ident_speciesid?: number | null
+  ident_chinesename: string
+  ident_name: string
+  ident_media?: { thumbnail: string } | null
+  /** UTC text. */
+  ident_time: string
+  /** 1 AI, 2 or none ordinary, any other value by an expert. */
+  ident_type?: number | null
+  ident_behalfuser?: { user_id: number; user_avatar?: string | null; user_nickname?: string | null; user_realname?: string | null } | null
+}
+
+/** A user of user/list. */
+export interface UserListRow {
+  user_id: number
+  user_avatar: string | null
+  user_nickname: string | null
+  user_realname: string | null
+  user_institution: string | null
+  /** 1: an expert. */
+  user_authtype: number
+}
+
+export interface UserListBody {
+  limit: number
+  page: number
+  name?: string
+  genus?: string
+  family?: string
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -316,7 +350,7 @@ export interface Endpoints {
   'user/authentication': Endpoint<AuthenticationBody, null>
   'user/info': Endpoint<NoBody, UserRecord>
   'talent/list': Endpoint<{ talent_name: string; limit: number; page: number }, Talent[]>
-  'user/list': Loose
+  'user/list': Endpoint<UserListBody, UserListRow[]>
   'files/upload': Endpoint<never, { file_src: string }[]>
   'project/join': Endpoint<{ project_id: number | string; project_hash: string }, null>
   'project/update': Loose
@@ -346,10 +380,10 @@ export interface Endpoints {
   'topic/list': Loose
   'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null }>
   'ident/list': Loose
-  'ident/detail': Loose
+  'ident/detail': Endpoint<{ record_id: number | string; page: number; limit: number }, IdentRow[]>
   'ident/handle': Loose
-  'ident/add': Loose
-  'ident/delete': Loose
+  'ident/add': Endpoint<{ record_id: number | string; species_id: number | string }, null>
+  'ident/delete': Endpoint<{ ident_id: number | string }, null>
   'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
   'species/topic': Endpoint<SpeciesTopicBody, TopicRow[]>
   'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>

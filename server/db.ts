@@ -209,6 +209,17 @@ export const migrations: readonly string[] = [
      species_genusname TEXT
    );
    CREATE INDEX species_scientificname ON species(species_scientificname);`,
+  // Identifications of records: one user's naming of a record as a species of
+  // the checklist. They go with their record.
+  `CREATE TABLE idents (
+     ident_id INTEGER PRIMARY KEY,
+     ident_recordid INTEGER NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+     ident_speciesid INTEGER NOT NULL REFERENCES species(species_id),
+     ident_userid INTEGER NOT NULL REFERENCES users(user_id),
+     ident_type INTEGER NOT NULL DEFAULT 2,
+     ident_time INTEGER NOT NULL
+   );
+   CREATE INDEX idents_record ON idents(ident_recordid, ident_time);`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

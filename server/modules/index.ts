@@ -37,3 +37,5 @@ import { registerSpeciesBaidu } from './speciesBaidu.js'
 modules.push((ctx) => registerRecognition(ctx), registerSpeciesBaidu)
 import { registerSpeciesDetail } from './speciesDetail.js'
 modules.push(registerSpeciesDetail)
+import { registerIdent } from './ident.js'
+modules.push(registerIdent)
