@@ -420,10 +420,29 @@ export interface Endpoints {
   'user/record': Endpoint<{ type: number | string }, null>
   'device/list': Endpoint<NoBody, DeviceKind[]>
   'grid/mass': Loose
+  'record/map': Endpoint<{ code: string; page: number; limit: number }, MapRecordRow[]>
   'grid/points': Loose
   'grid/record': Loose
   'grid/h3': Loose
   'grid/mercator': Loose
+}
+
+/** A row of record/map: a record near a map position, its fields as texts (positions WGS-84, lists as JSON text). */
+export interface MapRecordRow {
+  lon?: string | number | null
+  lat?: string | number | null
+  /** JSON text of a list of photo addresses. */
+  photos?: string | null
+  /** JSON text of a list of lists; the first element of the first list is the identification text; null for none. */
+  ident?: string | null
+  username?: string | null
+  userico?: string | null
+  altitude?: number | string | null
+  /** Unix time: 10 digits are seconds, other lengths milliseconds. */
+  date?: number | string | null
+  tpl?: number | string | null
+  userid?: number | string | null
+  syncid?: number | string | null
 }
 
 export type EndpointPath = keyof Endpoints

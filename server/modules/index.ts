@@ -39,3 +39,5 @@ import { registerSpeciesDetail } from './speciesDetail.js'
 modules.push(registerSpeciesDetail)
 import { registerIdent } from './ident.js'
 modules.push(registerIdent)
+import { registerMapRecord } from './mapRecord.js'
+modules.push(registerMapRecord)
