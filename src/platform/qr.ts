@@ -1,4 +1,6 @@
-// QR codes: scanning from the camera (frames decoded with jsqr) and drawing.
+// QR codes: scanning from the camera (frames decoded with jsqr; with
+// `anyKind`, also bar codes through the browser's barcode detector where it
+// has one) and drawing.
 // Where no camera can be had (or in tests) a scan can be answered by hand
 // through the simulate controls. The drawing library is loaded at the first
 // drawing, not with the app.
@@ -8,9 +10,14 @@ export interface ScanResult {
   scanType: 'QR_CODE'
 }
 
+export interface ScanOptions {
+  /** Read any code kind the platform can (bar codes too), not only QR codes. */
+  anyKind?: boolean
+}
+
 export interface QrFacility {
-  /** Scans one QR code; rejects with {errMsg} when cancelled or failed. */
-  scan(): Promise<ScanResult>
+  /** Scans one QR code (or, with `anyKind`, any code); rejects with {errMsg} when cancelled or failed. */
+  scan(o?: ScanOptions): Promise<ScanResult>
   /**
    * A QR code of the text as a PNG data URL, black on white with error
    * correction M unless told ('H' where a logo covers the centre).
@@ -23,6 +30,8 @@ export interface QrFacility {
     cancel(): void
     /** Whether a scan is waiting for its answer. */
     readonly scanning: boolean
+    /** The options of the last scan asked for. */
+    readonly lastOptions: ScanOptions | null
   }
 }
 
@@ -32,8 +41,9 @@ type Pending = { resolve: (r: ScanResult) => void; reject: (e: { errMsg: string 
  * `camera` shows the scanner over the app and calls back with a decoded text,
  * or null when the user closes it; without one (tests) only simulate answers.
  */
-export function createQr(camera?: (done: (text: string | null) => void) => () => void): QrFacility {
+export function createQr(camera?: (done: (text: string | null) => void, o: ScanOptions) => () => void): QrFacility {
   let pending: Pending | null = null
+  let lastOptions: ScanOptions | null = null
   let closeCamera: (() => void) | null = null
   let queued: { text: string | null } | null = null
   const settle = (text: string | null) => {
@@ -46,7 +56,8 @@ export function createQr(camera?: (done: (text: string | null) => void) => () =>
     else p.resolve({ result: text, scanType: 'QR_CODE' })
   }
   return {
-    scan() {
+    scan(o = {}) {
+      lastOptions = o
       if (pending) return Promise.reject({ errMsg: 'scanCode:fail busy' })
       return new Promise<ScanResult>((resolve, reject) => {
         pending = { resolve, reject }
@@ -56,7 +67,7 @@ export function createQr(camera?: (done: (text: string | null) => void) => () =>
           settle(q.text)
           return
         }
-        if (camera) closeCamera = camera(settle)
+        if (camera) closeCamera = camera(settle, o)
       })
     },
     async draw(text, opts = {}) {
@@ -79,6 +90,9 @@ export function createQr(camera?: (done: (text: string | null) => void) => () =>
       },
       get scanning() {
         return pending !== null
+      },
+      get lastOptions() {
+        return lastOptions
       },
     },
   }

@@ -2,8 +2,9 @@
 // scanner and its decoder are loaded at the first scan, not with the app.
 
 import { createApp, h, type App } from 'vue'
+import type { ScanOptions } from './qr'
 
-export function cameraScanner(done: (text: string | null) => void): () => void {
+export function cameraScanner(done: (text: string | null) => void, o: ScanOptions = {}): () => void {
   let open = true
   let app: App | null = null
   let host: HTMLElement | null = null
@@ -19,7 +20,7 @@ export function cameraScanner(done: (text: string | null) => void): () => void {
       if (!open) return
       host = document.createElement('div')
       document.body.appendChild(host)
-      app = createApp({ render: () => h(QrScanner, { onDone: (text: string | null) => done(text) }) })
+      app = createApp({ render: () => h(QrScanner, { anyKind: o.anyKind === true, onDone: (text: string | null) => done(text) }) })
       app.mount(host)
     },
     (e) => {

@@ -176,7 +176,7 @@ describe('a record-number field', () => {
     platform.qr.simulate.answer(code)
     await click('number-scan')
     await Promise.resolve()
-    expect(c.ResultEvent(NUMBER)).toBe(value)
+    expect([c.ResultEvent(NUMBER), platform.qr.simulate.lastOptions]).toEqual([value, { anyKind: true }])
     save()
     expect(field(NUMBER).c.ResultEvent(NUMBER)).toBe(next)
   })

@@ -73,7 +73,8 @@ export function useRecordNumber(o: RecordNumberOptions) {
 
   async function scan(): Promise<void> {
     try {
-      const r = await platform.qr.scan()
+      // Record numbers may be printed as any code kind, bar codes among them.
+      const r = await platform.qr.scan({ anyKind: true })
       value.value = r.result
       prefix.value = r.result
       counter.value = ''
