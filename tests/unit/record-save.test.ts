@@ -649,3 +649,39 @@ describe('the project popup', () => {
     expect(document.querySelector('[data-testid="project-popup"]')!.textContent).toContain('暂无匹配项目')
   })
 })
+
+describe('the record number on saving', () => {
+  const NUMBER_TPL: SeedTemplate = {
+    ...SAVE_TPL,
+    model_id: 83,
+    model_name: '编号',
+    model_info: { ...SAVE_TPL.model_info, recordNumber: { name: '记录编号', style: 'incrementid', type: 'string?', inView: true, entry: true, position: { row: 6, column: 0 } } },
+  }
+  const numberLine = () => field('recordNumber').querySelector('[data-testid="field-value"]') as HTMLElement
+  const inDialog = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) as HTMLInputElement
+
+  it('a new record saved on the phone advances its template\u2019s counter, a refused form does not; the next new record proposes the number after', async () => {
+    await start()
+    await db.insert([{ table: 'TplTable', values: tplRow(NUMBER_TPL) }])
+    const page = await open({ mode: 'addMode', isCloud: false, record_status: 0, tplId: 83, model_name: '编号' })
+    numberLine().click()
+    await nextTick()
+    for (const [id, text] of [['number-prefix', 'XZF'], ['number-counter', '007']]) {
+      inDialog(id).value = text
+      inDialog(id).dispatchEvent(new Event('input'))
+    }
+    ;(document.querySelector('[data-testid="number-confirm"]') as HTMLElement).click()
+    await nextTick()
+    // The required title is missing: refused before anything is stored.
+    await press('save')
+    expect([names(), t!.platform.storage.get('83recordNumber')]).toEqual([[], undefined])
+
+    await fill(page)
+    await press('save')
+    expect(JSON.parse(String((await rowOf(1))!.record_info)).recordNumber).toBe('XZF007')
+    expect(t!.platform.storage.get('83recordNumber')).toEqual({ p: 'XZF', n: '007' })
+
+    await open({ mode: 'addMode', isCloud: false, record_status: 0, tplId: 83, model_name: '编号' })
+    expect(numberLine().textContent).toBe('XZF008')
+  })
+})
