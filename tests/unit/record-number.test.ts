@@ -213,6 +213,14 @@ describe('a record-number field', () => {
     expect(fresh.c.ResultEvent(NUMBER)).toBe('XZF2')
   })
 
+  it('listens for the save from its creation and stops when it goes', () => {
+    const { w } = field(NUMBER)
+    expect(platform.bus.listenerCount('incrementidEvent')).toBe(1)
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    expect(platform.bus.listenerCount('incrementidEvent')).toBe(0)
+  })
+
   it('a new record saved without a number empties the counter', () => {
     platform.storage.set('7recordNumber', '')
     field(NUMBER)
