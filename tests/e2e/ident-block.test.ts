@@ -2,7 +2,8 @@
 // against the stand-in server: typing through the species search, a
 // recognition's candidates, and the invited experts, all within the
 // phone's width; and a name searched, its nearby field guide walked down to
-// a species whose choice fills the block, saved as a draft.
+// a species whose choice fills the block, saved as a draft; and offline, a
+// Chinese name found in the shipped species database fills the block.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
@@ -138,5 +139,30 @@ describe('the identification block in the browser', () => {
       return { identtype: row.record_identtype, ident: JSON.parse(row.record_info).verbatimIdentification }
     })
     expect(saved).toEqual({ identtype: 0, ident: '银杏Ginkgo biloba' })
+  })
+
+  it('offline, a Chinese name typed on the search is found in the shipped database, and its pick fills the block', { timeout: 60000 }, async () => {
+    const setOnline = (on: boolean) =>
+      s.page.evaluate((on) => {
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => on, configurable: true })
+        window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+      }, on)
+    await setOnline(false)
+    try {
+      await openNew()
+      const ctl = control(server)
+      await ctl.reset()
+      await block().getByTestId('ident-line').click()
+      const search = pageOf('pages/orvane_main1/identSearchPage/identSearchPage')
+      await expect.poll(() => search.getByTestId('ident-mode').innerText(), { timeout: 10000 }).toBe('离线检索')
+      await search.getByTestId('ident-input').locator('input').fill('银杏')
+      await search.locator('[data-testid="ident-row"][data-id="400101"]').click()
+      await search.getByTestId('ident-sheet').getByText('选择', { exact: true }).click()
+      await expect.poll(() => block().getByTestId('ident-title').textContent(), { timeout: 10000 }).toBe('银杏')
+      expect(await block().getByTestId('ident-subtitle').innerText()).toBe('Ginkgo biloba')
+      expect((await ctl.requests()).map((r) => r.path)).not.toContain('species/search')
+    } finally {
+      await setOnline(true)
+    }
   })
 })
