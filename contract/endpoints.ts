@@ -379,9 +379,9 @@ export interface Endpoints {
   'person/detail': Loose
   'topic/list': Loose
   'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null }>
-  'ident/list': Loose
+  'ident/list': Endpoint<{ category: number; page: number; limit: number }, IdentRequestRow[]>
   'ident/detail': Endpoint<{ record_id: number | string; page: number; limit: number }, IdentRow[]>
-  'ident/handle': Loose
+  'ident/handle': Endpoint<{ record_id: number | string; handle: number; species_id?: number }, null>
   'ident/add': Endpoint<{ record_id: number | string; species_id: number | string }, null>
   'ident/delete': Endpoint<{ ident_id: number | string }, null>
   'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
@@ -443,6 +443,18 @@ export interface MapRecordRow {
   tpl?: number | string | null
   userid?: number | string | null
   syncid?: number | string | null
+}
+
+/** A row of ident/list: a cloud record with its identification request's status and last handling. */
+export type IdentRequestRow = CloudRecord & {
+  /** "待审核" (waiting), "错误", "素材不足" or "接受". */
+  identificationVerificationStatus?: string
+  identification?: string
+  elevationInMeters?: number | string | null
+  organismQuantity?: number | string | null
+  associatedMedia?: Record<string, unknown> | null
+  /** The last handling: its UTC time, handle code and, for code 1, the species' names. */
+  ident_log?: { log_time?: string; log_handle?: number | string; log_specieschinesename?: string; log_speciesname?: string } | null
 }
 
 export type EndpointPath = keyof Endpoints

@@ -220,6 +220,17 @@ export const migrations: readonly string[] = [
      ident_time INTEGER NOT NULL
    );
    CREATE INDEX idents_record ON idents(ident_recordid, ident_time);`,
+  // Answers to identification requests: one per request (record and asked
+  // user); code 1 names a species, 2 wrong, 3 insufficient material, 4 accepted.
+  `CREATE TABLE ident_handles (
+     handle_id INTEGER PRIMARY KEY,
+     handle_recordid INTEGER NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+     handle_userid INTEGER NOT NULL REFERENCES users(user_id),
+     handle_code INTEGER NOT NULL,
+     handle_speciesid INTEGER REFERENCES species(species_id),
+     handle_time INTEGER NOT NULL,
+     UNIQUE (handle_recordid, handle_userid)
+   );`,
 ]
 
 /** Opens (and migrates) the database: `<dataDir>/orvane-server.db`, or an in-memory one. */

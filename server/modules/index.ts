@@ -41,3 +41,5 @@ import { registerIdent } from './ident.js'
 modules.push(registerIdent)
 import { registerMapRecord } from './mapRecord.js'
 modules.push(registerMapRecord)
+import { registerIdentRequest } from './identRequest.js'
+modules.push(registerIdentRequest)

@@ -3,7 +3,8 @@
 // loaded with more to come, loaded with nothing more, failed. A load-more is
 // asked only while the last load ended with more to come.
 
-import { reactive } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
+import type { ApiAnswer } from '@/common/api'
 
 export type PagingState = 'idle' | 'loading' | 'more' | 'done' | 'error'
 
@@ -39,5 +40,48 @@ export function usePaging(load: (page: number) => void): Paging {
     endSuccess: () => end('more'),
     endNone: () => end('done'),
     endError: () => end('error'),
+  }
+}
+
+/**
+ * A list whose pages come from `fetch`: page 1 replaces the rows and later
+ * pages append; fewer rows than `pageSize` is the last page; a refused or
+ * malformed answer ends the list, a lost connection is the error state (a
+ * retry loads that page again). The answer of a load overtaken by a newer one
+ * is dropped.
+ */
+export function usePagedRows<T>(fetch: (page: number) => Promise<ApiAnswer<unknown>>, pageSize: number) {
+  const list = ref([]) as Ref<T[]>
+  let seq = 0
+  const paging = usePaging(async (page) => {
+    const mine = ++seq
+    const a = await fetch(page)
+    if (mine !== seq) return
+    if (!a.ok && a.reason === 'failed') {
+      paging.endError()
+      return
+    }
+    const rows = a.ok && Array.isArray(a.result) ? (a.result as T[]) : null
+    if (!rows) {
+      paging.endNone()
+      return
+    }
+    if (page === 1) list.value = rows
+    else list.value.push(...rows)
+    if (rows.length < pageSize) paging.endNone()
+    else paging.endSuccess()
+  })
+  return {
+    list,
+    paging,
+    /** Empties the list and loads page 1. */
+    reload() {
+      list.value = []
+      paging.refresh()
+    },
+    /** The next page when the scroller nears its end. */
+    onScroll(el: HTMLElement | null) {
+      if (el && el.clientHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 120) paging.loadMore()
+    },
   }
 }
