@@ -169,6 +169,10 @@ export interface AppEvents {
   [answer: `updateGeometry_${string}`]: PointGeometry | null
   /** The place picker's answer for one opening. */
   [answer: `choosePlace_${string}`]: PlacePick
+  /** The location line: the user picked a place (WGS-84); the host moves there and names it anew with addressChange false. */
+  chooseAddressEvent: { lon: number; lat: number; addressChange: false }
+  /** The location line: the user asked for a new fix; the host locates and names it with addressChange true. */
+  chooseAdLatlngEvent: Empty
   /** The option chosen in a select field that other fields' options follow. */
   modelAssociated: string
   /** The photo grid's state after a change; the field's restore sends only the list. */
