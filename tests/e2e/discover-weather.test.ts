@@ -26,6 +26,10 @@ describe('the Discover tab\'s location line', () => {
       const box = (await line.boundingBox())!
       expect([box.width <= 390, box.height < 80]).toEqual([true, true])
       if (process.env.WEATHER_SHOT) await s.page.screenshot({ path: process.env.WEATHER_SHOT })
+      // A long name is cut: the relocate icon and the weather stay on the screen.
+      await line.getByTestId('weather-address').evaluate((e) => (e.textContent = '云南省昆明市五华区华山街道翠湖公园北门旁边的停车场入口处'))
+      const ends = await Promise.all(['weather-relocate', 'weather-now'].map(async (id) => (await line.getByTestId(id).boundingBox())!))
+      expect(ends.map((b) => b.x + b.width <= 390 && b.y < 60)).toEqual([true, true])
     } finally {
       await s.close()
     }
