@@ -72,6 +72,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('two position fields at once', () => {
+  it('the field that goes away leaves the other its updates; the last one stops them', async () => {
+    platform.location.setPosition({ longitude: 102.7063, latitude: 25.0435, accuracy: 20 })
+    const first = field('decimalLatitude', LNGLAT, 'addMode')
+    await flushPromises()
+    // The next record page opens before the last one has gone.
+    const second = field('decimalLatitude', LNGLAT, 'addMode')
+    await flushPromises()
+    first.w.unmount()
+    mounted.splice(mounted.indexOf(first.w), 1)
+    expect(platform.location.updating).toBe(true)
+    platform.location.pushUpdate({ longitude: 102.8, latitude: 25.1, accuracy: 3 })
+    await flushPromises()
+    expect([second.text('position-accuracy'), second.text('position-text')]).toEqual(['精3m', positionText(102.8, 25.1)])
+    second.w.unmount()
+    mounted.length = 0
+    expect(platform.location.updating).toBe(false)
+  })
+})
+
 describe('which phone fix is kept', () => {
   it.each([
     ['the first fix', '', 30, true],

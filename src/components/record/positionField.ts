@@ -18,6 +18,7 @@ import { $store } from '@/common/store'
 import { reverseGeocode } from '@/common/webMap'
 import { chooseLocation as openPlacePicker } from '@/common/placePicker'
 import { twoDecimals } from '@/common/recordForm'
+import { holdLocationUpdates, releaseLocationUpdates } from '@/common/locationUpdates'
 
 export const MARKER_ICON = '/static/images/new/mo_glutton_icon_location_green.png'
 export const GPS_ON_ICON = '/static/images/device/gps.png'
@@ -209,14 +210,12 @@ export function usePositionField(o: PositionFieldOptions) {
 
   function getLocationUpdate() {
     getLocationUni()
-    if (isInitLocationUpdate) return
-    const loc = platform.location
-    loc.startLocationUpdate({ type: 'wgs84' }).then(
+    if (isInitLocationUpdate || updatesListener) return
+    const listener = (f: PhoneFix) => handleLocationChange(f)
+    updatesListener = listener
+    holdLocationUpdates(listener).then(
       () => {
         isInitLocationUpdate = true
-        if (updatesListener || timers.ended) return
-        updatesListener = (f) => handleLocationChange(f)
-        loc.onLocationChange(updatesListener)
       },
       (e) => {
         isInitLocationUpdate = true
@@ -226,10 +225,9 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   function stopLocation() {
-    const loc = platform.location
-    if (updatesListener) loc.offLocationChange(updatesListener)
+    // Only this field's own hold goes: another page's field may still want the updates.
+    if (updatesListener) releaseLocationUpdates(updatesListener)
     updatesListener = null
-    loc.stopLocationUpdate()
   }
 
   // ---- the receiver -----------------------------------------------------------------------
