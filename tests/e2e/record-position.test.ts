@@ -69,7 +69,8 @@ describe('the position fields in the browser', () => {
     await expect.poll(() => addressOf('decimalLatitude')).toBe('北京市海淀区燕园街道')
     await expect.poll(() => field('locality').getByTestId('field-input').inputValue()).toBe('北京市海淀区燕园街道')
     const [gl, ga] = wgs84togcj02(BEIJING.longitude, BEIJING.latitude)
-    expect((await markersOf('decimalLatitude')).map((p) => p.map((v) => v.toFixed(6)))).toEqual([[gl.toFixed(6), ga.toFixed(6)]])
+    // The map is loaded at its first use: its marker may come after the text.
+    await expect.poll(async () => (await markersOf('decimalLatitude')).map((p) => p.map((v) => v.toFixed(6)))).toEqual([[gl.toFixed(6), ga.toFixed(6)]])
     expect(regeo[0]).toContain(`location=${gl},${ga}`)
 
     // Manual entry: no lookup, the address stays.

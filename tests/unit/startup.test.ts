@@ -78,8 +78,10 @@ describe('version and timing rules', () => {
 describe('launch', () => {
   it('online: registers the device, refreshes the token and the user, then checks for updates', async () => {
     const { token } = await start()
-    await settle()
-    expect(sent).toEqual(['device/register', 'token/refresh', 'user/info', 'app/last'])
+    // The calls follow each other's answers: wait for the last one to be answered.
+    await vi.waitFor(() => expect(sent).toEqual(['device/register', 'token/refresh', 'user/info', 'app/last']), { timeout: 5000 })
+    await vi.waitFor(async () => expect((await requestLog()).map((r) => r.path)).toContain('app/last'), { timeout: 5000 })
+    await vi.waitFor(() => expect(platform.storage.get('user_id')).toBe(10001), { timeout: 5000 })
     const log = Object.fromEntries((await requestLog()).map((r) => [r.path, r]))
     expect(log['device/register'].body).toEqual({ device_number: 'memory-registration-id', device_type: '1', device_version: '2.2.3', device_tags: '' })
     expect(log['app/last'].headers.token).toBe('')
@@ -94,8 +96,8 @@ describe('launch', () => {
     ['unknown', '未知的网络类型'],
   ])('network type "%s": a toast, and no token, user or update call', async (type, text) => {
     const { ui } = await start({ network: type })
+    await vi.waitFor(() => expect(ui.toasts()).toContain(text), { timeout: 5000 })
     await settle()
-    expect(ui.toasts()).toContain(text)
     expect((await requestLog()).map((r) => r.path)).toEqual(['device/register'])
   })
 
