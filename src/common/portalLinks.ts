@@ -7,6 +7,7 @@
 
 import { webOrigin } from '@/platform/webview'
 import { settings } from './settings'
+import { kindOf } from './tplSync'
 
 export type RecordKindWord = 'object' | 'space' | 'fragment'
 
@@ -35,6 +36,32 @@ export function onPortal(url: string, portalBase = settings.portalBase): boolean
 export function portalRecordAddress(id: unknown, kind: number, portalBase = settings.portalBase): string {
   const type = kind === 2 ? '?type=space' : kind === 3 ? '?type=fragment' : ''
   return `${portalBase}${RECORDS_PATH}${id}${type}`
+}
+
+/** The kind of a template as the stored `tpls` give it; 1 when the template is not there. */
+export function tplKindOf(tpls: unknown, modelId: unknown): 1 | 2 | 3 {
+  const list = Array.isArray(tpls) ? (tpls as { model_id?: unknown; model_type?: unknown }[]) : []
+  return kindOf(list.find((t) => t !== null && typeof t === 'object' && String(t.model_id) === String(modelId)))
+}
+
+/** The portal record address of a record of template `modelId`, its kind looked up in `tpls`. */
+export function portalRecordAddressOf(id: unknown, modelId: unknown, tpls: unknown, portalBase = settings.portalBase): string {
+  return portalRecordAddress(id, tplKindOf(tpls, modelId), portalBase)
+}
+
+/** A field guide's portal page, with the percent-encoded login token. */
+export function portalTopicAddress(topicId: unknown, token: string, portalBase = settings.portalBase): string {
+  return `${portalBase}/topic/${topicId}?sharetoken=${encodeURIComponent(token)}`
+}
+
+/** The portal's grid page of a project. */
+export function portalProjectGridAddress(projectId: unknown, portalBase = settings.portalBase): string {
+  return `${portalBase}/mobile/projects/${projectId}/grid`
+}
+
+/** The portal's grid page of a user. */
+export function portalPersonGridAddress(userId: unknown, portalBase = settings.portalBase): string {
+  return `${portalBase}/mobile/people/${userId}/grid`
 }
 
 /**

@@ -1,10 +1,12 @@
-// The paged list's control: the page number (1 after a refresh, one more for
-// each load-more), one handler for both, and the three ways a load ends:
+// The paged list's logic, one for every paged list of the app: the page
+// number (1 after a refresh, one more for each load-more), one handler for
+// both, and the three ways a load ends:
 // loaded with more to come, loaded with nothing more, failed. A load-more is
 // asked only while the last load ended with more to come.
 
 import { reactive, ref, type Ref } from 'vue'
 import type { ApiAnswer } from '@/common/api'
+import { latestGuard } from './latestAnswer'
 
 export type PagingState = 'idle' | 'loading' | 'more' | 'done' | 'error'
 
@@ -52,11 +54,11 @@ export function usePaging(load: (page: number) => void): Paging {
  */
 export function usePagedRows<T>(fetch: (page: number) => Promise<ApiAnswer<unknown>>, pageSize: number) {
   const list = ref([]) as Ref<T[]>
-  let seq = 0
+  const loads = latestGuard()
   const paging = usePaging(async (page) => {
-    const mine = ++seq
+    const latest = loads.next()
     const a = await fetch(page)
-    if (mine !== seq) return
+    if (!latest()) return
     if (!a.ok && a.reason === 'failed') {
       paging.endError()
       return
