@@ -5,7 +5,7 @@
 // takes any body and answers unknown. Kind variants (space/…, fragment/…)
 // share their record/… entry.
 
-import type { Project } from './projects.js'
+import type { Project, ProjectInfo } from './projects.js'
 import type { CloudRecord, RecordAddAnswer, RecordUploadBody } from './records.js'
 import type { Template } from './templates.js'
 import type { LoginResult, UserRecord } from './users.js'
@@ -354,10 +354,10 @@ export interface Endpoints {
   'files/upload': Endpoint<never, { file_src: string }[]>
   'project/join': Endpoint<{ project_id: number | string; project_hash: string }, null>
   'project/update': Loose
-  'project/exit': Loose
+  'project/exit': Endpoint<{ project_id: number | string }, null>
   'project/add': Loose
   'project/list': Endpoint<ProjectListBody, Project[]>
-  'project/info': Loose
+  'project/info': Endpoint<{ project_id: number | string; memberlimit?: number }, ProjectInfo, { speeciesCount: number }>
   'project/kickout': Loose
   'project/handover': Loose
   'model/list': Endpoint<{ page: number; limit: number; type: number; interested?: string }, Template[]>

@@ -29,3 +29,10 @@ export interface Project {
   project_lat: number | null
   project_lng: number | null
 }
+
+/** project/info: the project with the viewer's standing in it. */
+export interface ProjectInfo extends Project {
+  /** The viewer's permission codes (-1 creator, 0 administrator); null for a non-member. */
+  project_permission: number[] | null
+  inProject: boolean
+}

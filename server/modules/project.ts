@@ -1,6 +1,6 @@
 // The project group: project/list (the user's projects, a user's public
-// projects, or all public ones), project/info (one project) and project/join
-// (membership by join code). `projectInfo` builds the project as every project
+// projects, or all public ones), project/info (one project), project/join
+// (membership by join code) and project/exit (leaving). `projectInfo` builds the project as every project
 // answer carries it. A project not shown to others (`project_show` 2) is
 // answered only to its members, and its join code goes to nobody else: only
 // an invitation, which carries the code, lets someone in.
@@ -49,6 +49,12 @@ export const JOIN_MESSAGES = {
   wrongHash: '加入码不正确，无法加入该项目',
 } as const
 
+export const EXIT_MESSAGES = {
+  left: '退出成功',
+  notMember: '你不是该项目成员',
+  creator: '创建者不能退出项目，请先移交项目',
+} as const
+
 /** The user's permission codes in the project (-1 creator, 0 admin, 1-6 rights); undefined for a non-member. */
 export function projectPermissions(db: Db, projectId: number, userId: number): number[] | undefined {
   const row = db.prepare<[number, number], { member_permission: string }>('SELECT member_permission FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId)
@@ -88,6 +94,8 @@ const listBody = body({
 
 const joinBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), project_hash: text('加入码') })
 
+const exitBody = body({ project_id: int('项目编号', { message: EXIT_MESSAGES.notMember }) })
+
 // `project_id`, and `memberlimit` (members listed, default 5).
 const infoBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), memberlimit: int('成员数') })
 
@@ -106,6 +114,7 @@ export function registerProject(ctx: ServerContext): void {
      WHERE rp.project_id = ? AND r.record_kind = 1`,
   )
   const join = db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, member_permission, member_time) VALUES (?, ?, ?, ?)')
+  const leave = db.prepare<[number, number]>('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
 
   ctx.api('project/list', listBody, (req) => {
     const viewer = viewerOf(ctx, req)
@@ -166,6 +175,19 @@ export function registerProject(ctx: ServerContext): void {
     if (!sameText(project.project_hash, req.body.project_hash ?? '')) return fail(JOIN_MESSAGES.wrongHash)
     const added = join.run(project.project_id, user.user_id, '[]', Date.now()).changes > 0
     return ok(null, added ? JOIN_MESSAGES.joined : JOIN_MESSAGES.already)
+  })
+
+  // Only a member leaves; the creator must hand the project over first, or
+  // it would be left without one.
+  ctx.api('project/exit', exitBody, (req) => {
+    const user = ctx.requireUser(req)
+    const id = req.body.project_id
+    const project = id === undefined ? undefined : byId.get(id)
+    const codes = project ? projectPermissions(db, project.project_id, user.user_id) : undefined
+    if (!project || codes === undefined) return fail(EXIT_MESSAGES.notMember)
+    if (project.project_userid === user.user_id || codes.includes(-1)) return fail(EXIT_MESSAGES.creator)
+    leave.run(project.project_id, user.user_id)
+    return ok(null, EXIT_MESSAGES.left)
   })
 }
 

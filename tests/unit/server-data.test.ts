@@ -312,6 +312,35 @@ describe('project/join', () => {
   })
 })
 
+describe('project/exit', () => {
+  const mine = async (user: number) => ids((await call('project/list', { category: 2, page: 1, limit: 100 }, user)).result, 'project_id')
+
+  it('lets a member leave once, after which the project is no longer theirs and its info no longer names them a member', async () => {
+    const user = SEED_USERS.noRealName
+    const plants = { project_id: SEED_PROJECTS.plants.id }
+    expect(await call('project/join', { ...plants, project_hash: SEED_PROJECTS.plants.hash }, user)).toMatchObject({ code: 1 })
+    expect(await mine(user)).toContain(SEED_PROJECTS.plants.id)
+    expect(await call('project/exit', plants, user)).toMatchObject({ code: 1 })
+    expect(await mine(user)).not.toContain(SEED_PROJECTS.plants.id)
+    expect((await call('project/info', plants, user)).result).toMatchObject({ inProject: false, project_permission: null })
+    expect(await call('project/exit', plants, user)).toMatchObject({ code: 0, message: '你不是该项目成员' })
+  })
+
+  it.each([
+    ['the creator', SEED_PROJECTS.birds.id, '创建者不能退出项目，请先移交项目'],
+    ['a non-member', SEED_PROJECTS.wetland.id, '你不是该项目成员'],
+    ['an unknown project', 999, '你不是该项目成员'],
+  ])('refuses %s and changes nothing', async (_n, id, message) => {
+    const before = await mine(SEED_USERS.validated)
+    expect(await call('project/exit', { project_id: id }, SEED_USERS.validated)).toMatchObject({ code: 0, message })
+    expect(await mine(SEED_USERS.validated)).toEqual(before)
+  })
+
+  it('needs a login', async () => {
+    expect(await call('project/exit', { project_id: SEED_PROJECTS.plants.id }, '')).toMatchObject(EXPIRED)
+  })
+})
+
 describe('record/info, space/info and fragment/info', () => {
   const [obj1, obj2, obj3, obj4] = SEED_RECORDS.objects
   const [space1, space2] = SEED_RECORDS.spaces
