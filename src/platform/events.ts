@@ -89,6 +89,48 @@ export interface RecordMenuItem {
   width?: number
 }
 
+// ---- the record filter of the record search
+
+/** Ids of the projects filtered on: a number for a project page's preset, texts for projects ticked in the sheet. */
+export type ProjectIds = (number | string)[]
+
+/** The filter; every key is always present, '' is an empty value. */
+export interface FilterData {
+  /** Lowest and highest elevation, numeric texts as typed. */
+  elevation: [string, string]
+  /** Start and end, local "YYYY-MM-DD HH:mm". */
+  time: [string, string]
+  /** One to three region names (province, city, county) joined by ",". */
+  division: string
+  /** A place text. */
+  address: string
+  /** Searched for in the record's number, remark and similar fields. */
+  record_number: string
+  /** The recorder: user id (0 for a typed name) and name. */
+  user: [number | string, string]
+  /** The project list and its label; '' or an empty list is no project filter. */
+  project: [ProjectIds | '', string]
+  /** Template id and name. */
+  tpl: [number | string, string]
+}
+
+/** A project as the sheet lists it. */
+export interface FilterProject {
+  /** The project id as text. */
+  id: string
+  text: string
+  /** The names of its templates joined by ",". */
+  desc: string
+  checked: boolean
+}
+
+/** What the record search page tells its filter sheet each time it shows it. */
+export interface FilterSheetOption {
+  searchType?: number
+  project_datas?: FilterProject[]
+  project_id?: number
+}
+
 export interface AppEvents {
   // ---- sign-in and account
   loginSuccess: Empty
@@ -142,6 +184,19 @@ export interface AppEvents {
   openChooseProjects: Empty | undefined
   /** A linked add from a search result: the linked record's CSTR identifier. */
   autoAdd: { spaceCstr?: string; objectCstr?: string }
+
+  // ---- the record search and its filter sheet
+  popOption: FilterSheetOption
+  /** A reset in the sheet: the whole filter, taken without reloading the list. */
+  setFilterStatus: { filterData: FilterData }
+  /** The sheet confirmed: the whole filter, and the list reloads. */
+  filterDataSubmit: { filterData: FilterData }
+  hideFilterPop: Empty | undefined
+  showFilterPop: Empty | undefined
+  /** The person picker's answer to the record search: a person, or a typed name with `user_id` 0. */
+  memberSearchChoose: { user_id?: number | string; user_realname?: string; user_nickname?: string; [k: string]: unknown }
+  /** The person picker closed. */
+  addMemberUnload: Empty | undefined
 
   // ---- the template page
   selectTpl: TplChoicePayload
