@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_SERVICE_BASE?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_SATELLITE_TILE_URL?: string
+  readonly VITE_MAP_APP_URL?: string
   readonly VITE_CSTR_RESOLVER?: string
   readonly VITE_IMAGE_HOST_PREFIX?: string
   readonly VITE_WEB_LOGOUT_BASE?: string

@@ -77,6 +77,7 @@ const PICTURES = {
   // Identification requests: an owner without an avatar, a record without photos.
   'new/template_author_default_avatar.png': line(GLYPH.person, MUTED),
   'new/ic_banner_default.png': line(GLYPH.photo, MUTED),
+  'new/ic_banner_default26.png': line(GLYPH.photo, MUTED),
   ...statusPictures(),
 }
 

@@ -5,6 +5,8 @@
 // within 60 km; elsewhere the address is an empty list, as the service answers
 // for open sea. The weather is known for those places' district codes. No
 // login token is read.
+// And the service's page of a place, /outside/amap/marker, which the app
+// opens in a new tab.
 
 import type { ServerContext } from '../context.js'
 
@@ -106,4 +108,18 @@ export function registerWebMap(ctx: ServerContext): void {
       return { status: '1', count: String(lives.length), info: 'OK', infocode: '10000', lives }
     },
   )
+
+  // A plain page that names the place it was asked for; the numbers alone reach it.
+  ctx.app.get('/outside/amap/marker', async (request, reply) => {
+    const q = request.query as { position?: string; zoom?: string }
+    const m = LOCATION.exec(q.position ?? '')
+    const zoom = /^\d{1,2}$/.test(q.zoom ?? '') ? q.zoom : ''
+    const place = m ? regeoAddress(Number(m[1]), Number(m[2])) : null
+    const name = place ? place.province + place.city + place.district + place.township : ''
+    const text = m ? `${m[1]},${m[2]}${zoom ? ' z' + zoom : ''} ${name}` : '位置不可读'
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(`<!doctype html><meta charset="utf-8"><title>地图</title><p data-place>${text}</p>`)
+  })
 }

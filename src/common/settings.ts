@@ -54,6 +54,8 @@ export interface Settings {
   mapTileUrl: string
   /** The map's satellite tiles, a second layer; empty: none. */
   mapSatelliteTileUrl: string
+  /** The map service's page of a place, opened beside the app: {lng}, {lat} (GCJ-02) and {zoom} are filled in. */
+  mapAppUrl: string
   /** "android" or "ios": which phone the web app plays. */
   platformName: 'android' | 'ios'
   /** The national CSTR resolver: an identifier's link is this address followed by the identifier; ends in "/". */
@@ -114,6 +116,7 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     amapServiceBase: withSlash(pick('VITE_AMAP_SERVICE_BASE', () => `${o}/outside/amap/`)),
     mapTileUrl: vars.VITE_MAP_TILE_URL ?? '',
     mapSatelliteTileUrl: vars.VITE_MAP_SATELLITE_TILE_URL ?? '',
+    mapAppUrl: pick('VITE_MAP_APP_URL', () => `${o}/outside/amap/marker?position={lng},{lat}&zoom={zoom}`),
     platformName,
     cstrResolverBase: withSlash(pick('VITE_CSTR_RESOLVER', () => `${o}/outside/cstr/`)),
     imageHostPrefix: vars.VITE_IMAGE_HOST_PREFIX ?? '',

@@ -177,6 +177,8 @@ export interface AppEvents {
   record_delete: { record_id: number | string; tpl_type: number }
   addAndUpdateRecordSuccess: RecordSavedPayload
   onlyUpdateRecordSuccess: RecordSavedPayload
+  /** A server record's identifications were read again: lists that show it reload it. */
+  onlyUpdateRecordSuccess2: { id: number | string }
   delrecordSuccess: Empty | undefined
   addAndUpdateProjectSuccess: { project_id?: number | string }
   delProjectSuccess: { project_id: number | string; tpl_id_arr: (number | string)[] }

@@ -27,6 +27,7 @@ import { createMedia, type MediaFacility } from './media'
 import { memoryMap, webMap, type MapFacility } from './map'
 import { memoryPoster, webPoster, type PosterFacility } from './poster'
 import { memoryShare, webShare, type ShareFacility } from './share'
+import { memoryExternal, webExternal, type ExternalFacility } from './external'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
@@ -58,6 +59,8 @@ export interface Platform {
   map: MapFacility
   /** Sharing to WeChat: the system share sheet, or the link copied. */
   share: ShareFacility
+  /** Pages of other services, opened beside the app. */
+  external: ExternalFacility
 }
 
 // Filled by usePlatform(); reading a facility before that is a programming error.
@@ -99,6 +102,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     webview: webWebView(window),
     map: webMap(),
     share: webShare(clipboard),
+    external: webExternal(window),
   }
 }
 
@@ -137,5 +141,6 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     webview: memoryWebView(),
     map: memoryMap(),
     share: memoryShare(),
+    external: memoryExternal(),
   }
 }
