@@ -131,6 +131,13 @@ export interface FilterSheetOption {
   project_id?: number
 }
 
+/** A person chosen on the person picker; the recorders read `user_id` and `user_realname`. */
+export interface MemberChoicePayload {
+  user_id: number | string
+  user_realname: string | null
+  [k: string]: unknown
+}
+
 export interface AppEvents {
   // ---- sign-in and account
   loginSuccess: Empty
@@ -207,6 +214,8 @@ export interface AppEvents {
   recordSettingUnload: () => void
 
   // ---- the record page and its fields
+  /** A person chosen on the person picker: a row of user/list, a history entry, or a typed name with user id 0. */
+  memberChoose: MemberChoicePayload
   /** The form passed validation and is about to be written locally. */
   incrementidEvent: Empty
   setCSTR: { type: number; cstr: string }

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { requireChromium } from './chromium'
+import { control } from '../support/control'
 
 export interface AppSession {
   page: Page
@@ -68,6 +69,18 @@ export async function startTestServer(): Promise<StartedServer> {
  */
 export async function startTestServerPair(): Promise<StartedServer> {
   return startServer({ testMode: true, staticDir: resolve('dist'), port: 0, testServer: {} })
+}
+
+/**
+ * The app signed in as seeded user 10001 with the record database open, once
+ * the Records tab has had its first templates (rows written afterwards stay).
+ */
+export async function openRecordsApp(server: StartedServer): Promise<AppSession> {
+  const token = await control(server).login(10001)
+  const s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
+  await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
+  await s.answered('model/list')
+  return s
 }
 
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {

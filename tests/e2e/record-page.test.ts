@@ -3,8 +3,7 @@
 // shares of the width, and reopens by its address after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, type AppSession } from './harness'
-import { control } from '../support/control'
+import { openRecordsApp, startTestServer, type AppSession } from './harness'
 import { draftRow, LAYOUT, tplRow } from '../support/records'
 import type { StartedServer } from '../../server/app.js'
 import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '../../src/common/recordTables'
@@ -17,11 +16,8 @@ let server: StartedServer
 let s: AppSession
 beforeAll(async () => {
   server = await startTestServer()
-  const token = await control(server).login(10001)
-  s = await openApp({ server, storage: { token, user_id: 10001, user_truename: '李清禾', user_interest: ['鸟类'], currentTplType: 1 } })
-  await s.page.waitForFunction(() => !!(window as any).orvaneDev?.platform?.recordDb)
   // The tab syncs the templates once it has opened: the rows written here come after that.
-  await s.answered('model/list')
+  s = await openRecordsApp(server)
   await fillDatabase(s.page)
 })
 afterAll(async () => {

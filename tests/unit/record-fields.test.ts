@@ -33,6 +33,13 @@ function field(fname: string, obj: FieldDefinition, mode = 'checkMode', more: Re
   return { w, c: w.vm as unknown as Control }
 }
 
+/** The value line's text; the recorders' tags joined by ",". */
+function shownText(w: VueWrapper): string {
+  const tags = w.findAll('[data-testid="member-tag"]')
+  if (tags.length) return tags.map((t) => t.text()).join(',')
+  return w.find('[data-testid="field-value"] .record-item__text').text()
+}
+
 const def = (style: string, type: string, more: Partial<FieldDefinition> = {}): FieldDefinition => ({ name: style, style, type, inView: true, entry: true, ...more })
 
 describe('restoring a stored record, then the value for saving', () => {
@@ -81,7 +88,7 @@ describe('restoring a stored record, then the value for saving', () => {
     c.initDatas(data)
     await nextTick()
     expect(c.ResultEvent(d)).toEqual(expected)
-    if (shown !== undefined) expect(w.find('[data-testid="field-value"] .record-item__text').text()).toBe(shown)
+    if (shown !== undefined) expect(shownText(w)).toBe(shown)
   })
 
   it('gives back what goes with the position, the area and the recorders', () => {

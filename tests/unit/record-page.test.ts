@@ -83,7 +83,12 @@ const rows = () =>
     [...r.querySelectorAll(':scope > [data-testid="record-field"]')].map((f) => `${(f as HTMLElement).dataset.fname}:${(f as HTMLElement).dataset.modstyle}`),
   )
 const field = (key: string) => t!.el.querySelector(`[data-testid="record-field"][data-fname="${key}"]`) as HTMLElement
-const shownValue = (key: string) => field(key).querySelector('[data-testid="field-value"] .record-item__text')?.textContent ?? ''
+/** The value line's text; the recorders' tags joined by ",". */
+const shownValue = (key: string) => {
+  const tags = [...field(key).querySelectorAll('[data-testid="member-tag"]')]
+  if (tags.length) return tags.map((t) => t.textContent!.trim()).join(',')
+  return field(key).querySelector('[data-testid="field-value"] .record-item__text')?.textContent ?? ''
+}
 const typed = (key: string) => (field(key).querySelector('[data-testid="field-input"]') as HTMLInputElement).value
 const buttons = () => [...t!.el.querySelectorAll('[data-testid="record-bar"] button')].map((b) => b.textContent!.trim())
 const ctl = (key: string) => recordPage().control(key) as FieldControl
