@@ -36,4 +36,5 @@ interface ImportMetaEnv {
   readonly VITE_POWO_BASE?: string
   readonly VITE_TROPICOS_BASE?: string
   readonly VITE_NOI_RESOLVER?: string
+  readonly VITE_FORMER_PHOTO_BASE?: string
 }

@@ -85,6 +85,8 @@ export interface Settings {
   noiResolverBase: string
   /** A production build: the app keeps itself for offline use. */
   productionBuild: boolean
+  /** The picture address ("…/files/photo") of the app server's former production host; a project cover there counts as uploaded. Empty: none. */
+  formerPhotoBase: string
 }
 
 /** The settings from these build variables (the build's own unless given). */
@@ -132,6 +134,7 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     tropicosBase: withSlash(pick('VITE_TROPICOS_BASE', () => `${o}/outside/tropicos/`)),
     noiResolverBase: withSlash(pick('VITE_NOI_RESOLVER', () => `${o}/outside/noi/`)),
     productionBuild: vars.PROD === true,
+    formerPhotoBase: vars.VITE_FORMER_PHOTO_BASE ?? '',
   }
 }
 
