@@ -119,6 +119,40 @@ export interface MessageCount {
   counts: number | string
 }
 
+/**
+ * A message of message/list. Types: 1 identification request, 2-4 record
+ * events, 5-7 project events, 8 system private letter, 30 system notice.
+ */
+export interface MessageRow {
+  message_id: number
+  message_type: number
+  /** 1 unread; any other value read. */
+  message_state: number
+  message_title: string
+  message_description: string
+  /** UTC text. */
+  message_time: string
+  /** The sender; the app reads only the avatar. */
+  message_fromuser: { user_avatar?: string | null } | null
+  /** The target: a record (types 1-4, with its template), a project (5-7) or a web address (30). */
+  message_data: { id?: number | string; model?: number | string; url?: string } | null
+}
+
+/** message/list: `status` 1 unread only, 3 all; `category` 1 personal messages, 2 system notices. */
+export interface MessageListBody {
+  status: 1 | 3
+  category: 1 | 2
+  page: number
+  limit: number
+  message_type?: number
+}
+
+/** message/change: marks read the messages `ids` (JSON text of a list of ids), or every unread message without `ids`. */
+export interface MessageChangeBody {
+  category: 1 | 2
+  ids?: string
+}
+
 /** sms/send: type 2 a sign-in code, 3 a code for binding the phone. */
 export interface SmsBody {
   sms_type: 2 | 3
@@ -403,9 +437,9 @@ export interface Endpoints {
   'person/data': Loose
   'ident/invite': Endpoint<{ record_id: number | string; ids: string }, unknown>
   'ident/invitelist': Loose
-  'message/list': Loose
+  'message/list': Endpoint<MessageListBody, MessageRow[]>
   'message/count': Endpoint<{ status?: number }, MessageCount[]>
-  'message/change': Loose
+  'message/change': Endpoint<MessageChangeBody, null>
   'ad/list': Loose
   'nearby/project': Loose
   'nearby/record': Loose

@@ -40,6 +40,14 @@ const GLYPH = {
   spot: '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5"/>',
   // A bin: delete.
   delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
+  // A bell: a message.
+  bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/>',
+  // An envelope: a private letter.
+  letter: '<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 7l8.5 6.5L20.5 7"/>',
+  // A loudspeaker: a system notice.
+  notice: '<path d="M4 10v4h3l6 4V6l-6 4z"/><path d="M16.5 9a4 4 0 0 1 0 6M19 6.5a7.5 7.5 0 0 1 0 11"/>',
+  // Two open pages with a leaf: a field guide's taxon without a picture.
+  taxon: '<path d="M12 4c-4 0-6.5 3-6.5 7.5 0 3.5 2.5 6 6.5 8.5 4-2.5 6.5-5 6.5-8.5C18.5 7 16 4 12 4z"/><path d="M12 20V9"/><path d="M12 13l-3-2.5M12 16l3-2.5"/>',
 }
 
 const stroke = (glyph, colour) =>
@@ -52,6 +60,11 @@ const line = (glyph, colour) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox
 const badge = (glyph) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="${GREEN}"/>` +
   `<g transform="translate(12 12) scale(0.62) translate(-12 -12)">${stroke(glyph, '#ffffff').replace('stroke-width="2"', 'stroke-width="2.6"')}</g></svg>`
+
+/** A white glyph on a round disc of a colour: the message rows' pictures. */
+const disc = (glyph, colour) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="${colour}"/>` +
+  `<g transform="translate(12 12) scale(0.6) translate(-12 -12)">${stroke(glyph, '#ffffff').replace('stroke-width="2"', 'stroke-width="2.4"')}</g></svg>`
 
 // The record kinds' tabs (plain and chosen; the chosen ones also head the record
 // menu's entries) and the record menu's other entries.
@@ -78,6 +91,10 @@ const PICTURES = {
   'new/template_author_default_avatar.png': line(GLYPH.person, MUTED),
   'new/ic_banner_default.png': line(GLYPH.photo, MUTED),
   'new/ic_banner_default26.png': line(GLYPH.photo, MUTED),
+  'message/general.png': disc(GLYPH.bell, '#ff9f2e'),
+  'message/letter.png': disc(GLYPH.letter, '#3d8ef0'),
+  'message/notice.png': disc(GLYPH.notice, GREEN),
+  'common/taxon_default.png': line(GLYPH.taxon, MUTED),
   ...statusPictures(),
 }
 

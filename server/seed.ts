@@ -8,6 +8,7 @@ import type { UserListField, UserRow } from './users.js'
 import { seedProjects } from './seed-data/projects.js'
 import { seedRecords } from './seed-data/records.js'
 import { seedModels } from './seed-data/templates.js'
+import { seedMessages } from './seed-data/messages.js'
 import { SEED_USERS, gradientPng, solidPng, type SeedContext, type Seeder } from './seed-data/base.js'
 
 export { SEED_USERS, gradientPng, solidPng, type SeedContext, type Seeder } from './seed-data/base.js'
@@ -108,24 +109,6 @@ const seedUsers: Seeder = ({ db, uploads }) => {
   }
   uploads.putFixed('seed-avatar-10001.png', solidPng(96, [0x10, 0xcd, 0x91]))
   uploads.putFixed('seed-avatar-10003.png', solidPng(96, [0x24, 0xa3, 0xef]))
-}
-
-/** A few unread messages for the complete demo user, one of each group. */
-function seedMessages({ db }: SeedContext): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO messages (message_id, message_touser, message_fromuser, message_type, message_state, message_time, message_title, message_description, message_data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const t = Date.UTC(2026, 10, 1, 2, 0, 0)
-  const rows: [number, number, number, string, string][] = [
-    [1, 1, SEED_USERS.expert, '鉴定请求', '有人请你帮忙鉴定一条记录'],
-    [2, 2, SEED_USERS.expert, '记录动态', '你的记录有了新的鉴定'],
-    [3, 5, SEED_USERS.noRealName, '项目动态', '有新成员加入了你的项目'],
-    [4, 30, 0, '系统通知', '欢迎使用汀岚'],
-  ]
-  for (const [id, type, from, title, desc] of rows) {
-    insert.run(id, SEED_USERS.validated, from, type, 1, t + id * 60000, title, desc, JSON.stringify({ id: 0, model: 0, url: '' }))
-  }
 }
 
 /** An advertisement of ad/list; `ad_type` is the place in the app (1: the splash advertising page). */

@@ -8,12 +8,12 @@
 import { platform } from '@/platform'
 import type { PushNotification } from '@/platform/push'
 import type { UpdateDialogOptions } from '@/platform/update'
-import { removeTabBarBadge, setTabBarBadge } from '@/platform/shell'
 import { $apis } from '@/common/apis'
 import { api, BACKGROUND } from '@/common/api'
 import type { AppRelease } from '@contract/endpoints'
 import { setUserInfo, toast } from '@/common/tui'
 import { $unit } from '@/common/unit'
+import { getMessageCount as countMessages } from '@/common/messages'
 import { $Router } from './router'
 import { $store, type RCDeviceOption } from '@/common/store'
 
@@ -95,16 +95,8 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
   }
 
   async function getMessageCount(): Promise<void> {
-    const a = await api.post('message/count', {}, BACKGROUND)
-    if (!a.ok) return
-    const list = Array.isArray(a.result) ? a.result : []
-    const total = list.reduce((sum, e) => sum + (Number.parseInt(String(e?.counts ?? 0), 10) || 0), 0)
-    s.set('message_all_counts', total)
-    if (total > 0) setTabBarBadge({ index: 3, text: String(total) })
-    else removeTabBarBadge({ index: 3 })
-    platform.bus.emit('changeMessageCount')
-    platform.push.setBadge(total)
-    platform.device.setBadge(total)
+    const total = await countMessages({})
+    if (total !== null) platform.bus.emit('changeMessageCount')
   }
 
   function dialogOptions(version: string, answer: AppRelease, buttonText: string): UpdateDialogOptions {

@@ -35,7 +35,8 @@ describe('ident/list and ident/handle', () => {
   ])('handling %j leaves the expert\'s list and gives the owner the status %j', async (body, status, log) => {
     const { owner, expert, id } = await asked()
     expect((await list(expert, 1)).map((r) => [r.record_id, r.identificationVerificationStatus])).toEqual([[1, '待审核']])
-    expect(await list(owner, 1)).toEqual([])
+    // The owner's own record is no request to the owner (the owner has a seeded request of the expert's).
+    expect((await list(owner, 1)).map((r) => r.record_id)).not.toContain(1)
     const a = await stand.ctl.api('ident/handle', { record_id: 1, ...body }, expert)
     expect([a.code, a.message]).toEqual([1, '操作成功'])
     expect(await list(expert, 1)).toEqual([])
