@@ -375,6 +375,18 @@ export interface UserListBody {
   family?: string
 }
 
+/** A member of permission/list: the display name is the real name when not null, else the nickname. */
+export interface PermissionRow {
+  user_id: number
+  user_avatar: string | null
+  user_realname: string | null
+  user_nickname: string | null
+  /** Codes: -1 creator, 0 administrator, 1-6 rights. */
+  user_permission: number[]
+  /** May be null, the text "null" or the text "无". */
+  user_institution: string | null
+}
+
 type Loose = Endpoint
 
 export interface Endpoints {
@@ -392,8 +404,8 @@ export interface Endpoints {
   'project/add': Loose
   'project/list': Endpoint<ProjectListBody, Project[]>
   'project/info': Endpoint<{ project_id: number | string; memberlimit?: number }, ProjectInfo, { speeciesCount: number }>
-  'project/kickout': Loose
-  'project/handover': Loose
+  'project/kickout': Endpoint<{ project_id: number | string; userid: number | string }, null>
+  'project/handover': Endpoint<{ project_id: number | string; userid: number | string }, null>
   'model/list': Endpoint<{ page: number; limit: number; type: number; interested?: string }, Template[]>
   'model/info': Loose
   'model/check': Loose
@@ -421,8 +433,9 @@ export interface Endpoints {
   'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
   'species/topic': Endpoint<SpeciesTopicBody, TopicRow[]>
   'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>
-  'permission/list': Loose
-  'permission/set': Loose
+  'permission/list': Endpoint<{ page: number; linkid: number | string; limit: number }, PermissionRow[]>
+  /** `values`: JSON text of [{userid, permission}]. */
+  'permission/set': Endpoint<{ linkid: number | string; values: string }, null>
   'project/stat': Loose
   'project/total': Loose
   'project/member': Loose

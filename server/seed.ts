@@ -247,3 +247,7 @@ seeders.push(seedGuidePictures)
 // Pictures of the species that species/info shows with pictures.
 import { seedSpeciesPictures } from './seed-data/speciesDetail.js'
 seeders.push(seedSpeciesPictures)
+
+// The survey project with its team and records of listed species (after the checklist: its identifications name species).
+import { seedSurvey } from './seed-data/survey.js'
+seeders.push(seedSurvey)

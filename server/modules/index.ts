@@ -43,3 +43,5 @@ import { registerMapRecord } from './mapRecord.js'
 modules.push(registerMapRecord)
 import { registerIdentRequest } from './identRequest.js'
 modules.push(registerIdentRequest)
+import { registerProjectAdmin } from './projectAdmin.js'
+modules.push(registerProjectAdmin)
