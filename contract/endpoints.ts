@@ -5,7 +5,7 @@
 // takes any body and answers unknown. Kind variants (space/…, fragment/…)
 // share their record/… entry.
 
-import type { Project, ProjectInfo } from './projects.js'
+import type { Project, ProjectInfo, ProjectWriteBody } from './projects.js'
 import type { CloudRecord, RecordAddAnswer, RecordUploadBody } from './records.js'
 import type { Template } from './templates.js'
 import type { LoginResult, UserRecord } from './users.js'
@@ -399,9 +399,9 @@ export interface Endpoints {
   'user/list': Endpoint<UserListBody, UserListRow[]>
   'files/upload': Endpoint<never, { file_src: string }[]>
   'project/join': Endpoint<{ project_id: number | string; project_hash: string }, null>
-  'project/update': Loose
+  'project/update': Endpoint<ProjectWriteBody, null>
   'project/exit': Endpoint<{ project_id: number | string }, null>
-  'project/add': Loose
+  'project/add': Endpoint<ProjectWriteBody, null, { project_id: number }>
   'project/list': Endpoint<ProjectListBody, Project[]>
   'project/info': Endpoint<{ project_id: number | string; memberlimit?: number }, ProjectInfo, { speeciesCount: number }>
   'project/kickout': Endpoint<{ project_id: number | string; userid: number | string }, null>

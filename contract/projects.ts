@@ -36,3 +36,22 @@ export interface ProjectInfo extends Project {
   project_permission: number[] | null
   inProject: boolean
 }
+
+/**
+ * The form of project/add and project/update: lists as JSON text
+ * (`project_interest` of names, `project_modelid` of template ids);
+ * `project_url` only when a link is given, `project_id` only to update.
+ */
+export interface ProjectWriteBody {
+  project_interest: string
+  project_name: string
+  project_url?: string
+  project_image: string
+  project_describe: string
+  project_modelid: string
+  /** The licence code, 1 to 5. */
+  project_type: number
+  /** 1 shown to others, 2 not. */
+  project_show: number
+  project_id?: number | string
+}

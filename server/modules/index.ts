@@ -45,3 +45,5 @@ import { registerIdentRequest } from './identRequest.js'
 modules.push(registerIdentRequest)
 import { registerProjectAdmin } from './projectAdmin.js'
 modules.push(registerProjectAdmin)
+import { registerProjectEdit } from './projectEdit.js'
+modules.push(registerProjectEdit)

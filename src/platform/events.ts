@@ -189,6 +189,8 @@ export interface AppEvents {
   delrecordSuccess: Empty | undefined
   addAndUpdateProjectSuccess: { project_id?: number | string }
   delProjectSuccess: { project_id: number | string; tpl_id_arr: (number | string)[] }
+  /** The template picker's choice: a template's id and name. */
+  chooseProjectTplSuccess: { rtypeId: number | string; rtypeStr: string }
   changeDefaultProject: { text?: string }
   openChooseProjects: Empty | undefined
   /** A linked add from a search result: the linked record's CSTR identifier. */
