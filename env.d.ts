@@ -31,6 +31,8 @@ interface ImportMetaEnv {
   readonly VITE_CLOUD_IMAGE_BASE?: string
   readonly VITE_SERVICE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_AGREEMENT_URL?: string
+  readonly VITE_HELP_ARTICLE_URL?: string
+  readonly VITE_DOWNLOAD_APP_URL?: string
   readonly VITE_COL_BASE?: string
   readonly VITE_IPNI_BASE?: string
   readonly VITE_POWO_BASE?: string

@@ -32,6 +32,8 @@ import { registerArea } from './area.js'
 modules.push(registerArea)
 import { registerPortal } from './portal.js'
 modules.push(registerPortal)
+import { registerWebPages } from './webPages.js'
+modules.push(registerWebPages)
 import { registerRecognition } from './recognition.js'
 import { registerSpeciesBaidu } from './speciesBaidu.js'
 modules.push((ctx) => registerRecognition(ctx), registerSpeciesBaidu)

@@ -11,18 +11,22 @@
 // address and title, obey its few commands (replace the location, reload, set
 // the title, call a page function), and post a download request for a picture.
 // They may be framed only by the app, send no referrer, and post only to the
-// app's origin.
+// app's origin. The grid pages (/portal/mobile/projects/<id>/grid and
+// /portal/mobile/people/<id>/grid) also speak the portal web view's messages
+// (/portal/grid.js): they take the login token, their address's parameters
+// and the position, ask for them again, and hand the app a renewed token,
+// which /portal/session/renew gives for a valid login token.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { portalOriginFor, PORTAL_PATH } from '../../contract/portal.js'
 import { solidPng } from '../seed-data/base.js'
 
-const KIND_TEXT: Record<number, string> = { 1: '生物对象', 2: '空间对象', 3: '对象片段' }
+export const KIND_TEXT: Record<number, string> = { 1: '生物对象', 2: '空间对象', 3: '对象片段' }
 const KIND_OF_TYPE: Record<string, number> = { space: 2, fragment: 3 }
 const KIND_WORD: Record<number, string> = { 1: 'object', 2: 'space', 3: 'fragment' }
 
-const esc = (s: unknown) =>
+export const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The origin the request came in on, and the app's beside it. */
@@ -31,19 +35,23 @@ function origins(ctx: ServerContext, request: FastifyRequest): { own: string; ap
   return { own, app: portalOriginFor(own) }
 }
 
+/** The script every portal page loads; the server's own web pages go without it. */
+const BRIDGE_SRC = `${PORTAL_PATH}/bridge.js`
+
 function policy(app: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'unsafe-inline'",
     "img-src 'self' data:",
+    "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     `frame-ancestors 'self' ${app}`,
   ].join('; ')
 }
 
-function sendPage(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, title: string, body: string, status = 200) {
+export function sendPage(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, title: string, body: string, status = 200, scripts: string[] = [BRIDGE_SRC]) {
   const { app } = origins(ctx, request)
   return reply
     .code(status)
@@ -61,7 +69,8 @@ function sendPage(ctx: ServerContext, request: FastifyRequest, reply: FastifyRep
         'h1{font-size:20px;margin:0 0 12px}dl{margin:0}dt{color:#75807e;font-size:13px}dd{margin:0 0 10px;word-break:break-all}' +
         'img{display:block;width:96px;height:96px;border-radius:12px;margin:12px 0}' +
         'button{font:inherit;margin:6px 8px 0 0;padding:6px 14px;border:1px solid #10cd91;border-radius:18px;background:#fff;color:#0b8f65}</style>' +
-        `<script src="${PORTAL_PATH}/bridge.js"></script></head><body>${body}</body></html>`,
+        scripts.map((src) => `<script src="${esc(src)}"></script>`).join('') +
+        `</head><body>${body}</body></html>`,
     )
 }
 
@@ -78,10 +87,22 @@ const BRIDGE = `(function () {
   var calls = {
     gotoUrl: function (arg) { if (arg && typeof arg.url === 'string' && web.test(arg.url)) location.replace(arg.url) }
   }
+  // A message of the portal web view ({type, data}) reaches the page's two
+  // hooks, the event "orvane:message" and the event named after its type.
+  function fanOut(m) {
+    ;['onAppMessage', 'receiveAppMessage'].forEach(function (name) {
+      try { if (typeof window[name] === 'function') window[name](m) } catch (e) {}
+    })
+    try { window.dispatchEvent(new CustomEvent('orvane:message', { detail: m })) } catch (e) {}
+    try { window.dispatchEvent(new CustomEvent(m.type, { detail: m.data || {} })) } catch (e) {}
+  }
+  // What a page sends to the app goes to the app's origin alone.
+  window.orvanePortal = { send: function (msg) { tell(msg) } }
   window.addEventListener('message', function (ev) {
     if (ev.source !== window.parent || ev.origin !== appOrigin) return
     var m = ev.data || {}
-    if (m.orvaneBridge === 'replace' && typeof m.url === 'string' && web.test(m.url)) location.replace(m.url)
+    if (typeof m.type === 'string' && m.orvaneBridge === undefined) fanOut(m)
+    else if (m.orvaneBridge === 'replace' && typeof m.url === 'string' && web.test(m.url)) location.replace(m.url)
     else if (m.orvaneBridge === 'reload') location.reload()
     else if (m.orvaneBridge === 'setTitle' && typeof m.title === 'string') { document.title = m.title; report() }
     else if (m.orvaneBridge === 'call' && Object.prototype.hasOwnProperty.call(calls, m.name)) calls[m.name](m.arg)
@@ -92,6 +113,55 @@ const BRIDGE = `(function () {
     if (el) tell([{ action: 'download', url: el.getAttribute('data-download') }])
   })
   report()
+})()
+`
+
+/**
+ * The grid pages' side of the portal web view: it keeps what the app sent
+ * (never showing the token itself), acknowledges at once, and asks again or
+ * renews the token at a button.
+ */
+const GRID = `(function () {
+  var received = { post_token: [], post_params: [], post_latlng: [], token_update_ack: [] }
+  var token = ''
+  window.orvaneGrid = { received: received }
+  function $(id) { return document.querySelector('[data-testid="' + id + '"]') }
+  function show() {
+    $('grid-token').textContent = token ? '已收到' : '未收到'
+    $('grid-token').dataset.count = String(received.post_token.length)
+    var p = received.post_params[received.post_params.length - 1]
+    $('grid-params').textContent = p ? JSON.stringify(p.urlParams) : '未收到'
+    $('grid-params').dataset.count = String(received.post_params.length)
+    var l = received.post_latlng[received.post_latlng.length - 1]
+    $('grid-position').textContent = l ? l.lat.toFixed(6) + ', ' + l.lng.toFixed(6) : '未收到'
+    $('grid-position').dataset.count = String(received.post_latlng.length)
+    $('grid-renewed').textContent = received.token_update_ack.length ? '已更新' : '未更新'
+    $('grid-renewed').dataset.count = String(received.token_update_ack.length)
+  }
+  window.onAppMessage = function (m) {
+    if (!received[m.type]) return
+    var d = m.data || {}
+    received[m.type].push(d)
+    if (m.type === 'post_token' && typeof d.token === 'string') token = d.token
+    if (m.type === 'post_latlng' && d.withToken && typeof d.token === 'string' && d.token) token = d.token
+    show()
+  }
+  function send(type, data) { window.orvanePortal.send(data ? { type: type, data: data } : { type: type }) }
+  document.addEventListener('DOMContentLoaded', function () {
+    show()
+    document.addEventListener('click', function (e) {
+      var el = e.target && e.target.closest ? e.target.closest('[data-send]') : null
+      if (!el) return
+      var what = el.getAttribute('data-send')
+      if (what !== 'renew') return send(what)
+      if (!token) return
+      fetch('${PORTAL_PATH}/session/renew', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token }) })
+        .then(function (r) { return r.json() })
+        .then(function (a) { if (a && typeof a.token === 'string' && a.token) { token = a.token; send('token_updated', { token: a.token }) } })
+        .catch(function () {})
+    })
+    send('webview_ready')
+  })
 })()
 `
 
@@ -127,6 +197,46 @@ export function registerPortal(ctx: ServerContext): void {
   ctx.app.get(`${PORTAL_PATH}/picture.png`, async (request, reply) =>
     reply.type('image/png').header('Access-Control-Allow-Origin', origins(ctx, request).app).header('Vary', 'Origin').send(png),
   )
+
+  ctx.app.get(`${PORTAL_PATH}/grid.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(GRID),
+  )
+
+  // A renewed login token for a valid one, as the portal's own pages ask for it.
+  ctx.app.post<{ Body: { token?: unknown } }>(`${PORTAL_PATH}/session/renew`, async (request, reply) => {
+    const old = typeof request.body?.token === 'string' ? request.body.token : ''
+    const userId = old ? ctx.tokens.userIdOf(old) : undefined
+    reply.header('Cache-Control', 'no-store')
+    if (userId === undefined) return reply.code(401).send({ token: '' })
+    return reply.send({ token: ctx.tokens.replace(old, userId) })
+  })
+
+  for (const [kind, title] of [
+    ['projects', '项目网格'],
+    ['people', '个人网格'],
+  ] as const) {
+    ctx.app.get<{ Params: { id: string } }>(`${PORTAL_PATH}/mobile/${kind}/:id/grid`, async (request, reply) => {
+      const id = /^\d{1,15}$/.test(request.params.id) ? request.params.id : ''
+      if (!id) return sendPage(ctx, request, reply, title, '<h1 data-testid="portal-missing">页面不存在</h1>', 404)
+      return sendPage(
+        ctx,
+        request,
+        reply,
+        `${title} - 汀岚`,
+        `<h1 data-testid="portal-grid" data-kind="${kind}" data-id="${id}">${title}</h1>` +
+          `<dl><dt>登录凭证</dt><dd data-testid="grid-token"></dd>` +
+          `<dt>页面参数</dt><dd data-testid="grid-params"></dd>` +
+          `<dt>位置</dt><dd data-testid="grid-position"></dd>` +
+          `<dt>凭证更新</dt><dd data-testid="grid-renewed"></dd></dl>` +
+          `<button type="button" data-testid="grid-request-token" data-send="request_token">重新获取凭证</button>` +
+          `<button type="button" data-testid="grid-resend-token" data-send="resend_token">重发凭证</button>` +
+          `<button type="button" data-testid="grid-resend-params" data-send="resend_params">重发参数</button>` +
+          `<button type="button" data-testid="grid-renew" data-send="renew">更新凭证</button>`,
+        200,
+        [BRIDGE_SRC, `${PORTAL_PATH}/grid.js`],
+      )
+    })
+  }
 
   ctx.app.get<{ Params: { id: string }; Querystring: { type?: string; sharetoken?: string } }>(
     `${PORTAL_PATH}/mobile/records/:id`,

@@ -36,7 +36,7 @@ export interface Settings {
   testServerBase: string
   /** The maker's public web portal (record, species, topic and grid pages). */
   portalBase: string
-  /** Address bases of the common web view's record and message pages. */
+  /** Address bases of the common web view's record and message pages (the app server's web pages; no trailing "/"). */
   recordH5: string
   messageH5: string
   /** Outside services: image recognition (token and recognition addresses), map keys. */
@@ -73,6 +73,9 @@ export interface Settings {
   /** The two agreements: fixed articles on the web. */
   serviceAgreementUrl: string
   privacyAgreementUrl: string
+  /** The common web view's help and app download articles: fixed articles on the web. */
+  helpArticleUrl: string
+  downloadAppUrl: string
   /**
    * The outside name databases whose addresses the species page copies (each
    * ends in "/"): the Catalogue of Life China, IPNI, POWO and Tropicos; and the
@@ -106,8 +109,9 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     productionBase: production,
     testServerBase: withSlash(pick('VITE_TEST_SERVER_BASE', () => `${o}/test-api/`)),
     portalBase: portal,
-    recordH5: pick('VITE_RECORD_H5', () => `${portal}/mobile/records/`),
-    messageH5: pick('VITE_MESSAGE_H5', () => `${portal}/mobile/message/`),
+    // The server's web pages lie on another site than the app, as the portal does.
+    recordH5: pick('VITE_RECORD_H5', () => `${originOf(portal)}/h5/record`).replace(/\/$/, ''),
+    messageH5: pick('VITE_MESSAGE_H5', () => `${originOf(portal)}/h5/message`).replace(/\/$/, ''),
     baiduAccessToken: pick('VITE_BAIDU_TOKEN_URL', () => `${o}/outside/baidu/oauth/2.0/token?`),
     baiduPicRecognize: pick('VITE_BAIDU_RECOGNIZE_URL', () => `${o}/outside/baidu/api/v1/solution/direct/imagerecognition/combination`),
     baiduClientId: vars.VITE_BAIDU_CLIENT_ID ?? '',
@@ -128,6 +132,8 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     cloudImageBase: pick('VITE_CLOUD_IMAGE_BASE', () => `${originOf(production)}/uploads/`),
     serviceAgreementUrl: pick('VITE_SERVICE_AGREEMENT_URL', () => `${articles}/agreements/service`),
     privacyAgreementUrl: pick('VITE_PRIVACY_AGREEMENT_URL', () => `${articles}/agreements/privacy`),
+    helpArticleUrl: pick('VITE_HELP_ARTICLE_URL', () => `${articles}/articles/help`),
+    downloadAppUrl: pick('VITE_DOWNLOAD_APP_URL', () => `${articles}/articles/download`),
     colBase: withSlash(pick('VITE_COL_BASE', () => `${o}/outside/col/`)),
     ipniBase: withSlash(pick('VITE_IPNI_BASE', () => `${o}/outside/ipni/`)),
     powoBase: withSlash(pick('VITE_POWO_BASE', () => `${o}/outside/powo/`)),

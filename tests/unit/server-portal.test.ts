@@ -80,3 +80,35 @@ describe('links that lead to the portal', () => {
     expect((await get('/outside/cstr/61847.46.Orvane.Object.Nothing', APP_HOST)).statusCode).toBe(404)
   })
 })
+
+describe('the portal grid pages and the token renewal', () => {
+  it.each([
+    ['/portal/mobile/projects/3/grid', 200, '项目网格'],
+    ['/portal/mobile/people/10001/grid', 200, '个人网格'],
+    ['/portal/mobile/projects/3x/grid', 404, null],
+  ])('%s', async (url, status, title) => {
+    const r = await get(url)
+    expect(r.statusCode).toBe(status)
+    if (title) {
+      expect(r.body).toContain(`data-testid="portal-grid"`)
+      expect(r.body).toContain(`<title>${title} - 汀岚</title>`)
+      expect(r.body).toContain('<script src="/portal/grid.js"></script>')
+    }
+  })
+
+  it('renews a valid login token for its user and nothing else', async () => {
+    const token = await stand.ctl.login(10001)
+    const renew = (body: unknown) =>
+      stand.server.app.inject({ method: 'POST', url: '/portal/session/renew', headers: { host: PORTAL_HOST, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    const r = await renew({ token })
+    expect(r.statusCode).toBe(200)
+    const renewed = r.json().token as string
+    expect(renewed).not.toBe(token)
+    expect((await stand.ctl.userRow(renewed)).user_id).toBe(10001)
+    for (const body of [{ token: 'no-such-token' }, {}, { token: 12 }]) {
+      const refused = await renew(body)
+      expect(refused.statusCode).toBe(401)
+      expect(refused.json()).toEqual({ token: '' })
+    }
+  })
+})

@@ -41,7 +41,7 @@ describe('settings that follow from others', () => {
     [
       'the portal moves the pages on it',
       { VITE_PORTAL_BASE: 'https://w.example/portal/' },
-      { portalBase: 'https://w.example/portal', helpPageUrl: 'https://w.example/portal/help', serviceAgreementUrl: 'https://w.example/portal/agreements/service', recordH5: 'https://w.example/portal/mobile/records/' },
+      { portalBase: 'https://w.example/portal', helpPageUrl: 'https://w.example/portal/help', serviceAgreementUrl: 'https://w.example/portal/agreements/service', recordH5: 'https://w.example/h5/record' },
     ],
     ['one agreement elsewhere', { VITE_PRIVACY_AGREEMENT_URL: 'https://law.example/p' }, { privacyAgreementUrl: 'https://law.example/p', serviceAgreementUrl: 'http://127.0.0.1:8080/portal/agreements/service' }],
   ])('%s', (_n, env, expected) => {

@@ -195,7 +195,7 @@ describe('embedded web view', () => {
     post({ ok: 1 }, 'https://example.org', pageWindow)
     post({ ok: 2 }, 'https://evil.example', pageWindow)
     post({ ok: 3 }, 'https://example.org', window)
-    expect(onMessage.mock.calls).toEqual([[{ ok: 1 }]])
+    expect(onMessage.mock.calls).toEqual([[{ ok: 1 }, 'https://example.org']])
     w.unmount()
     post({ ok: 4 }, 'https://example.org', pageWindow)
     expect(onMessage).toHaveBeenCalledTimes(1)
