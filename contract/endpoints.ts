@@ -79,6 +79,21 @@ export interface RecordListBody {
   page: number
   limit: number
   model: number
+  /** The record search's filter: JSON text of its condition. */
+  condition?: string
+  /** The record search's words, found anywhere in a record's data. */
+  name?: string
+}
+
+/** grid/record: objects by a filter `condition` (JSON text), `category` 1 by time or 2 by distance from `lnglat` (JSON text {lng, lat}); `order` 2 ascending, 1 descending. */
+export interface GridRecordBody {
+  category: number
+  order: number
+  page: number
+  limit: number
+  model: number
+  condition: string
+  lnglat?: string
 }
 
 /** record/cache: the records of the chosen projects (JSON text of their ids), from `start` on. */
@@ -469,7 +484,7 @@ export interface Endpoints {
   'grid/mass': Loose
   'record/map': Endpoint<{ code: string; page: number; limit: number }, MapRecordRow[]>
   'grid/points': Loose
-  'grid/record': Loose
+  'grid/record': Endpoint<GridRecordBody, CloudRecord[]>
   'grid/h3': Loose
   'grid/mercator': Loose
 }

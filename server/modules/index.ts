@@ -49,3 +49,5 @@ import { registerProjectAdmin } from './projectAdmin.js'
 modules.push(registerProjectAdmin)
 import { registerProjectEdit } from './projectEdit.js'
 modules.push(registerProjectEdit)
+import { registerRecordSearch } from './recordSearch.js'
+modules.push(registerRecordSearch)

@@ -15,6 +15,7 @@ import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
 import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
+import { conditionFilter, nameFilter, searchRecords } from './recordFilter.js'
 import type { CloudRecord } from '../../contract/records.js'
 import type { ModelInfo } from '../../contract/templates.js'
 
@@ -259,7 +260,9 @@ const idBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND
 const lastBody = body({ record_modelid: int('模板编号', { message: NO_LAST_RECORD }), record_id: int('记录编号') })
 
 // `userid` (whose records), `page`, `limit`; the app also sends `model` 2.
-const listBody = body({ userid: int('用户编号'), page: int('页码'), limit: int('每页条数') })
+// The record search adds `condition` (the filter of grid/record) and `name`
+// (words found anywhere in the record's data).
+const listBody = body({ userid: int('用户编号'), page: int('页码'), limit: int('每页条数'), condition: object('筛选条件'), name: text('名称') })
 
 // What a record's upload carries: the data (JSON text of an object), its
 // projects (JSON text of ids; null or an empty text for none), its CSTR and
@@ -343,6 +346,12 @@ function registerRecordWrites(ctx: ServerContext): void {
       const owner = req.body.userid ?? 0
       const { limit, offset } = paging(req.body, 10)
       if (owner <= 0) return ok([], '', 0)
+      if (req.body.condition || req.body.name) {
+        const c = conditionFilter({ ...req.body.condition, record_userid: owner }, viewer?.user_id ?? 0)
+        return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
+          cloudRecord(ctx, req, r as RecordRow, v),
+        )
+      }
       const rows = ofUser.all({ user: owner, kind, limit, offset })
       return ok(
         rows.map((r) => cloudRecord(ctx, req, r, viewer)),

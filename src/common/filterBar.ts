@@ -12,6 +12,8 @@ export interface FilterItem {
   selected?: boolean
   /** A sort item's direction: 1 or 2 (the host decides which is ascending). */
   direction?: 1 | 2
+  /** The control's test id, where a test needs this one item. */
+  testid?: string
 }
 
 /** What the bar reports after a tap: the items as they now are and the tapped index. */

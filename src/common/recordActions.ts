@@ -10,6 +10,7 @@ import type { InviteKey, StorageValues, StoredInvitedExpert } from '@/platform/s
 import { $apis } from '@/common/apis'
 import { api } from '@/common/api'
 import { showToast } from '@/platform/shell'
+import { tplKindOf } from '@/common/portalLinks'
 
 export type RecordItem = Record<string, any>
 
@@ -129,5 +130,41 @@ export async function uploadInvite(ids: unknown[], recordId: unknown, announce: 
     if (announce) showToast({ title: successText, icon: 'success', duration: 2000 })
   } else if (a.reason === 'refused') {
     showToast({ title: String(a.answer.message ?? '出错啦~'), icon: 'error', duration: 2000 })
+  }
+}
+
+// ---- the CSTR card ----------------------------------------------------------------
+
+export const KIND_TEXT: Record<number, string> = { 1: '生物对象', 2: '空间对象', 3: '对象片段' }
+export const NO_CSTR = 'CSTR码获取失败'
+
+/**
+ * The query of a row's CSTR card (`type` 0 a draft, 1 a server row), its kind
+ * taken from `tpls` by the row's template; null when the row has no CSTR
+ * identifier. `defaultAvatar` is the cover of a row without an avatar.
+ */
+export function cstrCardQuery(item: RecordItem, type: number, defaultAvatar: string): Record<string, unknown> | null {
+  if (!present(item.record_cstr)) return null
+  const draft = Number(type) === 0
+  const kind = tplKindOf(platform.storage.get('tpls'), draft ? item.tpl_id : item.record_modelid)
+  const info = (draft ? item.record_info : item) ?? {}
+  let keyMsg: string
+  if (kind === 2) keyMsg = present(info.spaceType) ? String(info.spaceType) : '未知空间类型'
+  else if (kind === 3) keyMsg = present(info.fragmentType) ? String(info.fragmentType) : '未知片段类型'
+  else if (draft) keyMsg = present(info.verbatimIdentification) ? String(info.verbatimIdentification) : '暂无鉴定'
+  else if (present(item.chineseName) && present(item.scientificName)) keyMsg = `${item.chineseName} ${item.scientificName}`
+  else keyMsg = [item.scientificName, item.verbatimIdentification].find(present) ?? '暂无鉴定'
+  const ico = platform.storage.get('user_ico')
+  const cover = draft ? (present(ico) ? ico : defaultAvatar) : present(item.record_user?.user_avatar) ? item.record_user.user_avatar : defaultAvatar
+  return {
+    cstr: item.record_cstr,
+    tplType: kind,
+    tplTypeText: KIND_TEXT[kind],
+    keyMsg,
+    status: item.record_cstrstatus === 'success' ? 1 : 0,
+    record_id: item.record_id,
+    project_id: item.record_projectid,
+    tpl_id: item.record_modelid,
+    cover,
   }
 }

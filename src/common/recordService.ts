@@ -171,6 +171,12 @@ export async function listDrafts(table: RecordDbTable, page: number, size: numbe
   return r.columns.length > 0 ? rowsOf(r).map(decodeDraft) : null
 }
 
+/** The rows of one select text over a kind's table, decoded; null when it cannot be read. */
+export async function selectDrafts(query: { sql: string; params: SqlValue[] }): Promise<DraftRow[] | null> {
+  const r = await select(query)
+  return r.columns.length > 0 ? rowsOf(r).map(decodeDraft) : null
+}
+
 async function countWhere(table: RecordDbTable, where: string, params: SqlValue[]): Promise<number | null> {
   const r = await select({ sql: `SELECT count(*) FROM {${table}} WHERE ${where}`, params })
   if (r.columns.length === 0) return null
