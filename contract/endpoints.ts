@@ -421,7 +421,7 @@ export interface Endpoints {
   'project/info': Endpoint<{ project_id: number | string; memberlimit?: number }, ProjectInfo, { speeciesCount: number }>
   'project/kickout': Endpoint<{ project_id: number | string; userid: number | string }, null>
   'project/handover': Endpoint<{ project_id: number | string; userid: number | string }, null>
-  'model/list': Endpoint<{ page: number; limit: number; type: number; interested?: string }, Template[]>
+  'model/list': Endpoint<{ page: number; limit: number; type?: number; interested?: string }, Template[]>
   'model/info': Loose
   'model/check': Loose
   'record/add': Endpoint<RecordUploadBody, CloudRecord, RecordAddAnswer>

@@ -346,3 +346,32 @@ describe('the project editor page', () => {
     expect((t.q('project-submit') as HTMLButtonElement).disabled).toBe(false)
   })
 })
+
+describe('the template picker', () => {
+  const stand = useServer()
+  const PICKER = 'pages/orvane_main2/chooseProjectTpl/chooseProjectTpl'
+
+  it('lists the templates under " 自然观察记录 "; a tap hands the template back and goes back', async () => {
+    const t = await mountApp({ server: stand.server, user: SEED_USERS.validated, start: HOME })
+    const heard: unknown[] = []
+    t.platform.bus.on('chooseProjectTplSuccess', (p) => heard.push(p))
+    await t.open(`/${PICKER}`)
+    await t.until(() => t.qa('tpl-cell').length > 0, 'the templates')
+    expect(t.view().querySelector('[data-testid="choose-tpl-heading"]')!.textContent).toBe(' 自然观察记录 ')
+    expect(await stand.ctl.sent('model/list')).toEqual([{ page: '1', limit: '100' }])
+    const first = t.qa('tpl-cell')[0]
+    const name = first.textContent!.trim()
+    await t.tap('tpl-cell')
+    await t.until(() => t.routes().at(-1) === HOME, 'back')
+    expect(heard).toEqual([{ rtypeId: Number(first.dataset.id), rtypeStr: name }])
+  })
+
+  it("a refusal shows the server's message and no heading", async () => {
+    const t = await mountApp({ server: stand.server, user: SEED_USERS.validated, start: HOME })
+    await stand.ctl.fault({ path: 'model/list', code: 0, message: '模板加载失败', times: 1 })
+    await t.open(`/${PICKER}`)
+    await t.until(() => t.toasts().includes('模板加载失败'), 'the refusal')
+    expect(t.q('choose-tpl-heading')).toBeNull()
+    expect(t.qa('tpl-cell')).toHaveLength(0)
+  })
+})
