@@ -205,7 +205,7 @@ export interface AppEvents {
   hideFilterPop: Empty | undefined
   showFilterPop: Empty | undefined
   /** The person picker's answer to the record search: a person, or a typed name with `user_id` 0. */
-  memberSearchChoose: { user_id?: number | string; user_realname?: string; user_nickname?: string; [k: string]: unknown }
+  memberSearchChoose: { user_id?: number | string; user_realname?: string | null; user_nickname?: string | null; [k: string]: unknown }
   /** The person picker closed. */
   addMemberUnload: Empty | undefined
 

@@ -131,6 +131,10 @@ export interface StorageValues {
   SpaceHistoryList: StoredHistoryEntry[]
   /** Experts picked before, newest first. */
   StoreHistoryListExpert: Record<string, unknown>[]
+  /** The person picker's chosen persons, newest first, one per name: user/list rows, or {user_id: 0, user_realname} for a typed name. */
+  StoreHistoryListMember: { user_id: number | string; user_realname: string | null; [k: string]: unknown }[]
+  /** The person picker's chosen experts (its display rows), newest first, one per user. */
+  StoreHistoryListExperts: { user_id: number | string; [k: string]: unknown }[]
   /** Per template ("tpl" + id), per field key: the text last typed into the field's typed-value dialog. */
   manualInputVals: { [tpl: `tpl${string}`]: { [field: string]: string } }
   /** A record-number field's counter, under the template id followed by the field key; "" when nothing is remembered. */

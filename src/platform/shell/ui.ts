@@ -34,7 +34,8 @@ export interface ShellUi {
   hideLoading(): void
   showModal(o: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index; rejects when the sheet is cancelled. */
-  showActionSheet(o: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>
+  /** `itemColor`: the colour of the items' text (a warning item in red). */
+  showActionSheet(o: { itemList: string[]; title?: string; itemColor?: string }): Promise<{ tapIndex: number }>
 }
 
 export const MODAL_DEFAULTS = { title: '提示', confirmText: '确定', cancelText: '取消' }
@@ -108,4 +109,4 @@ export const hideToast = (): void => current.hideToast()
 export const showLoading = (o?: { title?: string; mask?: boolean }): void => current.showLoading(o)
 export const hideLoading = (): void => current.hideLoading()
 export const showModal = (o: ModalOptions): Promise<ModalResult> => current.showModal(o)
-export const showActionSheet = (o: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }> => current.showActionSheet(o)
+export const showActionSheet = (o: { itemList: string[]; title?: string; itemColor?: string }): Promise<{ tapIndex: number }> => current.showActionSheet(o)

@@ -76,7 +76,7 @@ export function vantUi(): ShellUi {
                 if (!v) done(() => reject({ errMsg: 'showActionSheet:fail cancel' }))
               },
               title: o.title,
-              actions: o.itemList.map((name) => ({ name })),
+              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
               cancelText: MODAL_DEFAULTS.cancelText,
               closeOnClickAction: false,
               onSelect: (_a: unknown, index: number) => done(() => resolve({ tapIndex: index })),
