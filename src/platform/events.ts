@@ -153,6 +153,8 @@ export interface AppEvents {
   // ---- start-up, messages, push, network
   /** Unread counts changed; the listener fetches them again. */
   changeMessageCount: undefined
+  /** The city picker's choice: a city's or a province's name, or "全国". */
+  emitCity: string
   /** The push service's connection flag. */
   connectStatusChange: boolean | undefined
   networkStatus: { isConnected: boolean; networkType: string }
