@@ -5,7 +5,7 @@
 // takes any body and answers unknown. Kind variants (space/…, fragment/…)
 // share their record/… entry.
 
-import type { Project, ProjectInfo, ProjectWriteBody } from './projects.js'
+import type { Project, ProjectDataRow, ProjectInfo, ProjectWriteBody } from './projects.js'
 import type { CloudRecord, RecordAddAnswer, RecordUploadBody } from './records.js'
 import type { Template } from './templates.js'
 import type { LoginResult, UserRecord } from './users.js'
@@ -71,11 +71,72 @@ export interface ProjectListBody {
   page: number
   limit: number
   memberlimit: number
+  /** The sort (1 time, 2 distance, 4 default), its direction and the position it is measured from: JSON text {"lng", "lat"}. */
+  type?: number
+  order?: number
+  lnglat?: string
+  /** JSON text of interest names. */
+  interested?: string
+}
+
+/** nearby/project: the public projects; `category` 1 time, 2 distance, 3 interests, 4 default. */
+export interface NearbyProjectBody {
+  page: number
+  limit: number
+  order: number
+  /** JSON text {"lng", "lat"}. */
+  lnglat: string
+  category: number
+  memberlimit: number
+  interested?: string
+}
+
+/** project/data: a project's records by taxon (`category` 1) or by day (3). */
+export interface ProjectDataBody {
+  page: number
+  limit: number
+  project_id: number | string
+  category: number
+}
+
+/** record/nearest: a project's records nearest to `lnglat` (JSON text {"lng", "lat"}). */
+export interface RecordNearestBody {
+  page: number
+  limit: number
+  project_id: number | string
+  category: number
+  /** JSON text of a list holding the project id. */
+  projectid: string
+  lnglat: string
+  order: number
+}
+
+/** project/detail, person/data and "person/detail ": the records behind one aggregate. */
+export interface DataDetailBody {
+  page: number
+  id: number | string
+  limit: number
+  category: number
+  project_id?: number | string
+  user_id?: number | string
+  userid?: number | string
+  date?: string
+  h3id?: string
+}
+
+/** grid/points: the records of one cluster of a project's map; `ids` JSON text of record ids. */
+export interface GridPointsBody {
+  page: number
+  limit: number
+  projectid: number
+  ids: string
 }
 
 /** record/list: the user's records of one kind, a page at a time. */
 export interface RecordListBody {
-  userid: number | string
+  /** Whose records; or `projectid`, a project's records. */
+  userid?: number | string
+  projectid?: number | string
   page: number
   limit: number
   model: number
@@ -427,7 +488,7 @@ export interface Endpoints {
   'record/add': Endpoint<RecordUploadBody, CloudRecord, RecordAddAnswer>
   'record/update': Endpoint<RecordUploadBody, CloudRecord>
   'record/list': Endpoint<RecordListBody, CloudRecord[]>
-  'record/nearest': Loose
+  'record/nearest': Endpoint<RecordNearestBody, (CloudRecord & { record_distance?: number })[]>
   'record/cache': Endpoint<CacheDownloadBody | CacheSearchBody, Record<string, unknown>[]>
   'record/info': Endpoint<{ record_id: number | string }, CloudRecord>
   'record/delete': Endpoint<{ record_id: number | string }, null>
@@ -435,9 +496,9 @@ export interface Endpoints {
   'species/search': Endpoint<SpeciesSearchBody, SpeciesSearchRow[]>
   'species/info': Endpoint<{ species_id: number | string }, SpeciesInfo>
   'species/media': Endpoint<{ species_id: number | string }, { specimen: SpecimenRow[] }>
-  'project/data': Loose
-  'project/detail': Loose
-  'person/detail': Loose
+  'project/data': Endpoint<ProjectDataBody, ProjectDataRow[]>
+  'project/detail': Endpoint<DataDetailBody, CloudRecord[]>
+  'person/detail': Endpoint<DataDetailBody, CloudRecord[]>
   'topic/list': Loose
   'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null }>
   'ident/list': Endpoint<{ category: number; page: number; limit: number }, IdentRequestRow[]>
@@ -462,14 +523,14 @@ export interface Endpoints {
   'person/total': Loose
   'person/stat': Loose
   'device/register': Endpoint<DeviceRegisterBody, null>
-  'person/data': Loose
+  'person/data': Endpoint<DataDetailBody, (CloudRecord | ProjectDataRow)[]>
   'ident/invite': Endpoint<{ record_id: number | string; ids: string }, unknown>
   'ident/invitelist': Loose
   'message/list': Endpoint<MessageListBody, MessageRow[]>
   'message/count': Endpoint<{ status?: number }, MessageCount[]>
   'message/change': Endpoint<MessageChangeBody, null>
   'ad/list': Loose
-  'nearby/project': Loose
+  'nearby/project': Endpoint<NearbyProjectBody, Project[]>
   'nearby/record': Loose
   'nearby/topic': Loose
   'nearby/ranking': Loose
@@ -483,7 +544,7 @@ export interface Endpoints {
   'device/list': Endpoint<NoBody, DeviceKind[]>
   'grid/mass': Loose
   'record/map': Endpoint<{ code: string; page: number; limit: number }, MapRecordRow[]>
-  'grid/points': Loose
+  'grid/points': Endpoint<GridPointsBody, CloudRecord[]>
   'grid/record': Endpoint<GridRecordBody, CloudRecord[]>
   'grid/h3': Loose
   'grid/mercator': Loose

@@ -55,3 +55,19 @@ export interface ProjectWriteBody {
   project_show: number
   project_id?: number | string
 }
+
+/** A row of project/data (and of a member's taxa in person/data): one taxon or one day of a project's records. */
+export interface ProjectDataRow {
+  /** The taxon's id (a checklist id, or the scientific name where the checklist has none); for a day, the day. */
+  id: number | string
+  name: string
+  chinesename?: string | null
+  /** Records; may be absent. */
+  value?: number | null
+  numbers: number
+  /** A picture of the group; may be empty or null. */
+  img?: string | null
+  imgs?: string[] | null
+  /** The day "y-m-d" of a row by date. */
+  date?: string
+}

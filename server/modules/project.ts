@@ -1,5 +1,6 @@
 // The project group: project/list (the user's projects, a user's public
-// projects, or all public ones), project/info (one project), project/join
+// projects, or all public ones), nearby/project (the public projects by
+// distance, time or the viewer's interests), project/info (one project), project/join
 // (membership by join code) and project/exit (leaving). `projectInfo` builds the project as every project
 // answer carries it. A project not shown to others (`project_show` 2) is
 // answered only to its members, and its join code goes to nobody else: only
@@ -9,7 +10,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { fail, ok } from '../envelope.js'
-import { body, int, NUMBER, objectOf, text } from '../schema.js'
+import { body, int, list, NAME, NUMBER, objectOf, text } from '../schema.js'
 import type { UserRow } from '../users.js'
 import { absoluteUrl, paging, parseJson, utcText, viewerOf } from './model.js'
 import type { Project } from '../../contract/projects.js'
@@ -92,6 +93,21 @@ const listBody = body({
   memberlimit: int('成员数'),
 })
 
+// nearby/project: the public projects. `category` 1 by time, 2 by distance
+// from `lnglat`, 3 those sharing the most of `interested` (JSON text of
+// interest names) first, anything else (4, the default) nearest first;
+// `order` 2 is ascending, otherwise descending. `page`, `limit`,
+// `memberlimit`.
+const nearbyBody = body({
+  category: int('项目类别'),
+  order: int('排序方向'),
+  lnglat: objectOf('位置', { lng: NUMBER, lat: NUMBER }),
+  interested: list('兴趣领域', NAME),
+  page: int('页码'),
+  limit: int('每页条数'),
+  memberlimit: int('成员数'),
+})
+
 const joinBody = body({ project_id: int('项目编号', { message: JOIN_MESSAGES.noProject }), project_hash: text('加入码') })
 
 const exitBody = body({ project_id: int('项目编号', { message: EXIT_MESSAGES.notMember }) })
@@ -116,6 +132,17 @@ export function registerProject(ctx: ServerContext): void {
   const join = db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, member_permission, member_time) VALUES (?, ?, ?, ?)')
   const leave = db.prepare<[number, number]>('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
 
+  /** A page of projects as the lists answer them, `count` the total. */
+  const projectPage = (req: ApiRequest, rows: ProjectRow[], b: { page?: number; limit?: number; memberlimit?: number }, viewer: UserRow | undefined) => {
+    const { offset, limit } = paging(b, 10)
+    const memberLimit = memberLimitOf(b.memberlimit)
+    return ok(
+      rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit, viewer)),
+      '',
+      rows.length,
+    )
+  }
+
   ctx.api('project/list', listBody, (req) => {
     const viewer = viewerOf(ctx, req)
     const b = req.body
@@ -128,28 +155,23 @@ export function registerProject(ctx: ServerContext): void {
     } else {
       rows = shown.all()
     }
-    const type = b.type
+    sortProjects(rows, b.type, b.order === 2, b.lnglat)
+    return projectPage(req, rows, b, viewer)
+  })
+
+  ctx.api('nearby/project', nearbyBody, (req) => {
+    const viewer = viewerOf(ctx, req)
+    const b = req.body
+    const rows = shown.all()
     const ascending = b.order === 2
-    const from = b.lnglat
-    if (type === 1) {
-      rows.sort((a, b) => (a.project_time - b.project_time || a.project_id - b.project_id) * (ascending ? 1 : -1))
-    } else if (type === 2 && from) {
-      const d = (p: ProjectRow) => (p.project_lat === null || p.project_lng === null ? Infinity : distanceKm(from.lat, from.lng, p.project_lat, p.project_lng))
-      // Projects without a position come last either way.
-      rows.sort((a, b) => {
-        const da = d(a)
-        const dbb = d(b)
-        if (da === Infinity || dbb === Infinity) return da === dbb ? 0 : da === Infinity ? 1 : -1
-        return (da - dbb) * (ascending ? 1 : -1)
-      })
-    }
-    const { offset, limit } = paging(b, 10)
-    const memberLimit = memberLimitOf(b.memberlimit)
-    return ok(
-      rows.slice(offset, offset + limit).map((p) => projectInfo(ctx, req, p, memberLimit, viewer)),
-      '',
-      rows.length,
-    )
+    if (b.category === 1) sortProjects(rows, 1, ascending, b.lnglat)
+    else if (b.category === 2) sortProjects(rows, 2, ascending, b.lnglat)
+    else if (b.category === 3) {
+      const wanted = new Set(b.interested ?? [])
+      const shared = (p: ProjectRow) => parseJson<string[]>(p.project_interest, []).filter((i) => wanted.has(i)).length
+      rows.sort((x, y) => shared(y) - shared(x) || y.project_time - x.project_time)
+    } else sortProjects(rows, 2, true, b.lnglat)
+    return projectPage(req, rows, b, viewer)
   })
 
   // Also without a login. With the project, the viewer's permission codes
@@ -189,6 +211,30 @@ export function registerProject(ctx: ServerContext): void {
     leave.run(project.project_id, user.user_id)
     return ok(null, EXIT_MESSAGES.left)
   })
+}
+
+/**
+ * Orders projects in place: `type` 1 by time, 2 by distance from `from`
+ * (projects without a position last either way), anything else as they are.
+ */
+function sortProjects(rows: ProjectRow[], type: number | undefined, ascending: boolean, from: { lng: number; lat: number } | undefined): void {
+  if (type === 1) {
+    rows.sort((a, b) => (a.project_time - b.project_time || a.project_id - b.project_id) * (ascending ? 1 : -1))
+  } else if (type === 2 && from) {
+    const d = (p: ProjectRow) => (p.project_lat === null || p.project_lng === null ? Infinity : distanceKm(from.lat, from.lng, p.project_lat, p.project_lng))
+    rows.sort((a, b) => {
+      const da = d(a)
+      const dbb = d(b)
+      if (da === Infinity || dbb === Infinity) return da === dbb ? 0 : da === Infinity ? 1 : -1
+      return (da - dbb) * (ascending ? 1 : -1)
+    })
+  }
+}
+
+/** Whether `viewer` may see the project's data: a project shown to others, or one the viewer belongs to. */
+export function mayViewProject(db: Db, p: ProjectRow | undefined, viewer: UserRow | undefined): p is ProjectRow {
+  if (!p) return false
+  return p.project_show === SHOWN || (viewer !== undefined && projectPermissions(db, p.project_id, viewer.user_id) !== undefined)
 }
 
 /**

@@ -9,6 +9,7 @@
 import { platform } from '@/platform'
 import { hideLoading, showLoading, showModal } from '@/platform/shell'
 import { api, toast } from './api'
+import { $apis } from './apis'
 
 export interface JoinCode {
   project_hash: string
@@ -48,6 +49,22 @@ export function parseJoinCode(text: unknown, bases: readonly (string | undefined
   const hash = t.slice(0, bar)
   const id = t.slice(bar + 1)
   return HASH.test(hash) && ID.test(id) ? { project_hash: hash, project_id: id } : null
+}
+
+/**
+ * Scans a QR code and reads it as a join code on either server address:
+ * undefined when nothing was scanned (a cancel, a failure, an empty text),
+ * null when the text is no join code.
+ */
+export async function scanJoinCode(): Promise<JoinCode | null | undefined> {
+  let text: unknown
+  try {
+    text = (await platform.qr.scan())?.result
+  } catch {
+    return undefined
+  }
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  return parseJoinCode(text, [$apis.interfaceUrl1, $apis.interfaceUrl2])
 }
 
 /** The code as the joiners take it: hash, "|", id. */
