@@ -139,6 +139,20 @@ describe('the cover uploader', () => {
     expect(c.w.find('[data-testid="cover-tile"]').attributes('data-status')).toBe('3')
   })
 
+  it("a failed picture's re-upload goes to the last upload's address and keeps the server's address", async () => {
+    answer = () => Promise.reject({ errMsg: 'uploadFile:fail' })
+    expectLogs(/upload to .* failed/)
+    const c = uploader()
+    await pickNext('cover.jpg')
+    await c.tap('cover-add')
+    c.u.uploadAllImage('http://srv/api/files/upload')
+    await settle()
+    answer = async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, result: [{ file_src: 'http://srv/uploads/d.jpg' }] }) })
+    await c.tap('cover-retry')
+    expect(uploads.map((o) => o.url)).toEqual(['http://srv/api/files/upload', 'http://srv/api/files/upload'])
+    expect(c.completes().at(-1)).toEqual({ status: 1, imgArr: ['http://srv/uploads/d.jpg'], params: 0, manual: false })
+  })
+
   it('uploads nothing and reports nothing for a list already on the server; an empty address only toasts', async () => {
     const c = uploader({ value: ['https://img.host/p.jpg'] })
     c.u.uploadAllImage('http://srv/api/files/upload')
