@@ -51,3 +51,5 @@ import { registerProjectEdit } from './projectEdit.js'
 modules.push(registerProjectEdit)
 import { registerRecordSearch } from './recordSearch.js'
 modules.push(registerRecordSearch)
+import { registerSearchList } from './searchList.js'
+modules.push(registerSearchList)
