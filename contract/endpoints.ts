@@ -299,11 +299,28 @@ export interface SpeciesBaiduBody {
   list: string
 }
 
-/** A field guide near a position that holds a name (species/topic). */
+/** A field guide (topic) of the server, as topic/list answers it. */
 export interface TopicRow {
   topic_id: number
   topic_name: string
   topic_picture: string
+  topic_describe?: string
+  /** The time of its last update, UTC text. */
+  topic_time?: string
+  /** The area it belongs to: a city's or a province's name, or "全国". */
+  topic_area?: string
+}
+
+/** topic/list: one page of topics, of an area (`area_name`) or nationwide, or by name (`topic_name`). */
+export interface TopicListBody {
+  page: number
+  limit: number
+  area_name?: string
+  topic_name?: string
+}
+
+/** A field guide near a position that holds a name (species/topic). */
+export interface TopicMatchRow extends TopicRow {
   /** "id" and a rank number → the id of the taxon of that rank on the named taxon's line in this guide. */
   ids: { [rank: `id${number}`]: number }
 }
@@ -321,6 +338,9 @@ export interface GuideHigherRow {
   chinesename: string | null
   rank: 1 | 2 | 3
   img: string
+  /** The number of the guide's species under it. */
+  nums?: number
+  enTitle?: string
 }
 
 /** A species (rank 4 or more) of a field guide's level. */
@@ -345,8 +365,12 @@ export interface TopicDetailBody {
   page: number
   rank: number
   limit: number
-  species_id: number | string
+  species_id?: number | string
   parent_id?: number | string
+  /** Only taxa whose Chinese or scientific name holds the text. */
+  name?: string
+  /** Only taxa seen in that month (1-12). */
+  month?: number
 }
 
 /** A row of area/search: the area's own name and the names above it joined, e.g. "云南省昆明市五华区". */
@@ -499,15 +523,15 @@ export interface Endpoints {
   'project/data': Endpoint<ProjectDataBody, ProjectDataRow[]>
   'project/detail': Endpoint<DataDetailBody, CloudRecord[]>
   'person/detail': Endpoint<DataDetailBody, CloudRecord[]>
-  'topic/list': Loose
-  'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null }>
+  'topic/list': Endpoint<TopicListBody, TopicRow[]>
+  'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null; months?: number[] }>
   'ident/list': Endpoint<{ category: number; page: number; limit: number }, IdentRequestRow[]>
   'ident/detail': Endpoint<{ record_id: number | string; page: number; limit: number }, IdentRow[]>
   'ident/handle': Endpoint<{ record_id: number | string; handle: number; species_id?: number }, null>
   'ident/add': Endpoint<{ record_id: number | string; species_id: number | string }, null>
   'ident/delete': Endpoint<{ ident_id: number | string }, null>
   'species/baidu': Endpoint<SpeciesBaiduBody, SpeciesBaiduCandidate[]>
-  'species/topic': Endpoint<SpeciesTopicBody, TopicRow[]>
+  'species/topic': Endpoint<SpeciesTopicBody, TopicMatchRow[]>
   'record/last': Endpoint<{ record_modelid: number | string; record_id?: number | string }, CloudRecord>
   'permission/list': Endpoint<{ page: number; linkid: number | string; limit: number }, PermissionRow[]>
   /** `values`: JSON text of [{userid, permission}]. */

@@ -1,6 +1,7 @@
 // The maker's public web portal, as far as the app shows it: its record pages
 // (/portal/mobile/records/<id>, `type=space` or `type=fragment` for those
-// kinds) and its encyclopedia page (/portal/encyclopedia/detail?id=<species>),
+// kinds), its encyclopedia page (/portal/encyclopedia/detail?id=<species>) and
+// its field guides' pages (/portal/topic/<id>),
 // served under the app server's other loopback name (contract/portal.ts), so
 // that the app meets them as pages of another site. Beside them the app
 // server's species/wiki link, which sends a species' scientificNameID on to its
@@ -21,6 +22,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { portalOriginFor, PORTAL_PATH } from '../../contract/portal.js'
 import { solidPng } from '../seed-data/base.js'
+import { SEED_GUIDES } from '../seed-data/guides.js'
 
 export const KIND_TEXT: Record<number, string> = { 1: '生物对象', 2: '空间对象', 3: '对象片段' }
 const KIND_OF_TYPE: Record<string, number> = { space: 2, fragment: 3 }
@@ -269,6 +271,21 @@ export function registerPortal(ctx: ServerContext): void {
     if (!sp) return sendPage(ctx, request, reply, '百科', '<h1 data-testid="portal-missing">没有这个物种</h1>', 404)
     const name = sp.species_chinesename ? `${sp.species_chinesename} ${sp.species_scientificname}` : sp.species_scientificname
     return sendPage(ctx, request, reply, `${sp.species_chinesename ?? sp.species_scientificname} - 百科`, `<h1 data-testid="portal-species" data-id="${sp.species_id}">${esc(name)}</h1>`)
+  })
+
+  // A field guide's page.
+  ctx.app.get<{ Params: { id: string }; Querystring: { sharetoken?: string } }>(`${PORTAL_PATH}/topic/:id`, async (request, reply) => {
+    const guide = SEED_GUIDES.find((g) => String(g.topic_id) === request.params.id)
+    if (!guide) return sendPage(ctx, request, reply, '图鉴', '<h1 data-testid="portal-missing">没有这个图鉴</h1>', 404)
+    const signed = typeof request.query.sharetoken === 'string' && request.query.sharetoken !== ''
+    return sendPage(
+      ctx,
+      request,
+      reply,
+      `${guide.topic_name} - 汀岚`,
+      `<h1 data-testid="portal-topic" data-id="${guide.topic_id}">${esc(guide.topic_name)}</h1><p>${esc(guide.describe)}</p>` +
+        `<p data-testid="portal-visitor">${signed ? '已登录' : '游客'}</p>`,
+    )
   })
 
   // The app server's species-wiki link: a species by its id or its scientific

@@ -111,6 +111,13 @@ export function timestampFormat(seconds: number | string): string {
   return d.getFullYear() + '年' + md
 }
 
+/** The relative text of a UTC time text (a message's or a topic's time); "" when it cannot be read. */
+export function relativeTimeOf(text: unknown): string {
+  const ms = utc2beijingtimestamp(typeof text === 'string' ? text : null)
+  if (ms === false || !Number.isFinite(ms)) return ''
+  return timestampFormat(Math.floor(ms / 1000))
+}
+
 /**
  * The UTC text of a local date-time text, a Date, or now (empty or absent).
  * iso true: 2024-05-01T00:30:00Z; false: 2024-05-01 00:30:00 UTC.

@@ -4,7 +4,7 @@
 // level's rows), the choice a row gives, the next page of a step up or down,
 // the portal addresses and a row's cover.
 
-import type { GuideSpeciesRow, GuideTaxonRow, TopicDetailBody, TopicRow } from '@contract/endpoints'
+import type { GuideSpeciesRow, GuideTaxonRow, TopicDetailBody, TopicMatchRow } from '@contract/endpoints'
 import type { IdentChoicePayload } from '@/platform/events'
 import { platform } from '@/platform'
 import { buildQuery } from '@/platform/shell'
@@ -69,7 +69,7 @@ export function topicBody(q: WalkQuery): { name: string; lnglat: string } {
 }
 
 /** The guide among those found: `topId`'s, else (topId 0) the first; null when `topId` is not among them. */
-export function pickGuide(guides: TopicRow[], topId: number | string): TopicRow | null {
+export function pickGuide(guides: TopicMatchRow[], topId: number | string): TopicMatchRow | null {
   if (Number(topId) === 0) return guides[0] ?? null
   return guides.find((g) => String(g.topic_id) === String(topId)) ?? null
 }
@@ -81,7 +81,7 @@ export function pickGuide(guides: TopicRow[], topId: number | string): TopicRow 
  */
 export function levelIds(
   q: Pick<WalkQuery, 'topic_rank' | 'original' | 'species_id'>,
-  ids: TopicRow['ids'] | null,
+  ids: TopicMatchRow['ids'] | null,
 ): { species_id: number | string; parent_id?: number | string } | null {
   if (q.original === 1) {
     if (q.topic_rank >= 4) return ids && ids.id3 !== undefined ? { species_id: ids.id3 } : null

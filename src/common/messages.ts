@@ -7,7 +7,6 @@ import { platform } from '@/platform'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/shell'
 import type { MessageListBody, MessageRow } from '@contract/endpoints'
 import { api, BACKGROUND, type ApiAnswer } from './api'
-import { timestampFormat, utc2beijingtimestamp } from './dateUtils'
 import { portalRecordAddressOf } from './portalLinks'
 
 export type { MessageRow }
@@ -101,13 +100,6 @@ export function secondLine(m: Partial<MessageRow> | null | undefined): string {
   const title = typeof m?.message_title === 'string' ? m.message_title : ''
   if (title) return title
   return typeof m?.message_description === 'string' ? m.message_description : ''
-}
-
-/** The relative time of a message or topic time (UTC text); "" when it cannot be read. */
-export function relativeTime(text: unknown): string {
-  const ms = utc2beijingtimestamp(typeof text === 'string' ? text : null)
-  if (ms === false || !Number.isFinite(ms)) return ''
-  return timestampFormat(Math.floor(ms / 1000))
 }
 
 /** The three lists of the Messages tab, each one request. */

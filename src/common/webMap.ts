@@ -105,3 +105,10 @@ export async function liveWeather(adcode: string): Promise<LiveWeather | null> {
     humidity: text(live.humidity),
   }
 }
+
+/** The city's name of a GCJ-02 point as the service names it; null on a failure or where it names no city. */
+export async function regeoCity(lng: number, lat: number): Promise<string | null> {
+  const d = await getJson(regeoAllUrl(lng, lat), 'reverse geocoding')
+  const city = text((d?.regeocode as { addressComponent?: Record<string, unknown> } | undefined)?.addressComponent?.city)
+  return city || null
+}

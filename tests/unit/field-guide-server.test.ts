@@ -79,7 +79,7 @@ describe('topic/detail', () => {
 
   it('answers higher taxa and species in their two forms, pictures where there are', async () => {
     const families = (await detail({ topic_id: 1, rank: 2, species_id: 0 })).result as Record<string, unknown>[]
-    expect(families[0]).toEqual({ species_id: 200101, name: 'Ginkgoaceae', chinesename: '银杏科', rank: 2, img: '/uploads/seed-taxon-200101.png' })
+    expect(families[0]).toEqual({ species_id: 200101, name: 'Ginkgoaceae', chinesename: '银杏科', rank: 2, img: '/uploads/seed-taxon-200101.png', nums: 1 })
     expect(families[1]).toMatchObject({ species_id: 200102, img: '' })
     const species = (await detail({ topic_id: 2, rank: 4, species_id: 300301 })).result as Record<string, unknown>[]
     expect(species).toEqual([
