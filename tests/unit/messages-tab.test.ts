@@ -116,7 +116,8 @@ describe('the Messages tab', () => {
       const before = http.calls.length
       emit()
       await t.settle()
-      expect(http.paths().slice(before).filter((p) => p === 'message/list')).toHaveLength(3)
+      const asked = http.paths().slice(before)
+      expect([asked.filter((p) => p === 'message/count').length, asked.filter((p) => p === 'message/list').length]).toEqual([1, 3])
     }
   })
 

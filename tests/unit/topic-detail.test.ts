@@ -4,7 +4,7 @@
 // stand-in: a guide walked from a family down to a species' page, a month
 // and a name narrowing a level, and a level that could not be had.
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_TAXON_PICTURE, cardNames, cardPicture, cardTarget, monthTabs, readTopicLevel, topicDetailBody } from '@/common/topicDetail'
+import { DEFAULT_TAXON_PICTURE, cardNames, cardPicture, cardTarget, monthTabs, readTopicLevel, topicDetailBody, type TopicTaxonRow } from '@/common/topicDetail'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type MountOptions } from '../support/app'
 import { useServer } from '../support/server'
@@ -38,12 +38,12 @@ describe('a level', () => {
 })
 
 describe('a card', () => {
-  const family = { species_id: 2, rank: 2, name: 'Rosaceae', chinesename: null, nums: 3, img: '' }
-  const species = { species_id: 4, species_rank: 4, species_scientificname: 'Rosa chinensis', species_chinesename: '月季花', species_media: [{ thumbnail: 'https://img.example/r.png' }] }
+  const family: TopicTaxonRow = { species_id: 2, rank: 2, name: 'Rosaceae', chinesename: null, nums: 3, img: '' }
+  const species: TopicTaxonRow = { species_id: 4, species_rank: 4, species_scientificname: 'Rosa chinensis', species_chinesename: '月季花', species_media: [{ thumbnail: 'https://img.example/r.png' }] }
   it.each([
     ['a species with pictures', species, 'https://img.example/r.png', { chinese: '月季花', scientific: 'Rosa chinensis', nums: '' }],
     ['a family without a Chinese name or a picture', family, DEFAULT_TAXON_PICTURE, { chinese: '暂无中文名', scientific: 'Rosaceae', nums: '3' }],
-    ['a genus with its picture', { ...family, rank: 3, chinesename: '蔷薇属', img: 'https://img.example/g.png' }, 'https://img.example/g.png', { chinese: '蔷薇属', scientific: 'Rosaceae', nums: '3' }],
+    ['a genus with its picture', { ...family, rank: 3 as const, chinesename: '蔷薇属', img: 'https://img.example/g.png' }, 'https://img.example/g.png', { chinese: '蔷薇属', scientific: 'Rosaceae', nums: '3' }],
   ])('%s', (_, row, picture, names) => {
     expect([cardPicture(row), cardNames(row)]).toEqual([picture, names])
   })
