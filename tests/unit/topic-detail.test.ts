@@ -109,6 +109,18 @@ describe('the page', () => {
     expect((await stand.ctl.sent('topic/detail')).length).toBe(before + 3)
   })
 
+  it.each([
+    ['android', DEFAULT_TAXON_PICTURE],
+    ['ios', '/uploads/seed-taxon-200101.png'],
+  ] as const)('a picture that fails to load on %s shows %s', async (platformName, after) => {
+    const t = await openLevel('?topic_rank=2&topic_id=1', { platformName })
+    const pic = t.qa('taxon-card-pic')[0] as HTMLImageElement
+    expect(pic.getAttribute('src')).toMatch(/\/uploads\/seed-taxon-200101\.png$/)
+    pic.dispatchEvent(new Event('error'))
+    await t.settle()
+    expect(pic.getAttribute('src')!.endsWith(after)).toBe(true)
+  })
+
   it('a level that could not be had shows the failed state and a retry', async () => {
     const t = await openLevel('?topic_rank=2&topic_id=1', { server: undefined, user: undefined, http: fakeHttp().client, token: 'tk' })
     expect([t.q('paged-list-failed'), t.textOf('topic-detail-header')]).toEqual([expect.anything(), '图鉴：'])
