@@ -25,7 +25,7 @@ import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { PROJECT_WRITE_MESSAGES } from '../../server/modules/projectEdit.js'
 import { png } from '../support/pictures'
-import { mountApp, type TestApp } from '../support/app'
+import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
 import { expectLogs } from '../support/console'
 
@@ -335,6 +335,29 @@ describe('the project editor page', () => {
     await t.settle()
     expect(t.q('licence-5')!.querySelector('[data-testid="licence-description"]')!.classList.contains('publish-project__licence-text--on')).toBe(true)
     expect(t.qa('licence-description')).toHaveLength(1)
+  })
+
+  it('editing a project without templates says once that one is needed', async () => {
+    const http = fakeHttp()
+    http.on('model/list', { code: 1, message: '', result: [{ model_id: 1, model_name: '综合物种记录', model_type: 1 }, { model_id: 9, model_name: '别的', model_type: 7 }] })
+    http.on('project/info', { code: 1, message: '', result: { project_name: '空项目', project_image: '', project_type: 3, project_show: 2, project_interest: [], project_model: [] } })
+    await open('?mode=checkMode&sync_id=8', { http: http.client, server: undefined, user: undefined, token: 'tk' })
+    await t.until(() => (t.q('project-name')!.querySelector('input') as HTMLInputElement).value === '空项目', 'the project loaded')
+    expect(t.toasts()).toEqual(['必须选择一个类型'])
+    // Only kinds 1 to 3 give chips.
+    expect(t.qa('tpl-chip').map((c) => c.dataset.id)).toEqual(['1'])
+  })
+
+  it('a refused project/info leaves the form as for a new project', async () => {
+    const refused = fakeHttp()
+    refused.on('model/list', { code: 1, message: '', result: [] })
+    refused.on('project/info', { code: 0, message: '项目不存在' })
+    await open('?mode=checkMode&sync_id=8', { http: refused.client, server: undefined, user: undefined, token: 'tk' })
+    await t.settle()
+    expect((t.q('project-name')!.querySelector('input') as HTMLInputElement).value).toBe('')
+    expect(t.toasts()).toEqual([])
+    await t.tap('project-submit')
+    expect(t.toasts()).toEqual(['请选择项目封面'])
   })
 
   it('an edit of a project that is not the user\'s is refused with the server\'s message and the form stays', async () => {
