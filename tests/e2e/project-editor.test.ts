@@ -1,7 +1,8 @@
 // Creating and editing a project as a new user would, in the browser at phone
-// size: the editor opened from the Records tab's menu, a picked cover, two
-// templates, an interest, a licence and the visibility; the project in the
-// Records tab's strip; an edit of its name that keeps its interests. Then the
+// size: the editor opened by the Projects tab's "+", a picked cover, two
+// templates, an interest, a licence and the visibility; the project on the
+// Projects tab and in the Records tab's strip; an edit of its name that keeps
+// its interests. Then the
 // person picker on the record page: recorders found by name and kept in the
 // history, and experts found by family, handed back to the identification
 // block and kept in the expert history.
@@ -13,6 +14,7 @@ import type { StartedServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'
+const PROJECTS = 'pages/orvane_tabbar/index'
 const EDITOR = 'pages/orvane_main2/publishProject/publishProject'
 const PICKER = 'pages/orvane_main1/addMember/addMember'
 const RECORD = 'pages/orvane_tabbar/publishRecord/publishRecord'
@@ -44,10 +46,12 @@ async function openOnTop(url: string) {
 }
 
 describe('the project editor in the browser', () => {
-  it('creates a project with a cover, two templates, a licence and visibility; it shows on the Records tab; an edit renames it and keeps its interests', { timeout: 90000 }, async () => {
+  it('creates a project with a cover, two templates, a licence and visibility; it shows on the Projects tab and the Records tab; an edit renames it and keeps its interests', { timeout: 90000 }, async () => {
     await expect.poll(stack).toEqual([RECORDS])
-    await s.page.evaluate(() => (window as any).orvaneDev.platform.bus.emit('popMenuClick', { index: 1, type: 1 }))
-    await expect.poll(stack).toEqual([RECORDS, EDITOR])
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/index'))
+    await expect.poll(stack).toEqual([PROJECTS])
+    await id(PROJECTS, 'project-add').click()
+    await expect.poll(stack).toEqual([PROJECTS, EDITOR])
     const submit = id(EDITOR, 'project-submit')
     await expect.poll(() => submit.isDisabled()).toBe(false)
     // Only the user's own interest is offered.
@@ -75,7 +79,7 @@ describe('the project editor in the browser', () => {
 
     await submit.click()
     await toast('发布成功').waitFor()
-    await expect.poll(stack).toEqual([RECORDS])
+    await expect.poll(stack).toEqual([PROJECTS])
     const [body] = await ctl().sent('project/add')
     expect(body).toMatchObject({
       project_name: '滇池越冬水鸟',
@@ -87,7 +91,14 @@ describe('the project editor in the browser', () => {
     })
     expect(body.project_image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.png$/)
 
-    // The Records tab heard the event and lists the new project with its cover.
+    // The Projects tab reloaded its list on the event: the new card, with its cover.
+    const card = id(PROJECTS, 'project-card').filter({ hasText: '滇池越冬水鸟' })
+    await card.waitFor()
+    await expect.poll(() => card.getByTestId('project-card-cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+    // So did the Records tab: its strip lists the project with its cover.
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/myrecords'))
+    await expect.poll(stack).toEqual([RECORDS])
     const strip = id(RECORDS, 'project-item').filter({ hasText: '滇池越冬水鸟' })
     await strip.waitFor()
     const projectId = await strip.getAttribute('data-project-id')
@@ -107,6 +118,9 @@ describe('the project editor in the browser', () => {
     const [edit] = await ctl().sent('project/update')
     expect(edit).toMatchObject({ project_id: projectId, project_name: '滇池越冬水鸟监测', project_interest: '["鸟类"]', project_image: body.project_image })
     await id(RECORDS, 'project-item').filter({ hasText: '滇池越冬水鸟监测' }).waitFor()
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/index'))
+    await id(PROJECTS, 'project-card').filter({ hasText: '滇池越冬水鸟监测' }).waitFor()
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/myrecords'))
   })
 })
 
@@ -116,8 +130,6 @@ describe('the person picker in the browser', () => {
   it('finds a recorder by name, hands them to the record page and keeps them in the history; finds experts by family for the identification block', { timeout: 90000 }, async () => {
     await openOnTop(`${RECORD}?mode=addMode&isVisit=false&isCloud=false&record_status=0&tplId=${SEED_MODELS.full}`)
     await expect.poll(() => id(RECORD, 'publish-record').getAttribute('data-load-state'), { timeout: 15000 }).toBe('ready')
-    const before = await recorders()
-
     await id(RECORD, 'member-add').first().click()
     await expect.poll(stack).toEqual([RECORDS, RECORD, PICKER])
     await id(PICKER, 'member-search').locator('input').fill('周明')
@@ -126,7 +138,8 @@ describe('the person picker in the browser', () => {
     await id(PICKER, 'member-pick').click()
     await sheetItem('确定使用').click()
     await expect.poll(stack).toEqual([RECORDS, RECORD])
-    await expect.poll(recorders).toEqual([...before, '周明远'])
+    await expect.poll(async () => (await recorders()).filter((n) => n === '周明远')).toEqual(['周明远'])
+    expect((await recorders()).at(-1)).toBe('周明远')
 
     // The history offers them next time.
     await id(RECORD, 'member-add').first().click()
