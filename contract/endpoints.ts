@@ -489,6 +489,40 @@ export interface PermissionRow {
 
 type Loose = Endpoint
 
+/** ad/list: the place (1 the splash page; none, the Discover tab's banner) and a page of it. */
+export interface AdListBody {
+  type?: number
+  page?: number
+  limit?: number
+}
+
+/** One advertisement: its picture and what a tap opens (type 1 project, 2 record, 3 field guide, 4 web page, 5 user). */
+export interface AdItem {
+  ad_img: string
+  ad_data: { type?: number | string; id?: number | string; model?: number | string; url?: string } | null
+  [k: string]: unknown
+}
+
+/** nearby/record: a page of the records near `lnglat` (JSON of {lng, lat}, WGS-84) in one order and filter. */
+export interface NearbyRecordBody {
+  page: number
+  limit: number
+  /** 1 or 2. */
+  order: number
+  lnglat: string
+  /** The radius in whole metres. */
+  meter: number
+  model: 2
+  /** 4 recommended, 3 planned, 1 by time, 2 by distance. */
+  category: number
+  startElevation: number
+  endElevation: number
+  /** JSON list of interest names. */
+  interested?: string
+  /** 1 to 12. */
+  month?: number
+}
+
 export interface Endpoints {
   'user/login': Loose
   'user/register': Loose
@@ -553,9 +587,9 @@ export interface Endpoints {
   'message/list': Endpoint<MessageListBody, MessageRow[]>
   'message/count': Endpoint<{ status?: number }, MessageCount[]>
   'message/change': Endpoint<MessageChangeBody, null>
-  'ad/list': Loose
+  'ad/list': Endpoint<AdListBody, AdItem[]>
   'nearby/project': Endpoint<NearbyProjectBody, Project[]>
-  'nearby/record': Loose
+  'nearby/record': Endpoint<NearbyRecordBody, CloudRecord[]>
   'nearby/topic': Loose
   'nearby/ranking': Loose
   'search/list': Loose

@@ -38,6 +38,10 @@ const GLYPH = {
   person: '<circle cx="12" cy="8.5" r="4"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>',
   // A ringed dot: a record's place on a map.
   spot: '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5"/>',
+  // A flag on its pole: a project.
+  project: '<path d="M5 21V4"/><path d="M5 4h11l-2.5 4L16 12H5"/>',
+  // Three bars rising: rankings.
+  rank: '<path d="M5 20v-6M12 20V6M19 20v-9"/>',
   // A bin: delete.
   delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
   // A bell: a message.
@@ -95,6 +99,17 @@ const PICTURES = {
   'message/letter.png': disc(GLYPH.letter, '#3d8ef0'),
   'message/notice.png': disc(GLYPH.notice, GREEN),
   'common/taxon_default.png': line(GLYPH.taxon, MUTED),
+  // The nearby pages: the photo count's icon, the empty feed, the Discover
+  // tab's header band and its menu of nearby species, guides, projects and rankings.
+  'new/pic.png': line(GLYPH.photo, '#ffffff'),
+  'new/emp3.png': line(GLYPH.spot, MUTED),
+  'new/nu_header.png':
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#c8f5e4"/><stop offset="1" stop-color="#f5f6fb"/></linearGradient></defs><rect width="24" height="24" fill="url(#g)"/></svg>',
+  'new/iconm112.png': badge(GLYPH.organism),
+  'new/iconm111.png': badge(GLYPH.wiki),
+  'new/iconm113.png': badge(GLYPH.project),
+  'new/iconm115.png': badge(GLYPH.rank),
   ...statusPictures(),
 }
 

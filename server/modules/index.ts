@@ -53,3 +53,5 @@ import { registerRecordSearch } from './recordSearch.js'
 modules.push(registerRecordSearch)
 import { registerSearchList } from './searchList.js'
 modules.push(registerSearchList)
+import { registerNearby } from './nearby.js'
+modules.push(registerNearby)

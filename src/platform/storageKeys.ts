@@ -148,6 +148,14 @@ export interface StorageValues {
   BaiduAccessTokenTime: string
   /** A geometry handed to the point editor, as JSON text, for one opening; the editor removes it. */
   [handOver: `mapEditorData_${string}`]: string
+
+  // ---- nearby
+  /** The nearby feeds' chosen order: 4 recommended, 3 planned. */
+  ListIsRecommendefult: number
+  /** True once the user closed the planning tip for good. */
+  notipsValue: boolean
+  /** The nearby list's layout: true two columns of cards, false list rows. */
+  ListIsWaterFall: boolean
 }
 
 export type StorageKey = keyof StorageValues

@@ -68,6 +68,17 @@ describe('filter bar', () => {
     expect(view(items)).toEqual(shown)
     expect(view(ITEMS)).toEqual(['全部', '-', '-', '-'])
   })
+
+  it('a switch item flips its value on each tap and keeps it through the others\' taps', () => {
+    const values = (items: FilterItem[]) => [view(items), items[3]!.direction]
+    let items: FilterItem[] = [...ITEMS.slice(0, 3), { name: '', kind: 'switch', direction: 2 }, ITEMS[3]!]
+    items = tapFilterItem(items, 3)
+    expect(values(items)).toEqual([['全部', '-', '-', '-', '-'], 1])
+    items = tapFilterItem(tapFilterItem(items, 1), 3)
+    expect(values(items)).toEqual([['-', '时间1', '-', '-', '-'], 2])
+    items = tapFilterItem(items, 0)
+    expect(values(items)).toEqual([['全部', '-', '-', '-', '-'], 2])
+  })
 })
 
 describe('latest answer', () => {
