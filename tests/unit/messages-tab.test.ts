@@ -3,6 +3,7 @@
 // the icon, clearing all, its reloads and the message page it opens, on the
 // seeded messages and on scripted answers.
 import { describe, expect, it } from 'vitest'
+import { $store } from '@/common/store'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type FakeHttp } from '../support/app'
 import { useServer } from '../support/server'
@@ -107,6 +108,22 @@ describe('the Messages tab', () => {
     }
     expect(opened).toEqual(['1', '99', '30'])
     expect(t.q('messages-personal')!.querySelector('[data-testid="message-row-badge"]')!.textContent).toBe('2')
+  })
+
+  it('covers the tab while offline; the network back, or the retry, counts and reloads', async () => {
+    const http = scripted({ counts: [{ counts: 1 }] })
+    const t = await openTab({ http: http.client, token: 'tk' })
+    $store.commit('changeNetWork', false)
+    await t.settle()
+    expect(t.q('messages-offline')).not.toBeNull()
+    let before = http.calls.length
+    await t.tap('messages-offline-retry')
+    expect(http.paths().slice(before).sort()).toEqual(['message/count', 'message/list', 'message/list', 'message/list'])
+    before = http.calls.length
+    $store.commit('changeNetWork', true)
+    await t.settle()
+    expect(t.q('messages-offline')).toBeNull()
+    expect(http.paths().slice(before).sort()).toEqual(['message/count', 'message/list', 'message/list', 'message/list'])
   })
 
   it('counts again and reloads on changeMessageCount and on a sign-in', async () => {
