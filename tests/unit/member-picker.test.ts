@@ -3,7 +3,7 @@
 // entry per name and the expert history of one entry per user) and the page against the stand-in: the two histories as a
 // user meets them, the record search's own answer and closing event, the
 // user profile behind a result, and the searches as the user types.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import {
   confirmExperts,
@@ -15,7 +15,7 @@ import {
   type UserPickRow,
 } from '@/common/memberPicker'
 import { SEED_USERS } from '../../server/seed.js'
-import { mountApp, type TestApp } from '../support/app'
+import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 
 const PICKER = 'pages/orvane_main1/addMember/addMember'
@@ -159,13 +159,26 @@ describe('the person picker page', () => {
     expect(t.platform.storage.get('StoreHistoryListExperts')).toBeUndefined()
   })
 
-  it('a text emptied within 500 ms of typing sends no search', async () => {
-    await open('')
-    await t.type('member-search', '周')
-    await t.type('member-search', '')
-    await new Promise((r) => setTimeout(r, 700))
-    await t.settle()
-    expect(await stand.ctl.sent('user/list')).toEqual([])
-    expect(t.q('member-none')).toBeNull()
+  it('typing searches 500 ms after the last change; a text emptied before then sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const http = fakeHttp()
+      http.on('user/list', { code: 1, message: '', result: [] })
+      t = await mountApp({ http: http.client, token: 'tk', start: HOME, fakeTimers: true })
+      await t.open(`/${PICKER}`)
+      await t.type('member-search', '周')
+      await vi.advanceTimersByTimeAsync(300)
+      await t.type('member-search', '')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(http.paths().filter((p) => p === 'user/list')).toEqual([])
+      await t.type('member-search', '周明')
+      await vi.advanceTimersByTimeAsync(499)
+      expect(http.calls.filter((c) => c.path === 'user/list')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await t.settle()
+      expect(http.calls.filter((c) => c.path === 'user/list').map((c) => c.data)).toEqual([{ name: '周明', limit: 100, page: 1 }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
