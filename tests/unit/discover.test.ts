@@ -220,6 +220,37 @@ describe('the Discover tab\'s taps', () => {
   })
 })
 
+describe('what the Discover tab hears', () => {
+  it('a new record restarts the feed; a sign-in presets the tags again from the stored interests', async () => {
+    await start()
+    await feedShown()
+    let n = (await sentBodies()).length
+    t.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: false })
+    await t.until(() => rows().length === 3, 'the rows again')
+    await t.settle()
+    expect((await sentBodies()).length).toBe(n + 1)
+    t.platform.storage.set('user_interest', ['昆虫'])
+    t.platform.bus.emit('loginSuccess', {})
+    n = (await sentBodies()).length
+    await click(bar(1))
+    const body = (await sentBodies())[n]!
+    expect(body.interested).toBe('["昆虫"]')
+  })
+
+  it('the lost connection\'s overlay: its retry and the connection coming back locate again', async () => {
+    await start()
+    await feedShown()
+    const fixes = () => t.platform.location.calls.filter((c) => c.op === 'getLocation').length
+    const before = fixes()
+    t.platform.network.set({ isConnected: false, networkType: 'none' })
+    await t.until(() => t.q('discovery-offline') !== null, 'the overlay')
+    await t.tap('discovery-retry')
+    t.platform.network.set({ isConnected: true, networkType: 'wifi' })
+    await t.until(() => t.q('discovery-offline') === null, 'the overlay gone')
+    await t.until(() => fixes() === before + 2, 'two new fixes')
+  })
+})
+
 describe('the nearby list', () => {
   it('shows cards until the user switches to rows, and keeps the choice', async () => {
     await start({ storage: { user_interest: [] } }, AROUND)
