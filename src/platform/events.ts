@@ -6,6 +6,7 @@
 import type { EventBus, Subscription } from './bus'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from './rcdevice'
 import type { RecordDbPlugin } from './recordDb'
+import type { StoredTopic } from './storageKeys'
 import type { SpeciesBaiduCandidate, Talent } from '@contract/endpoints'
 
 /** The payload of events that carry nothing but an empty object. */
@@ -147,6 +148,8 @@ export interface AppEvents {
   changeNickNameSuccess: { user_nickname: string }
   expertChoose: TalentRowPayload
   identChoose: IdentChoicePayload
+  /** A field guide chosen on the topic search. */
+  topicChoose: StoredTopic
   identInput: { identText: string }
   areaChoose: { area_name: string }
 

@@ -3,6 +3,16 @@
 // compile. To add a key, add it here with its value type. Values are read back
 // as they were stored by any earlier version too, so readers still check them.
 
+/** A field guide (topic) as the topic search keeps it in its history. */
+export interface StoredTopic {
+  topic_id: number
+  topic_name: string
+  topic_describe?: string
+  topic_time?: string
+  topic_picture?: string
+  topic_area?: string
+}
+
 /** The paired device as the device page stores it. */
 export interface StoredDevice {
   deviceName?: string
@@ -143,6 +153,8 @@ export interface StorageValues {
   StoreHistoryList: { identId: number | string; identText: string; identLevel: number; identShowText: string }[]
   /** Areas chosen in the area search, newest first, one per name. */
   StoreHistoryListArea: { area_name: string }[]
+  /** Field guides chosen on the topic search, newest first, one per topic id. */
+  StoreHistoryListTopic: StoredTopic[]
   /** The image recognition's access token, and "lifetime in s,time stored in s" (with its fraction). */
   BaiduAccessToken: string
   BaiduAccessTokenTime: string
