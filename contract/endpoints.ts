@@ -600,12 +600,50 @@ export interface Endpoints {
   'user/anonymity': Endpoint<{ type: number | string }, null>
   'user/record': Endpoint<{ type: number | string }, null>
   'device/list': Endpoint<NoBody, DeviceKind[]>
-  'grid/mass': Loose
+  'grid/mass': Endpoint<GridRequest, MassPointAnswer[]>
   'record/map': Endpoint<{ code: string; page: number; limit: number }, MapRecordRow[]>
   'grid/points': Endpoint<GridPointsBody, CloudRecord[]>
   'grid/record': Endpoint<GridRecordBody, CloudRecord[]>
-  'grid/h3': Loose
-  'grid/mercator': Loose
+  'grid/h3': Endpoint<GridRequest, GridCellAnswer[]>
+  'grid/mercator': Endpoint<GridRequest, GridCellAnswer[]>
+}
+
+/**
+ * The body of grid/mercator, grid/h3 and grid/mass: the corners of a region as
+ * JSON text of an object {lat, lng} (either order), WGS-84; `zoom` the map's
+ * level; `condition` JSON text of the record filter.
+ */
+export interface GridRequest {
+  zoom?: number
+  southwest_lnglat: string
+  northeast_lnglat: string
+  media?: number
+  limit?: number
+  condition?: string
+}
+
+/** A cell of grid/mercator (a square of the web map's tile lattice) or grid/h3 (a hexagon), WGS-84. */
+export interface GridCellAnswer {
+  gridid: string
+  type: 'mercator' | 'h3'
+  count: number
+  number: string
+  x?: number
+  y?: number
+  z?: number
+  center: { lng: number; lat: number }
+  bound: { southwest: { lng: number; lat: number }; northeast: { lng: number; lat: number } }
+  /** Rings of [lng, lat] pairs, each closed. */
+  geometryCoord: [number, number][][]
+}
+
+/** A record of grid/mass: one point, WGS-84. */
+export interface MassPointAnswer {
+  id: number
+  lng: number
+  lat: number
+  scientificName: string
+  verbatimIdentification: string
 }
 
 /** A row of record/map: a record near a map position, its fields as texts (positions WGS-84, lists as JSON text). */

@@ -42,6 +42,8 @@ const GLYPH = {
   project: '<path d="M5 21V4"/><path d="M5 4h11l-2.5 4L16 12H5"/>',
   // Three bars rising: rankings.
   rank: '<path d="M5 20v-6M12 20V6M19 20v-9"/>',
+  // A satellite with its two panels: the satellite layer.
+  satellite: '<rect x="9.2" y="9.2" width="5.6" height="5.6" rx="1" transform="rotate(45 12 12)"/><path d="M3.5 8.5l5-5 3 3-5 5zM12.5 17.5l5-5 3 3-5 5z"/><path d="M17 4.5a3 3 0 0 1 2.5 2.5"/>',
   // A bin: delete.
   delete: '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v5.5M14 11v5.5"/>',
   // A bell: a message.
@@ -91,6 +93,14 @@ const PICTURES = {
   'new/loc.png': line(GLYPH.space, GREEN),
   'new/navi_run_locked.png': line(GLYPH.spot, GREEN),
   'new/ahg.png': badge(GLYPH.space),
+  // The grid and project maps: a cell's invisible label anchor, a point or
+  // cluster, the satellite switch, a record's small pin and its highlighted one.
+  'new/loc1.png': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="3" fill="#475569" fill-opacity="0.2"/></svg>',
+  'new/green_circle.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="${GREEN}" stroke="#ffffff" stroke-width="2"/></svg>`,
+  'new/satellite.png': badge(GLYPH.satellite),
+  'new/satellite_off.png': line(GLYPH.satellite, MUTED),
+  'new/pin_small.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 23s-8-7.5-8-13.5a8 8 0 0 1 16 0C20 15.5 12 23 12 23z" fill="#1f6f4a"/></svg>`,
+  'new/pin_on.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 23s-8-7.5-8-13.5a8 8 0 0 1 16 0C20 15.5 12 23 12 23z" fill="${RED}"/></svg>`,
   // Identification requests: an owner without an avatar, a record without photos.
   'new/template_author_default_avatar.png': line(GLYPH.person, MUTED),
   'new/ic_banner_default.png': line(GLYPH.photo, MUTED),

@@ -43,6 +43,8 @@ import { registerIdent } from './ident.js'
 modules.push(registerIdent)
 import { registerMapRecord } from './mapRecord.js'
 modules.push(registerMapRecord)
+import { registerGrid } from './grid.js'
+modules.push(registerGrid)
 import { registerIdentRequest } from './identRequest.js'
 modules.push(registerIdentRequest)
 import { registerProjectAdmin } from './projectAdmin.js'

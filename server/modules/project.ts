@@ -32,7 +32,7 @@ export interface ProjectRow {
 }
 
 /** `project_show` of a project shown to other users; 2 is not shown. */
-const SHOWN = 1
+export const SHOWN = 1
 
 /** The licence of `project_type` as text. */
 export const LICENCES: Record<number, string> = {

@@ -78,7 +78,9 @@ describe('the map record page', () => {
     const { t, view } = await open()
     expect(t.toasts()).toContain('加载成功')
     expect(view.fitPadding).toBe(50)
-    expect([view.state.scale, view.state.latitude, view.state.longitude]).toEqual([5, 25.0435, 102.7063])
+    // The view was fitted to the two markers: its centre is theirs now, at the query's scale.
+    const fitted = view.state.markers.map((m) => ({ latitude: m.latitude, longitude: m.longitude }))
+    expect([view.state.scale, view.fits]).toEqual([5, [fitted]])
     expect(icons(t)).toEqual(['ahg.png', 'navi_run_locked.png'])
     expect(t.qa('map-record-ident').map((e) => e.textContent)).toEqual(['滇山茶Camellia reticulata', '白头鹎Pycnonotus sinensis'])
     expect(await stand.ctl.sent('record/map')).toEqual([{ code: CODE, page: '1', limit: '50' }])

@@ -1,0 +1,264 @@
+// The grid group: the organism records of a region aggregated into squares of
+// the web map's tile lattice (grid/mercator) and into H3 hexagons (grid/h3),
+// and as single points (grid/mass), for the grid map, the project map and the
+// local grid page. Everything is WGS-84. `zoom` chooses the cell size:
+// squares are tiles of level zoom + 3, hexagons of resolution zoom - 5.
+// `condition` is the record filter; these endpoints read its owner, project,
+// template and scientific name keys. A record whose position its owner hides
+// is left out of the points and of the fine cells (squares of level 16 and
+// finer, hexagons of resolution 8 and finer) given to anyone but the owner;
+// coarser cells count it. A project not shown to others filters records only
+// for its members.
+
+import { cellToBoundary, cellToLatLng, latLngToCell } from 'h3-js'
+import type { ApiRequest, ServerContext } from '../context.js'
+import { fail, ok } from '../envelope.js'
+import { body, int, object, required, text, type Body } from '../schema.js'
+import { viewerOf } from './model.js'
+import { projectPermissions, SHOWN } from './project.js'
+import { HIDE_POSITION, privacyCode } from './record.js'
+import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
+import type { GridCellAnswer, MassPointAnswer } from '../../contract/endpoints.js'
+
+export const GRID_MESSAGES = { badRegion: '区域格式不正确', badCondition: '筛选条件格式不正确' } as const
+/** The finest cells that still count records whose position is hidden. */
+export const FINE_SQUARE_LEVEL = 16
+export const FINE_HEX_RESOLUTION = 8
+const DEFAULT_ZOOM = 13
+const MAX_LIMIT = 5000
+
+const gridBody = body({
+  zoom: int('缩放级别'),
+  southwest_lnglat: required(object('西南角', { message: GRID_MESSAGES.badRegion })),
+  northeast_lnglat: required(object('东北角', { message: GRID_MESSAGES.badRegion })),
+  media: int('媒体'),
+  limit: int('数量'),
+  condition: text('筛选条件'),
+})
+type GridReq = ApiRequest<Body<typeof gridBody.fields>>
+
+interface PointRow {
+  record_id: number
+  record_userid: number
+  record_permission: number
+  owner_code: number | null
+  lng: number | string | null
+  lat: number | string | null
+  scientificName: string | null
+  chineseName: string | null
+  verbatimIdentification: string | null
+}
+
+interface Point {
+  id: number
+  lng: number
+  lat: number
+  hidden: boolean
+  row: PointRow
+}
+
+interface Box {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
+function corner(o: Record<string, unknown>): { lng: number; lat: number } | null {
+  const lng = Number(o.lng ?? o.longitude)
+  const lat = Number(o.lat ?? o.latitude)
+  return o && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null
+}
+
+/** The filter's keys this group reads; a key absent sets no filter. */
+interface Condition {
+  projects: number[] | null
+  owner: number | null
+  model: number | null
+  scientificName: string | null
+}
+
+function readCondition(textValue: string | undefined): Condition | null {
+  const none: Condition = { projects: null, owner: null, model: null, scientificName: null }
+  if (textValue === undefined || textValue.trim() === '') return none
+  let c: unknown
+  try {
+    c = JSON.parse(textValue)
+  } catch {
+    return null
+  }
+  if (c === null || typeof c !== 'object' || Array.isArray(c)) return null
+  const r = c as Record<string, unknown>
+  const idOf = (v: unknown) => (v === undefined || v === null || v === '' ? null : Number.isInteger(Number(v)) ? Number(v) : NaN)
+  const p = r.record_projectid
+  const projects = p === undefined || p === null || p === '' ? null : (Array.isArray(p) ? p : [p]).map(idOf)
+  const owner = idOf(r.record_userid)
+  const model = idOf(r.record_modelid)
+  if ((projects && projects.some((x) => x === null || Number.isNaN(x))) || Number.isNaN(owner) || Number.isNaN(model)) return null
+  return {
+    projects: projects as number[] | null,
+    owner,
+    model,
+    scientificName: typeof r.scientificName === 'string' && r.scientificName !== '' ? r.scientificName : null,
+  }
+}
+
+// ---- the two lattices ---------------------------------------------------------------------------------
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
+function tileOf(lng: number, lat: number, level: number): [number, number] {
+  const n = 2 ** level
+  const phi = (clamp(lat, -85.05112878, 85.05112878) * Math.PI) / 180
+  const x = Math.floor(((lng + 180) / 360) * n)
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n)
+  return [clamp(x, 0, n - 1), clamp(y, 0, n - 1)]
+}
+
+function tileBounds(x: number, y: number, level: number) {
+  const n = 2 ** level
+  const lngOf = (tx: number) => (tx / n) * 360 - 180
+  const latOf = (ty: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * ty) / n))) * 180) / Math.PI
+  return { west: lngOf(x), east: lngOf(x + 1), north: latOf(y), south: latOf(y + 1) }
+}
+
+export function squareLevel(zoom: number): number {
+  return clamp(zoom + 3, 1, 24)
+}
+
+export function hexResolution(zoom: number): number {
+  return clamp(zoom - 5, 0, 15)
+}
+
+function squareCells(points: Point[], level: number): GridCellAnswer[] {
+  const byTile = new Map<string, { x: number; y: number; count: number }>()
+  for (const p of points) {
+    const [x, y] = tileOf(p.lng, p.lat, level)
+    const key = `${level}_${x}_${y}`
+    const cell = byTile.get(key)
+    if (cell) cell.count++
+    else byTile.set(key, { x, y, count: 1 })
+  }
+  return [...byTile].map(([gridid, { x, y, count }]) => {
+    const b = tileBounds(x, y, level)
+    const sw = { lng: b.west, lat: b.south }
+    const ne = { lng: b.east, lat: b.north }
+    return {
+      gridid,
+      type: 'mercator',
+      count,
+      number: gridid,
+      x,
+      y,
+      z: level,
+      center: { lng: (b.west + b.east) / 2, lat: (b.south + b.north) / 2 },
+      bound: { southwest: sw, northeast: ne },
+      geometryCoord: [[[sw.lng, sw.lat], [ne.lng, sw.lat], [ne.lng, ne.lat], [sw.lng, ne.lat], [sw.lng, sw.lat]]],
+    }
+  })
+}
+
+function hexCells(points: Point[], res: number): GridCellAnswer[] {
+  const counts = new Map<string, number>()
+  for (const p of points) {
+    const h = latLngToCell(p.lat, p.lng, res)
+    counts.set(h, (counts.get(h) ?? 0) + 1)
+  }
+  return [...counts].map(([h, count]) => {
+    const ring = cellToBoundary(h, true) as [number, number][]
+    const [lat, lng] = cellToLatLng(h)
+    const lngs = ring.map((p) => p[0])
+    const lats = ring.map((p) => p[1])
+    return {
+      gridid: h,
+      type: 'h3',
+      count,
+      number: h,
+      center: { lng, lat },
+      bound: { southwest: { lng: Math.min(...lngs), lat: Math.min(...lats) }, northeast: { lng: Math.max(...lngs), lat: Math.max(...lats) } },
+      geometryCoord: [ring],
+    }
+  })
+}
+
+/** The most populous cells first, at most `limit`. */
+function topCells(cells: GridCellAnswer[], limit: number): GridCellAnswer[] {
+  return cells.sort((a, b) => b.count - a.count || (a.gridid < b.gridid ? -1 : a.gridid > b.gridid ? 1 : 0)).slice(0, limit)
+}
+
+export function registerGrid(ctx: ServerContext): void {
+  const { db } = ctx
+  const select = db.prepare<[Record<string, number | string | null>], PointRow>(
+    `SELECT r.record_id, r.record_userid, r.record_permission, u.user_record_permission AS owner_code,
+            json_extract(r.record_data, '$.decimalLongitude') AS lng, json_extract(r.record_data, '$.decimalLatitude') AS lat,
+            json_extract(r.record_data, '$.scientificName') AS scientificName, json_extract(r.record_data, '$.chineseName') AS chineseName,
+            json_extract(r.record_data, '$.verbatimIdentification') AS verbatimIdentification
+       FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
+      WHERE r.record_kind = 1
+        AND CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL) BETWEEN @west AND @east
+        AND CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL) BETWEEN @south AND @north
+        AND (@projects IS NULL OR r.record_id IN (SELECT record_id FROM record_projects WHERE project_id IN (SELECT value FROM json_each(@projects))))
+        AND (@owner IS NULL OR r.record_userid = @owner)
+        AND (@model IS NULL OR r.record_modelid = @model)
+        AND (@name IS NULL OR json_extract(r.record_data, '$.scientificName') = @name)
+      ORDER BY r.record_id`,
+  )
+  const projectShow = db.prepare<[number], { project_show: number }>('SELECT project_show FROM projects WHERE project_id = ?')
+
+  /** The records of the request's region and filter that the viewer may see on a map. */
+  function pointsOf(req: GridReq): Point[] | string {
+    const viewer = viewerOf(ctx, req)
+    const b = req.body
+    const sw = corner(b.southwest_lnglat)
+    const ne = corner(b.northeast_lnglat)
+    if (!sw || !ne) return GRID_MESSAGES.badRegion
+    const c = readCondition(b.condition)
+    if (!c) return GRID_MESSAGES.badCondition
+    if (c.projects?.includes(LARGE_PROJECT.id)) ensureLargeProject(db)
+    // A project not shown to others is no filter for them: it matches nothing.
+    const projects = c.projects?.filter((id) => {
+      const p = projectShow.get(id)
+      return p !== undefined && (p.project_show === SHOWN || (viewer !== undefined && projectPermissions(db, id, viewer.user_id) !== undefined))
+    })
+    const box: Box = { west: Math.min(sw.lng, ne.lng), south: Math.min(sw.lat, ne.lat), east: Math.max(sw.lng, ne.lng), north: Math.max(sw.lat, ne.lat) }
+    const rows = select.all({ ...box, projects: projects ? JSON.stringify(projects) : null, owner: c.owner, model: c.model, name: c.scientificName })
+    const out: Point[] = []
+    for (const row of rows) {
+      const lng = Number(row.lng)
+      const lat = Number(row.lat)
+      if (row.lng === null || row.lat === null || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
+      const isOwner = viewer !== undefined && viewer.user_id === row.record_userid
+      const hidden = !isOwner && (privacyCode(row.owner_code ?? 0, row.record_permission) & HIDE_POSITION) !== 0
+      out.push({ id: row.record_id, lng, lat, hidden, row })
+    }
+    return out
+  }
+
+  const limitOf = (req: GridReq, fallback: number) => clamp(req.body.limit && req.body.limit > 0 ? req.body.limit : fallback, 1, MAX_LIMIT)
+  const zoomOf = (req: GridReq) => clamp(req.body.zoom ?? DEFAULT_ZOOM, 1, 24)
+
+  /** A cell endpoint: the cells of the lattice at the request's zoom, hidden positions left out of the fine ones. */
+  function cells(path: 'grid/mercator' | 'grid/h3', fallbackLimit: number, size: (zoom: number) => number, fine: (size: number) => boolean, build: (points: Point[], size: number) => GridCellAnswer[]) {
+    ctx.api(path, gridBody, (req) => {
+      const points = pointsOf(req)
+      if (typeof points === 'string') return fail(points)
+      const n = size(zoomOf(req))
+      return ok(topCells(build(fine(n) ? points.filter((p) => !p.hidden) : points, n), limitOf(req, fallbackLimit)))
+    })
+  }
+  cells('grid/mercator', 1000, squareLevel, (level) => level >= FINE_SQUARE_LEVEL, squareCells)
+  cells('grid/h3', 3000, hexResolution, (res) => res >= FINE_HEX_RESOLUTION, hexCells)
+
+  ctx.api('grid/mass', gridBody, (req) => {
+    const points = pointsOf(req)
+    if (typeof points === 'string') return fail(points)
+    const list = points
+      .filter((p) => !p.hidden)
+      .slice(0, limitOf(req, 3000))
+      .map(({ id, lng, lat, row }): MassPointAnswer => {
+        const name = row.scientificName ?? ''
+        return { id, lng, lat, scientificName: name, verbatimIdentification: row.verbatimIdentification ?? ((row.chineseName ?? '') + name) }
+      })
+    return ok(list)
+  })
+}

@@ -1,0 +1,91 @@
+// The maps in the browser: the grid map draws the stand-in's squares,
+// hexagons and points at several zoom levels, asks again when a drag moved
+// the view, and drops a late answer for the mode it left.
+import { describe, expect, it } from 'vitest'
+import { openApp, startTestServer, type AppSession } from './harness'
+import { useServer } from '../support/server'
+
+const stand = useServer(startTestServer)
+const GRID = 'pages/orvane_tabbar/map'
+const RECORD_1 = { longitude: 102.7063, latitude: 25.0435 }
+
+/** With MAPS_SHOT set, a picture of the screen once the map's animation has ended. */
+async function shot(page: AppSession['page'], name: string): Promise<void> {
+  if (!process.env.MAPS_SHOT) return
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${process.env.MAPS_SHOT}-${name}.png` })
+}
+
+async function open(hash: string, user = 10001, at = RECORD_1): Promise<AppSession> {
+  const token = await stand.ctl.login(user)
+  return openApp({
+    server: stand.server,
+    storage: { token, user_interest: ['植物'] },
+    hash,
+    beforeLoad: async (context) => {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation({ ...at, accuracy: 8 })
+    },
+  })
+}
+
+describe('the grid map', () => {
+  it('draws squares, hexagons and points from the stand-in, asks again after a drag and drops a late answer', { timeout: 60000 }, async () => {
+    const s = await open('/' + GRID)
+    try {
+      const { page } = s
+      const view = page.locator(`section.orv-page[data-page="${GRID}"]`)
+      const cells = view.locator('path.map-view__polygon')
+      const labels = view.locator('[data-testid="map-marker-text"]')
+      const sent = async (path: string) => (await stand.ctl.sent(path)).length
+      await expect.poll(() => cells.count()).toBeGreaterThan(0)
+      // The owner's two records near the fix, each counted in its square.
+      await expect.poll(async () => (await labels.allInnerTexts()).filter((t) => /^\d+$/.test(t)).reduce((n, t) => n + Number(t), 0)).toBe(2)
+      await shot(page, 'square')
+
+      // The first answer fitted the map to its cells; four steps out give coarser squares, asked for at that zoom.
+      const scale = () => view.getByTestId('grid-map-scale').innerText().then(Number)
+      await expect.poll(scale).toBeGreaterThan(13)
+      await page.waitForTimeout(500)
+      const fitted = await scale()
+      for (let i = 1; i <= 4; i++) {
+        await view.getByTestId('grid-map-zoom-out').click()
+        await expect.poll(scale).toBe(fitted - i)
+      }
+      await expect.poll(async () => (await stand.ctl.sent('grid/mercator')).at(-1)?.zoom).toBe(String(Math.round(fitted - 4)))
+      await expect.poll(() => cells.count()).toBeGreaterThan(0)
+
+      // A drag moves the view: one more request once it settles.
+      const before = await sent('grid/mercator')
+      const box = (await view.getByTestId('map-view').boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 5 })
+      await page.mouse.up()
+      await expect.poll(() => sent('grid/mercator')).toBe(before + 1)
+
+      await view.getByTestId('grid-mode-hex').click()
+      await expect.poll(() => sent('grid/h3')).toBeGreaterThan(0)
+      await expect.poll(() => cells.count()).toBeGreaterThan(0)
+      await shot(page, 'hex')
+
+      await view.getByTestId('grid-mode-point').click()
+      const points = view.locator('[data-testid="map-marker"][src$="green_circle.png"]')
+      await expect.poll(() => points.count()).toBeGreaterThan(0)
+      await expect.poll(() => cells.count()).toBe(0)
+
+      // The hexagons' answer comes late, after the points were asked for again: it is not drawn.
+      await page.waitForTimeout(500)
+      const asked = await sent('grid/h3')
+      await stand.ctl.fault({ path: 'grid/h3', delayMs: 1500, times: 1 })
+      await view.getByTestId('grid-mode-hex').click()
+      await view.getByTestId('grid-mode-point').click()
+      await expect.poll(() => sent('grid/h3')).toBe(asked + 1)
+      await page.waitForTimeout(2000)
+      expect([await cells.count(), await points.count() > 0]).toEqual([0, true])
+      await shot(page, 'point')
+    } finally {
+      await s.close()
+    }
+  })
+})
