@@ -24,6 +24,11 @@
 // wrapper's count and page of 30) beside the same two statements on the bare
 // engine, and beside a LIKE scan of the kind the offline cache makes, for
 // words that match many names and none, in both places.
+// Then the maps: the project map's clustering of 10,000 and 100,000 points
+// (the app's rule, in Node) beside supercluster on the same points at the
+// same radius; and drawing 3,000 grid cells with their count labels through
+// the app's cell model and map view in Chromium, beside the bare map library
+// drawing the same rings and labels.
 // First of all, the first screen's bytes: a new user's first launch in
 // Chromium at phone size, every JS and wasm file it fetches (the page's and
 // its workers') counted as the stand-in server sent it, compressed or not.
@@ -645,6 +650,111 @@ function printFirstScreen(files) {
   }
 }
 
+const CLUSTER_SIZES = [10_000, 100_000]
+const CLUSTER_RUNS = 5
+const CLUSTER_ZOOM = 16
+const CELLS = 3000
+const CELL_RUNS = 5
+
+/** A fixed cloud of points around a place, as the project map reads them (GCJ-02, record ids). */
+function clusterCloud(n) {
+  let seed = 11
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, latitude: 23.1 + rnd() * 0.2, longitude: 113.25 + rnd() * 0.2 }))
+}
+
+/** The app's clustering and supercluster, each on the same points, alternated; medians in ms. */
+async function benchClustering(projectMap, Supercluster) {
+  const out = []
+  for (const n of CLUSTER_SIZES) {
+    const points = clusterCloud(n)
+    const features = points.map((p) => ({ type: 'Feature', properties: { id: p.id }, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }))
+    // The same radius in supercluster's pixels (512-pixel tiles) at the points' latitude.
+    const metresPerPixel = (40075016.686 * Math.cos((23.2 * Math.PI) / 180)) / (512 * 2 ** CLUSTER_ZOOM)
+    const radius = projectMap.clusterRadius(CLUSTER_ZOOM) / metresPerPixel
+    const ours = []
+    const bare = []
+    let clusters = 0
+    let theirs = 0
+    for (let r = 0; r < CLUSTER_RUNS; r++) {
+      let t = performance.now()
+      clusters = projectMap.clusterPoints(points, CLUSTER_ZOOM).length
+      ours.push(performance.now() - t)
+      t = performance.now()
+      const index = new Supercluster({ radius, minZoom: CLUSTER_ZOOM, maxZoom: CLUSTER_ZOOM }).load(features)
+      theirs = index.getClusters([-180, -85, 180, 85], CLUSTER_ZOOM).length
+      bare.push(performance.now() - t)
+    }
+    out.push({ n, ours: median(ours), bare: median(bare), clusters, theirs })
+  }
+  return out
+}
+
+/** 3,000 square cells of a grid/mercator answer (WGS-84), in rows. */
+function cellAnswer() {
+  return Array.from({ length: CELLS }, (_, i) => {
+    const x = 102.6 + (i % 60) * 0.004
+    const y = 24.95 + Math.floor(i / 60) * 0.004
+    const ring = [[x, y], [x + 0.004, y], [x + 0.004, y + 0.004], [x, y + 0.004], [x, y]]
+    return { gridid: `c${i}`, type: 'mercator', count: 1 + (i % 37), center: { lng: x + 0.002, lat: y + 0.002 }, bound: { southwest: { lng: x, lat: y }, northeast: { lng: x + 0.004, lat: y + 0.004 } }, geometryCoord: [ring] }
+  })
+}
+
+/** In the page: the app's cells drawn through its map view, beside bare leaflet drawing the same rings and labels. */
+async function benchCells({ answer, runs }) {
+  const dev = window.orvaneDev
+  const g = await dev.modules.gridMap()
+  const lib = await dev.modules.leaflet()
+  const L = lib.default ?? lib
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  const box = () => {
+    const el = document.createElement('div')
+    el.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;z-index:-1'
+    document.body.append(el)
+    return el
+  }
+  const view = { latitude: 25.05, longitude: 102.72, scale: 13 }
+  const ours = []
+  const bare = []
+  for (let r = 0; r < runs + 1; r++) {
+    let el = box()
+    let t = performance.now()
+    const cells = g.normalizeCells(answer, 'mercator')
+    const h = await dev.platform.map.open(el, { ...view, markers: g.buildGridMarkers(cells), polygons: g.buildGridPolygons(cells) })
+    el.getBoundingClientRect()
+    await frame()
+    if (r > 0) ours.push(performance.now() - t)
+    h.destroy()
+    el.remove()
+    el = box()
+    t = performance.now()
+    const map = L.map(el, { center: [view.latitude, view.longitude], zoom: view.scale, zoomControl: false, attributionControl: false })
+    for (const c of answer) {
+      L.polygon(c.geometryCoord[0].slice(0, -1).map(([lng, lat]) => [lat, lng]), { weight: 1, color: '#ef4444', fillColor: 'rgba(191,219,254,0.28)', fillOpacity: 1, interactive: false }).addTo(map)
+      const label = document.createElement('span')
+      label.textContent = String(c.count)
+      L.marker([c.center.lat, c.center.lng], { icon: L.divIcon({ html: label, iconSize: [2, 2] }) }).addTo(map)
+    }
+    el.getBoundingClientRect()
+    await frame()
+    if (r > 0) bare.push(performance.now() - t)
+    map.remove()
+    el.remove()
+  }
+  const mid = (l) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]
+  return { ours: mid(ours), bare: mid(bare) }
+}
+
+function printMaps(clustering, cells) {
+  const f = (ms) => ms.toFixed(1).padStart(9)
+  console.log('\nmaps (median ms; ratio = the app / the bare side; goal 1.5 for the clustering)')
+  console.log('  work                                   the app   bare side   ratio')
+  for (const c of clustering) {
+    console.log(`  project map clustering, ${String(c.n).padStart(7)} points${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
+  }
+  if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
+}
+
 function median(list) {
   const s = [...list].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -773,6 +883,8 @@ async function main() {
         }`,
       ),
     ])
+    console.log('bench: drawing grid cells in Chromium...')
+    const cells = await inPage(benchCells, { answer: cellAnswer(), runs: CELL_RUNS }, '')
     await session.close()
     session = null
     console.log('bench: a batch upload in Chromium...')
@@ -807,6 +919,10 @@ async function main() {
     printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
     printSpecies(speciesResults)
+    console.log('bench: the project map clustering in Node...')
+    const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
+    const { default: Supercluster } = await import('supercluster')
+    printMaps(await benchClustering(projectMap, Supercluster), cells)
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

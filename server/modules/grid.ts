@@ -3,20 +3,18 @@
 // and as single points (grid/mass), for the grid map, the project map and the
 // local grid page. Everything is WGS-84. `zoom` chooses the cell size:
 // squares are tiles of level zoom + 3, hexagons of resolution zoom - 5.
-// `condition` is the record filter; these endpoints read its owner, project,
-// template and scientific name keys. A record whose position its owner hides
+// `condition` is the record filter of the record search. A record whose position its owner hides
 // is left out of the points and of the fine cells (squares of level 16 and
 // finer, hexagons of resolution 8 and finer) given to anyone but the owner;
-// coarser cells count it. A project not shown to others filters records only
-// for its members.
+// coarser cells count it.
 
 import { cellToBoundary, cellToLatLng, latLngToCell } from 'h3-js'
 import type { ApiRequest, ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
-import { body, int, object, required, text, type Body } from '../schema.js'
+import { body, int, object, required, type Body } from '../schema.js'
 import { viewerOf } from './model.js'
-import { projectPermissions, SHOWN } from './project.js'
 import { HIDE_POSITION, privacyCode } from './record.js'
+import { conditionFilter } from './recordFilter.js'
 import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
 import type { GridCellAnswer, MassPointAnswer } from '../../contract/endpoints.js'
 
@@ -33,7 +31,7 @@ const gridBody = body({
   northeast_lnglat: required(object('东北角', { message: GRID_MESSAGES.badRegion })),
   media: int('媒体'),
   limit: int('数量'),
-  condition: text('筛选条件'),
+  condition: object('筛选条件', { message: GRID_MESSAGES.badCondition }),
 })
 type GridReq = ApiRequest<Body<typeof gridBody.fields>>
 
@@ -57,50 +55,10 @@ interface Point {
   row: PointRow
 }
 
-interface Box {
-  west: number
-  south: number
-  east: number
-  north: number
-}
-
 function corner(o: Record<string, unknown>): { lng: number; lat: number } | null {
   const lng = Number(o.lng ?? o.longitude)
   const lat = Number(o.lat ?? o.latitude)
   return o && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null
-}
-
-/** The filter's keys this group reads; a key absent sets no filter. */
-interface Condition {
-  projects: number[] | null
-  owner: number | null
-  model: number | null
-  scientificName: string | null
-}
-
-function readCondition(textValue: string | undefined): Condition | null {
-  const none: Condition = { projects: null, owner: null, model: null, scientificName: null }
-  if (textValue === undefined || textValue.trim() === '') return none
-  let c: unknown
-  try {
-    c = JSON.parse(textValue)
-  } catch {
-    return null
-  }
-  if (c === null || typeof c !== 'object' || Array.isArray(c)) return null
-  const r = c as Record<string, unknown>
-  const idOf = (v: unknown) => (v === undefined || v === null || v === '' ? null : Number.isInteger(Number(v)) ? Number(v) : NaN)
-  const p = r.record_projectid
-  const projects = p === undefined || p === null || p === '' ? null : (Array.isArray(p) ? p : [p]).map(idOf)
-  const owner = idOf(r.record_userid)
-  const model = idOf(r.record_modelid)
-  if ((projects && projects.some((x) => x === null || Number.isNaN(x))) || Number.isNaN(owner) || Number.isNaN(model)) return null
-  return {
-    projects: projects as number[] | null,
-    owner,
-    model,
-    scientificName: typeof r.scientificName === 'string' && r.scientificName !== '' ? r.scientificName : null,
-  }
 }
 
 // ---- the two lattices ---------------------------------------------------------------------------------
@@ -188,22 +146,22 @@ function topCells(cells: GridCellAnswer[], limit: number): GridCellAnswer[] {
 
 export function registerGrid(ctx: ServerContext): void {
   const { db } = ctx
-  const select = db.prepare<[Record<string, number | string | null>], PointRow>(
-    `SELECT r.record_id, r.record_userid, r.record_permission, u.user_record_permission AS owner_code,
-            json_extract(r.record_data, '$.decimalLongitude') AS lng, json_extract(r.record_data, '$.decimalLatitude') AS lat,
-            json_extract(r.record_data, '$.scientificName') AS scientificName, json_extract(r.record_data, '$.chineseName') AS chineseName,
-            json_extract(r.record_data, '$.verbatimIdentification') AS verbatimIdentification
-       FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
-      WHERE r.record_kind = 1
-        AND CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL) BETWEEN @west AND @east
-        AND CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL) BETWEEN @south AND @north
-        AND (@projects IS NULL OR r.record_id IN (SELECT record_id FROM record_projects WHERE project_id IN (SELECT value FROM json_each(@projects))))
-        AND (@owner IS NULL OR r.record_userid = @owner)
-        AND (@model IS NULL OR r.record_modelid = @model)
-        AND (@name IS NULL OR json_extract(r.record_data, '$.scientificName') = @name)
-      ORDER BY r.record_id`,
-  )
-  const projectShow = db.prepare<[number], { project_show: number }>('SELECT project_show FROM projects WHERE project_id = ?')
+  const columns = `SELECT r.record_id, r.record_userid, r.record_permission, u.user_record_permission AS owner_code,
+      json_extract(r.record_data, '$.decimalLongitude') AS lng, json_extract(r.record_data, '$.decimalLatitude') AS lat,
+      json_extract(r.record_data, '$.scientificName') AS scientificName, json_extract(r.record_data, '$.chineseName') AS chineseName,
+      json_extract(r.record_data, '$.verbatimIdentification') AS verbatimIdentification
+    FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
+    WHERE r.record_kind = 1
+      AND CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL) BETWEEN @west AND @east
+      AND CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL) BETWEEN @south AND @north`
+  // One statement per set of conditions, kept.
+  const statements = new Map<string, ReturnType<typeof db.prepare<[Record<string, number | string>], PointRow>>>()
+  const statement = (where: string[]) => {
+    const sql = [columns, ...where].join('\n      AND ') + '\n    ORDER BY r.record_id'
+    let st = statements.get(sql)
+    if (!st) statements.set(sql, (st = db.prepare<[Record<string, number | string>], PointRow>(sql)))
+    return st
+  }
 
   /** The records of the request's region and filter that the viewer may see on a map. */
   function pointsOf(req: GridReq): Point[] | string {
@@ -212,16 +170,12 @@ export function registerGrid(ctx: ServerContext): void {
     const sw = corner(b.southwest_lnglat)
     const ne = corner(b.northeast_lnglat)
     if (!sw || !ne) return GRID_MESSAGES.badRegion
-    const c = readCondition(b.condition)
-    if (!c) return GRID_MESSAGES.badCondition
-    if (c.projects?.includes(LARGE_PROJECT.id)) ensureLargeProject(db)
-    // A project not shown to others is no filter for them: it matches nothing.
-    const projects = c.projects?.filter((id) => {
-      const p = projectShow.get(id)
-      return p !== undefined && (p.project_show === SHOWN || (viewer !== undefined && projectPermissions(db, id, viewer.user_id) !== undefined))
-    })
-    const box: Box = { west: Math.min(sw.lng, ne.lng), south: Math.min(sw.lat, ne.lat), east: Math.max(sw.lng, ne.lng), north: Math.max(sw.lat, ne.lat) }
-    const rows = select.all({ ...box, projects: projects ? JSON.stringify(projects) : null, owner: c.owner, model: c.model, name: c.scientificName })
+    const c = b.condition ?? {}
+    const projects = Array.isArray(c.record_projectid) ? c.record_projectid : [c.record_projectid]
+    if (projects.some((id) => Number(id) === LARGE_PROJECT.id)) ensureLargeProject(db)
+    const box = { west: Math.min(sw.lng, ne.lng), south: Math.min(sw.lat, ne.lat), east: Math.max(sw.lng, ne.lng), north: Math.max(sw.lat, ne.lat) }
+    const filter = conditionFilter(c, viewer?.user_id ?? 0)
+    const rows = statement(filter.where).all({ ...filter.params, ...box })
     const out: Point[] = []
     for (const row of rows) {
       const lng = Number(row.lng)

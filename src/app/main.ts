@@ -46,14 +46,20 @@ if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
 }
 
 // The simulated phone's controls, for the developer console, browser tests and
-// the bench (which times the offline species search through the app's modules).
+// the bench (which times the offline species search and the grid map's drawing through the app's modules).
 ;(window as unknown as { orvaneDev: unknown }).orvaneDev = {
   platform,
   shell,
   store: $store,
   apis: $apis,
   router: $Router,
-  modules: { speciesSearch: () => import('@/common/speciesSearch'), sqliteDatabase: () => import('@/common/SqliteDatabase') },
+  modules: {
+    speciesSearch: () => import('@/common/speciesSearch'),
+    sqliteDatabase: () => import('@/common/SqliteDatabase'),
+    // The bench draws grid cells through the map view beside the bare map library.
+    gridMap: () => import('@/common/gridMap'),
+    leaflet: () => import('leaflet'),
+  },
 }
 
 // A built app keeps itself for offline use.

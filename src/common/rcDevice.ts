@@ -6,6 +6,8 @@
 
 import { platform } from '@/platform'
 import type { RCDeviceModuleOption } from '@/platform/rcdevice'
+import { showToast } from '@/platform/shell'
+import { $store } from './store'
 import type { StoredDevice } from '@/platform/storageKeys'
 
 export type { PositionMessage, ConnectionMessage, ConnectionFailure, LogLine, RCDeviceModuleOption } from '@/platform/rcdevice'
@@ -64,4 +66,26 @@ export class RCDeviceManager {
   static destroy(): void {
     RCDeviceDistroy()
   }
+}
+
+/**
+ * The receiver button of the map pages: a connected stored receiver is
+ * disconnected (stored so, the user told that the phone locates now); one not
+ * connected is asked to connect through the store's option, whose success
+ * comes as RCDeviceConnSuccess. Answers what was done, or null without a receiver.
+ */
+export function switchJoinedDevice(): 'disconnected' | 'connecting' | null {
+  const d = readJoinedDevice()
+  if (!d) return null
+  if (d.isConn === true) {
+    markJoinedDeviceConn(false)
+    $store.commit('setRCDeviceOpt', 'disconnect')
+    RCDeviceHandler($store.state.RCDeviceOption)
+    $store.commit('setRCDeviceOpt', '')
+    showToast({ title: '定位设备[' + String(d.deviceName ?? '') + ']已断开,将使用手机定位', icon: 'none', duration: 3000 })
+    return 'disconnected'
+  }
+  $store.commit('setRCDevice', { type: String(d.type ?? ''), model: String(d.product ?? ''), device: String(d.deviceName ?? ''), connName: String(d.connName ?? '') })
+  RCDeviceHandler($store.state.RCDeviceOption)
+  return 'connecting'
 }

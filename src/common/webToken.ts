@@ -7,6 +7,7 @@
 
 import md5 from 'blueimp-md5'
 import { platform } from '@/platform'
+import { showModal } from '@/platform/shell'
 import { settings, type Settings } from './settings'
 
 /** The current time in whole seconds, rounded half up. */
@@ -95,4 +96,15 @@ export function commonWebAddress(q: CommonWebQuery, token: () => string = tocken
     default:
       return s.recordH5
   }
+}
+
+/** A message a web page posted to the app, shown as its JSON text in a dialog with only a confirm button. */
+export function showPostedMessage(data: unknown): void {
+  let text: string
+  try {
+    text = JSON.stringify(data) ?? ''
+  } catch {
+    text = String(data)
+  }
+  void showModal({ content: text, showCancel: false })
 }

@@ -217,9 +217,7 @@ export function memoryMap(): MapFacility {
         getScale: () => (failing ? Promise.reject(new Error('map query failed')) : Promise.resolve(state.scale)),
         getRegion: () => (failing ? Promise.reject(new Error('map query failed')) : Promise.resolve(regionAround(state, state.scale))),
         moveTo(p, scale) {
-          state.latitude = p.latitude
-          state.longitude = p.longitude
-          if (scale !== undefined) state.scale = scale
+          view.pan(p, scale)
         },
         fit(points, padding) {
           if (!points.length) return
@@ -312,6 +310,9 @@ function markerElement(m: MapMarker, w: number, h: number): HTMLElement {
   return box
 }
 
+// A zoom animation under way swallows a further zoom step: steps are taken at once.
+const NO_ANIMATION = { animate: false } as const
+
 /** The browser: leaflet, loaded at the first map. */
 export function webMap(): MapFacility {
   return {
@@ -400,7 +401,7 @@ export function webMap(): MapFacility {
           const next = copyState({ ...state, ...s, markers: s.markers ?? [], polygons: s.polygons ?? [], circles: s.circles ?? [] })
           Object.assign(state, next, { markers: s.markers ? next.markers : state.markers, polygons: s.polygons ? next.polygons : state.polygons, circles: s.circles ? next.circles : state.circles })
           // A new centre keeps the scale the user zoomed to; only a new scale given changes it.
-          if (moved) map.setView([state.latitude, state.longitude], rescaled ? state.scale : map.getZoom(), { animate: !rescaled })
+          if (moved) map.setView([state.latitude, state.longitude], rescaled ? state.scale : map.getZoom(), rescaled ? NO_ANIMATION : undefined)
           if (s.markers) drawMarkers()
           if (s.polygons) drawPolygons()
           if (s.circles) drawCircles()
@@ -420,8 +421,7 @@ export function webMap(): MapFacility {
           })
         },
         moveTo(p, scale) {
-          // A zoom animation under way would swallow a second step: steps are taken at once.
-          map.setView([p.latitude, p.longitude], scale ?? map.getZoom(), { animate: scale === undefined })
+          map.setView([p.latitude, p.longitude], scale ?? map.getZoom(), scale === undefined ? undefined : NO_ANIMATION)
         },
         destroy() {
           map.remove()

@@ -1,13 +1,19 @@
 // The maps in the browser: the grid map draws the stand-in's squares,
 // hexagons and points at several zoom levels, asks again when a drag moved
-// the view, and drops a late answer for the mode it left.
+// the view, and drops a late answer for the mode it left; the project map
+// clusters the large seeded project's records and a tap opens a cluster's
+// records; the local grid page draws a project's cells from the chosen server.
 import { describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
+import { LARGE_PROJECT } from '../../server/seed-data/cache.js'
 
 const stand = useServer(startTestServer)
 const GRID = 'pages/orvane_tabbar/map'
 const RECORD_1 = { longitude: 102.7063, latitude: 25.0435 }
+const PROJECT_MAP = 'pages/orvane_main2/projectMap/projectMap'
+const DATA = 'pages/orvane_main2/projectDataDetail/projectDataDetail'
+const HOST = 'pages/orvane_main2/localWebView/localWebView'
 
 /** With MAPS_SHOT set, a picture of the screen once the map's animation has ended. */
 async function shot(page: AppSession['page'], name: string): Promise<void> {
@@ -84,6 +90,50 @@ describe('the grid map', () => {
       await page.waitForTimeout(2000)
       expect([await cells.count(), await points.count() > 0]).toEqual([0, true])
       await shot(page, 'point')
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the project map', () => {
+  it('clusters the project’s records around the position and opens a cluster’s records', { timeout: 90000 }, async () => {
+    const s = await open(`/${PROJECT_MAP}?project_id=${LARGE_PROJECT.id}`, LARGE_PROJECT.owner, { longitude: 102.65, latitude: 25.05 })
+    try {
+      const { page } = s
+      const view = page.locator(`section.orv-page[data-page="${PROJECT_MAP}"]`)
+      const clusters = view.locator('[data-testid="map-marker"][src$="green_circle.png"]')
+      await expect.poll(() => clusters.count(), { timeout: 45000 }).toBeGreaterThan(1)
+      const [body] = await stand.ctl.sent('grid/mass')
+      expect([body.zoom, body.media, body.condition]).toEqual(['16', '0', JSON.stringify({ record_projectid: [LARGE_PROJECT.id] })])
+      // Each circle carries its count; together they hold the points of the answer.
+      const counts = (await view.locator('[data-testid="map-marker-text"]').allInnerTexts()).map(Number)
+      expect([counts.length, counts.some((n) => n > 1), counts.reduce((a, b) => a + b, 0)]).toEqual([await clusters.count(), true, 1000])
+      await shot(page, 'project')
+      await clusters.first().click()
+      await expect.poll(() => page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).route)).toBe(DATA)
+      const options = await page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).options)
+      expect([options.Title, options.category, JSON.parse(options.ids).length, options.project_id, options.indexMap]).toEqual(['该位置下所有记录', '99', counts[0], String(LARGE_PROJECT.id), '{}'])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the local grid page', () => {
+  it('draws the project’s hexagons and squares, asked from the server the app has chosen', { timeout: 60000 }, async () => {
+    const s = await open(`/${HOST}?type=commonWeb&projectId=2&project_lng=102.7063&project_lat=25.0435`)
+    try {
+      const frame = s.page.frameLocator(`section.orv-page[data-page="${HOST}"] iframe[data-testid="webview-frame"]`)
+      const cells = frame.locator('path.local-grid__cell')
+      await expect.poll(() => cells.count()).toBeGreaterThan(0)
+      const [hex] = await stand.ctl.sent('grid/h3')
+      expect([hex.condition, hex.zoom]).toEqual(['{"record_projectid":"2"}', '14'])
+      expect(Object.keys(JSON.parse(hex.southwest_lnglat))).toEqual(['lng', 'lat'])
+      await shot(s.page, 'local')
+      await frame.getByTestId('local-grid-type').selectOption('1')
+      await expect.poll(async () => (await stand.ctl.sent('grid/mercator')).length).toBe(1)
+      await expect.poll(() => cells.count()).toBeGreaterThan(0)
     } finally {
       await s.close()
     }

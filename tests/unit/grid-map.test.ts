@@ -332,7 +332,7 @@ describe('the grid endpoints', () => {
   it.each([
     [{ southwest_lnglat: '{"lat":"north"}' }, '区域格式不正确'],
     [{ northeast_lnglat: 'nowhere' }, '区域格式不正确'],
-    [{ condition: '{"record_projectid":["x"]}' }, '筛选条件格式不正确'],
+    [{ condition: 'not json' }, '筛选条件格式不正确'],
   ])('refuses %j with a message', async (fields, message) => {
     const a = await ask('grid/h3', 0, fields)
     expect([a.code, a.message]).toEqual([0, message])

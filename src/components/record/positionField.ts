@@ -13,8 +13,7 @@ import type { MapMarker } from '@/platform/map'
 import { buildQuery, navigateTo, showModal, showToast, useEvent, usePageTimers } from '@/platform/shell'
 import type { PointGeometry } from '@/platform/events'
 import { duToGpsDMS, gcj02towgs84, wgs84togcj02 } from '@/common/util'
-import { markJoinedDeviceConn, readJoinedDevice, RCDeviceHandler, type PositionMessage } from '@/common/rcDevice'
-import { $store } from '@/common/store'
+import { markJoinedDeviceConn, readJoinedDevice, switchJoinedDevice, type PositionMessage } from '@/common/rcDevice'
 import { reverseGeocode } from '@/common/webMap'
 import { chooseLocation as openPlacePicker } from '@/common/placePicker'
 import { twoDecimals } from '@/common/recordForm'
@@ -357,24 +356,14 @@ export function usePositionField(o: PositionFieldOptions) {
   const connectedToast = (name: unknown) => showToast({ title: '定位设备[' + String(name ?? '') + ']已连接,将使用设备定位', icon: 'none', duration: 3000 })
 
   function switchPositioner() {
-    const d = readJoinedDevice()
-    if (!d) return
-    if (d.isConn === true) {
-      markJoinedDeviceConn(false)
-      $store.commit('setRCDeviceOpt', 'disconnect')
-      RCDeviceHandler($store.state.RCDeviceOption)
-      $store.commit('setRCDeviceOpt', '')
+    if (switchJoinedDevice() === 'disconnected') {
       positionerIco.value = GPS_OFF_ICON
-      showToast({ title: '定位设备[' + String(d.deviceName ?? '') + ']已断开,将使用手机定位', icon: 'none', duration: 3000 })
       positionerData = null
       positionerIsConn.value = false
       stopPolling()
       lCount = 0
       void getLocation(false)
-      return
     }
-    $store.commit('setRCDevice', { type: String(d.type ?? ''), model: String(d.product ?? ''), device: String(d.deviceName ?? ''), connName: String(d.connName ?? '') })
-    RCDeviceHandler($store.state.RCDeviceOption)
   }
 
   // ---- restoring ---------------------------------------------------------------------------------------
