@@ -261,8 +261,16 @@ const lastBody = body({ record_modelid: int('模板编号', { message: NO_LAST_R
 
 // `userid` (whose records), `page`, `limit`; the app also sends `model` 2.
 // The record search adds `condition` (the filter of grid/record) and `name`
-// (words found anywhere in the record's data).
-const listBody = body({ userid: int('用户编号'), page: int('页码'), limit: int('每页条数'), condition: object('筛选条件'), name: text('名称') })
+// (words found anywhere in the record's data); without `userid`, `projectid`
+// lists a project's records (those of a project the viewer may see).
+const listBody = body({
+  userid: int('用户编号'),
+  projectid: int('项目编号'),
+  page: int('页码'),
+  limit: int('每页条数'),
+  condition: object('筛选条件'),
+  name: text('名称'),
+})
 
 // What a record's upload carries: the data (JSON text of an object), its
 // projects (JSON text of ids; null or an empty text for none), its CSTR and
@@ -345,9 +353,11 @@ function registerRecordWrites(ctx: ServerContext): void {
       const viewer = viewerOf(ctx, req)
       const owner = req.body.userid ?? 0
       const { limit, offset } = paging(req.body, 10)
-      if (owner <= 0) return ok([], '', 0)
-      if (req.body.condition || req.body.name) {
-        const c = conditionFilter({ ...req.body.condition, record_userid: owner }, viewer?.user_id ?? 0)
+      const project = req.body.projectid ?? 0
+      if (owner <= 0 && project <= 0) return ok([], '', 0)
+      if (req.body.condition || req.body.name || owner <= 0) {
+        const mine = owner > 0 ? { record_userid: owner } : { record_projectid: [project] }
+        const c = conditionFilter({ ...req.body.condition, ...mine }, viewer?.user_id ?? 0)
         return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
           cloudRecord(ctx, req, r as RecordRow, v),
         )

@@ -11,6 +11,7 @@ import { directionText, getAngle, getDistance, hidesPosition } from '@/common/di
 import { onPortal, portalRecordAddressOf, portalTopicAddress } from '@/common/portalLinks'
 import { encyclopediaAddress } from '@/common/speciesSearch'
 import { kmUnit } from '@/common/util'
+import { kindOfCurrentTable } from '@/common/recordSearch'
 import { rankLabel } from '@/common/speciesSuggest'
 
 /** The tags in their order; the value is the kind of a search/list request and of its rows. */
@@ -38,6 +39,16 @@ export type SearchRow = Record<string, any>
 export function listRequest(kind: SearchKind, text: string, page: number) {
   if (kind === 5 && text !== '') return { path: 'species/search', body: { name: text, limit: LIST_PAGE_SIZE, page, model: 2, category: 9 } } as const
   return { path: 'search/list', body: { name: text, page, limit: LIST_PAGE_SIZE, type: kind } } as const
+}
+
+/** One page of a project's records by a text, from record/list of the current table's kind. */
+export function projectRecordsRequest(projectId: number, text: string, page: number) {
+  return { path: 'record/list', kind: kindOfCurrentTable(), body: { name: text, page, limit: LIST_PAGE_SIZE, model: 2, projectid: projectId } } as const
+}
+
+/** A project's record as a result row of kind 2. */
+export function projectRecordRow(r: SearchRow): SearchRow {
+  return { name: `${r.chineseName ?? ''}${r.scientificName ?? ''}`, id: r.record_id, img: r.record_cover, type: 2, model: r.record_modelid, time: r.record_time }
 }
 
 /** A species row as a result: its id, kind 5, the cover and a name of the Chinese and scientific names. */

@@ -142,17 +142,22 @@ const present = (v: unknown) => v !== undefined && v !== null
 
 /**
  * The menu of a long-pressed result by the current kind and the row's list
- * (0 draft, 1 uploaded); empty for a draft of kind 3, whose deletion is
- * asked at once. `edit` false leaves the edit entry out (the global search's lists).
+ * (0 draft, 1 uploaded); empty when the deletion is asked at once: a draft of
+ * kind 3, and with `edit` false (the global search's lists, which offer no
+ * edit) any row of kind 3.
  */
 export function searchActionEntries(kind: number, type: number, item: RecordItem, edit = true): RecordAction[] {
-  const uploaded = Number(type) === 1 && edit
-  const out: RecordAction[] = []
-  if (uploaded) out.push(ACTIONS.edit)
+  const uploaded = Number(type) === 1
+  const out: RecordAction[] = uploaded && edit ? [ACTIONS.edit] : []
   if (kind === 2) return [...out, ACTIONS.spaceObject, ACTIONS.spaceFragment, DELETE]
-  if (kind === 3) return Number(type) === 1 ? [...out, DELETE] : []
+  if (kind === 3) return uploaded && edit ? [...out, DELETE] : []
   if (present(item?.record_cstr)) out.push(ACTIONS.objectFragment)
   return [...out, EXPERT, DELETE]
+}
+
+/** The global search's list of the user's own uploaded records by a name: record/list of the current table's kind. */
+export function ownListRequest(name: string, page: number): { path: 'record/list'; kind: number; body: RecordListBody } {
+  return { path: 'record/list', kind: kindOfCurrentTable(), body: { name, userid: storedUserId(0), page, limit: SEARCH_PAGE_SIZE, model: 2 } }
 }
 
 /** The link of a linked add: an object in a space, or a fragment of an object (kind 1) or of a space (kind 2). */

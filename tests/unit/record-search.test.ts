@@ -120,8 +120,9 @@ describe('the action menu', () => {
   ])('%s', (_, kind, type, item, expected) => {
     expect(values(kind, type, item)).toEqual(expected)
   })
-  it('the global search lists offer no edit, and delete an uploaded fragment at once from the menu', () => {
+  it('the global search lists offer no edit, and ask to delete any fragment at once', () => {
     expect(values(1, 1, { record_cstr: 'c' }, false)).toEqual(['2:录入该对象的片段', '3:求助专家鉴定', '4:删除该记录'])
+    expect([values(3, 1, {}, false), values(3, 0, {}, false)]).toEqual([[], []])
   })
 })
 
