@@ -121,7 +121,7 @@ export function registerSearchList(ctx: ServerContext): void {
       case 4: {
         const low = word.toLowerCase()
         const guides = SEED_GUIDES.filter((g) => g.topic_name.toLowerCase().includes(low)).slice(offset, offset + limit)
-        return ok(guides.map((g) => ({ id: g.topic_id, type: 4, name: g.topic_name, img: absoluteUrl(ctx, req, guidePicture(g.topic_id)), time: utcText(Date.UTC(2025, 0, g.topic_id)) })))
+        return ok(guides.map((g) => ({ id: g.topic_id, type: 4, name: g.topic_name, img: absoluteUrl(ctx, req, guidePicture(g.topic_id)), time: utcText(g.time) })))
       }
       case 5:
         return ok(

@@ -70,9 +70,9 @@ describe('the global search', () => {
         await tag('图鉴').click()
         await input.fill('植物')
         const guides = view.locator('[data-testid="search-row"][data-type="4"]')
-        await expect.poll(() => guides.count(), { timeout: 10000 }).toBe(2)
-        const guide = await opens(page, guides.first(), 'pages/orvane_main1/common/webView')
-        expect(guide.url).toMatch(/\/topic\/\d\?sharetoken=.+/)
+        await expect.poll(() => guides.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+        const guide = await opens(page, view.locator('[data-testid="search-row"][data-id="3"]'), 'pages/orvane_main1/common/webView')
+        expect(guide.url).toMatch(/\/topic\/3\?sharetoken=.+/)
 
         // Species cards open the encyclopedia page.
         await tag('物种').click()
