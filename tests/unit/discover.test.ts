@@ -154,6 +154,19 @@ describe('the Discover tab\'s taps', () => {
     expect(top().fullPath.replace(/^\//, '')).toBe(target)
   })
 
+  it.each<[string, string]>([
+    ['discovery-menu-0', 'pages/orvane_main1/aroundList/aroundList?ptype=3'],
+    ['discovery-menu-1', 'pages/orvane_tabbar/zwz'],
+    ['discovery-menu-2', 'pages/orvane_main2/projectList/projectList?projType=1'],
+    ['discovery-menu-3', 'pages/orvane_main2/projectUserlist/projectUserlist?ptype=3'],
+    ['discovery-search', 'pages/orvane_main1/globalSearch/globalSearch?searchType=5'],
+  ])('%s opens %s', async (id, target) => {
+    await start()
+    await feedShown()
+    await t.tap(id)
+    await t.until(() => top().fullPath.replace(/^\//, '') === target, 'the target page')
+  })
+
   it('a slide without a target, or with a script address, opens nothing', async () => {
     await stand.ctl.state('ad/list', [
       { ad_img: 'https://img.example/a.png', ad_data: null },
@@ -267,6 +280,16 @@ describe('the nearby list', () => {
     await start({ storage: kept as MountOptions['storage'] }, AROUND)
     await t.until(() => rows(AROUND).length === 3, 'rows again')
     expect(t.q('around-list')!.dataset.layout).toBe('rows')
+  })
+
+  it('its filter sheet has only the radius and the elevation band', async () => {
+    await start({}, AROUND)
+    await t.until(() => t.qa('nearby-card', AROUND).length === 3, 'three cards')
+    await click(bar(4, AROUND))
+    expect([t.qa('nearby-filter-tag', AROUND).length, t.q('nearby-filter-months', AROUND), t.q('nearby-filter-radius', AROUND) !== null]).toEqual([0, null, true])
+    expect(t.q('nearby-filter', AROUND)!.textContent).toContain('海拔区间（-200m  -  9000m）')
+    await t.tap('nearby-filter-confirm', AROUND)
+    expect([bar(4, AROUND).textContent?.trim(), 'month' in (await lastSent())]).toEqual(['50.00km', false])
   })
 
   it('sends the stored interests, whatever the Discover tab\'s tags show', async () => {
