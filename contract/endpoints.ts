@@ -487,6 +487,94 @@ export interface PermissionRow {
   user_institution: string | null
 }
 
+/** project/total (and person/total's `total`): counts, each read as 0 when missing or null. */
+export type StatTotals = Partial<
+  Record<
+    | 'recordNumber'
+    | 'totalRecord'
+    | 'totalFile'
+    | 'totalIdent'
+    | 'totalProject'
+    | 'speciesNumber'
+    | 'famliyNumber'
+    | 'genusNumber'
+    | 'protect1Number'
+    | 'protect2Number'
+    | 'cites1Number'
+    | 'cites2Number'
+    | 'cites3Number'
+    | 'iucn1Number'
+    | 'iucn2Number'
+    | 'iucn3Number'
+    | 'iucn4Number'
+    | 'iucn5Number'
+    | 'iucn6Number'
+    | 'iucn7Number',
+    number | string | null
+  >
+>
+
+/** person/total: the user's totals and the user as the profile shows it. */
+export interface PersonTotal {
+  total?: StatTotals
+  info?: { user_id?: number; user_nickname?: string | null; user_institution?: string | null; user_avatar?: string | null; user_authtype?: number | null }
+}
+
+/** The body of project/stat and person/stat: the subject's keys and the series asked for. */
+export interface StatBody {
+  project_id?: number | string
+  user_id?: number | string
+  /** 1 taxa, 2 records over time. */
+  type: number
+  timetype: number
+  rank?: number
+  species_id?: number | string
+  protectType?: number
+  citesType?: number
+  iucnType?: number
+  start?: string
+  end?: string
+}
+
+/** A taxon row of project/stat and person/stat (type 1). */
+export interface StatTaxonRow {
+  name: string
+  chinesename: string | null
+  nums: number | string
+  /** 1 phylum, 2 family, 3 genus, 4 species, 5 below species. */
+  rank: number
+  species_id: number | null
+  img: string
+  /** The id the data detail page asks for this taxon's records by. */
+  noiid: number | string | null
+}
+
+/** A period of project/stat and person/stat (type 2). */
+export interface StatTimeRow {
+  name: string
+  nums: number | string
+}
+
+/** A row of the species ranking (project/data and person/data). */
+export interface StatRankingRow {
+  /** The taxon's id (null where the checklist has none). */
+  id?: number | string | null
+  name?: string | null
+  chinesename?: string | null
+  numbers?: number | string | null
+}
+
+/** A row of project/member and nearby/ranking: a user as user/list has it, with the count. */
+export interface RankingRow extends UserListRow {
+  nums: number | string
+}
+
+/** Beside `result`: the viewer's place counted from 0 and own count, when the viewer is ranked. */
+export interface RankingExtra {
+  rangking?: number | string
+  personCount?: number | string
+}
+
 type Loose = Endpoint
 
 /** ad/list: the place (1 the splash page; none, the Discover tab's banner) and a page of it. */
@@ -570,16 +658,16 @@ export interface Endpoints {
   'permission/list': Endpoint<{ page: number; linkid: number | string; limit: number }, PermissionRow[]>
   /** `values`: JSON text of [{userid, permission}]. */
   'permission/set': Endpoint<{ linkid: number | string; values: string }, null>
-  'project/stat': Loose
-  'project/total': Loose
-  'project/member': Loose
+  'project/stat': Endpoint<StatBody, StatTaxonRow[] | StatTimeRow[]>
+  'project/total': Endpoint<{ project_id?: number | string; user_id?: number | string }, StatTotals>
+  'project/member': Endpoint<{ page: number; order: number; project_id: number | string; limit: number }, RankingRow[], RankingExtra>
   'record/audit': Loose
   'user/openlogin': Endpoint<{ code: string; type: 2 }, LoginResult>
   'user/applelogin': Endpoint<{ type: 2; id_token: string }, LoginResult>
   'app/last': Endpoint<NoBody, AppRelease>
   'token/refresh': Endpoint<NoBody, { token: string }>
-  'person/total': Loose
-  'person/stat': Loose
+  'person/total': Endpoint<{ user_id: number | string }, PersonTotal>
+  'person/stat': Endpoint<StatBody, StatTaxonRow[] | StatTimeRow[]>
   'device/register': Endpoint<DeviceRegisterBody, null>
   'person/data': Endpoint<DataDetailBody, (CloudRecord | ProjectDataRow)[]>
   'ident/invite': Endpoint<{ record_id: number | string; ids: string }, unknown>
@@ -591,7 +679,7 @@ export interface Endpoints {
   'nearby/project': Endpoint<NearbyProjectBody, Project[]>
   'nearby/record': Endpoint<NearbyRecordBody, CloudRecord[]>
   'nearby/topic': Loose
-  'nearby/ranking': Loose
+  'nearby/ranking': Endpoint<{ page: number; order: number; limit: number }, RankingRow[], RankingExtra>
   'search/list': Loose
   'area/search': Endpoint<AreaSearchBody, AreaSearchRow[]>
   'sms/send': Endpoint<SmsBody, null>

@@ -57,3 +57,5 @@ import { registerSearchList } from './searchList.js'
 modules.push(registerSearchList)
 import { registerNearby } from './nearby.js'
 modules.push(registerNearby)
+import { registerStatistics } from './statistics.js'
+modules.push(registerStatistics)

@@ -26,7 +26,7 @@ export function parseCode(code: string): { lng: number; lat: number } | null {
 }
 
 /** Every photo address of the record's photo lists, in order. */
-function photosOf(rec: Record<string, unknown>): string[] {
+export function photosOf(rec: Record<string, unknown>): string[] {
   const out: string[] = []
   for (const v of Object.values(rec)) {
     if (v === null || typeof v !== 'object' || Array.isArray(v)) continue

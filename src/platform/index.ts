@@ -26,6 +26,7 @@ import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
 import { memoryMap, webMap, type MapFacility } from './map'
 import { memoryPoster, webPoster, type PosterFacility } from './poster'
+import { memoryCharts, webCharts, type ChartsFacility } from './charts'
 import { memoryShare, webShare, type ShareFacility } from './share'
 import { memoryExternal, webExternal, type ExternalFacility } from './external'
 import { showImagePreview } from 'vant'
@@ -55,6 +56,8 @@ export interface Platform {
   media: MediaFacility
   /** Posters drawn on a canvas into PNG files. */
   poster: PosterFacility
+  /** Bar, ring, line and word-cloud charts, loaded at the first chart. */
+  charts: ChartsFacility
   /** The map view, GCJ-02. */
   map: MapFacility
   /** Sharing to WeChat: the system share sheet, or the link copied. */
@@ -99,6 +102,7 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     fs,
     media: createMedia(fs, { doc: document, preview: (images, startPosition) => void showImagePreview({ images, startPosition }) }),
     poster: webPoster(fs),
+    charts: webCharts(),
     webview: webWebView(window),
     map: webMap(),
     share: webShare(clipboard),
@@ -138,6 +142,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): Platform {
     fs,
     media: createMedia(fs),
     poster: memoryPoster(fs),
+    charts: memoryCharts(),
     webview: memoryWebView(),
     map: memoryMap(),
     share: memoryShare(),

@@ -210,4 +210,13 @@ describe('the page', () => {
     await t!.until(() => t!.q('switch-1') === null, 'the creator without switches')
     expect(t!.q('drawer-userProjectStatistics')).not.toBeNull()
   })
+
+  it('members that cannot be had say so and load again on a tap, instead of loading on', async () => {
+    await stand.ctl.fault({ path: 'permission/list', code: 0, message: '无权限', times: 1 })
+    t = await mountApp({ server: stand.server, user: U.creator, storage: { user_id: U.creator }, start: `${PAGE}?projectId=${P}` })
+    await t.until(() => t!.q('admin-failed') !== null, 'the failed state')
+    expect(t.toasts()).toEqual([])
+    await t.tap('admin-failed')
+    await t.until(() => t!.textOf('members-text') === '5项目成员', 'the members')
+  })
 })
