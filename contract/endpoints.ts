@@ -96,7 +96,17 @@ export interface ProjectDataBody {
   page: number
   limit: number
   project_id: number | string
-  category: number
+  /** 1 by species (also when absent), 3 by date. */
+  category?: number
+  /** One member's records only (the statistics' species ranking). */
+  userid?: number | string
+}
+
+/** person/data without `id`: the species of a user's records. */
+export interface PersonSpeciesBody {
+  page: number
+  limit: number
+  user_id: number | string
 }
 
 /** record/nearest: a project's records nearest to `lnglat` (JSON text {"lng", "lat"}). */
@@ -669,7 +679,7 @@ export interface Endpoints {
   'person/total': Endpoint<{ user_id: number | string }, PersonTotal>
   'person/stat': Endpoint<StatBody, StatTaxonRow[] | StatTimeRow[]>
   'device/register': Endpoint<DeviceRegisterBody, null>
-  'person/data': Endpoint<DataDetailBody, (CloudRecord | ProjectDataRow)[]>
+  'person/data': Endpoint<DataDetailBody | PersonSpeciesBody, (CloudRecord | ProjectDataRow)[]>
   'ident/invite': Endpoint<{ record_id: number | string; ids: string }, unknown>
   'ident/invitelist': Loose
   'message/list': Endpoint<MessageListBody, MessageRow[]>

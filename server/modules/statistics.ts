@@ -50,8 +50,16 @@ const CITES = ['附录Ⅰ', '附录Ⅱ', '附录Ⅲ']
 const PROTECTED = ['一级', '二级']
 const KINGDOM_NAMES: Record<string, string> = { Plantae: '植物界', Animalia: '动物界', Fungi: '真菌界' }
 
-/** The checklist as a tree, read once (it does not change while the server runs). */
+const checklists = new WeakMap<Db, Map<string, Taxon>>()
+
+/** The checklist as a tree by scientific name, read once per database (it does not change while the server runs). */
 function checklistOf(db: Db): Map<string, Taxon> {
+  let made = checklists.get(db)
+  if (!made) checklists.set(db, (made = readChecklist(db)))
+  return made
+}
+
+function readChecklist(db: Db): Map<string, Taxon> {
   const rows = db
     .prepare<[], { species_id: number; species_scientificname: string; species_chinesename: string | null; species_rank: number; species_kingdomname: string; species_degreeofestablishment: string | null; species_familyname: string | null; species_genusname: string | null }>(
       'SELECT species_id, species_scientificname, species_chinesename, species_rank, species_kingdomname, species_degreeofestablishment, species_familyname, species_genusname FROM species',
@@ -111,8 +119,7 @@ const rankingBody = body({ project_id: int('项目编号'), order: int('排序')
 
 export function registerStatistics(ctx: ServerContext): void {
   const { db } = ctx
-  let checklist: Map<string, Taxon> | undefined
-  const taxa = () => (checklist ??= checklistOf(db))
+  const taxa = () => checklistOf(db)
   const project = db.prepare<[number], { project_id: number; project_show: number }>('SELECT project_id, project_show FROM projects WHERE project_id = ?')
   const inProject = db.prepare<[number], { record_id: number; record_userid: number; record_data: string; record_time: number }>(
     'SELECT r.record_id, r.record_userid, r.record_data, r.record_time FROM records r JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?',
@@ -288,30 +295,6 @@ export function registerStatistics(ctx: ServerContext): void {
     return stat(req, read(ofUser.all(u.user_id)), req.body)
   })
 
-  // The species of the records, most records first: project/data (category 1 or none) and
-  // person/data (without `id`). Each row is a taxon of the checklist, or the record's own
-  // name with no id where the checklist lacks it.
-  function speciesRows(req: ApiRequest, rows: { record_data: string }[], page: number, limit: number) {
-    const groups = new Map<string, { id: number | null; name: string; zh: string | null; photos: string[]; n: number }>()
-    for (const r of rows) {
-      const data = parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}
-      const sci = typeof data.scientificName === 'string' ? data.scientificName : ''
-      const zh = typeof data.chineseName === 'string' ? data.chineseName : null
-      if (!sci && !zh) continue
-      const t = sci ? taxa().get(sci) : undefined
-      const key = t ? String(t.id) : 'name:' + (sci || zh)
-      const g = groups.get(key) ?? { id: t?.id ?? null, name: t?.name ?? (sci || zh || ''), zh: t ? t.zh : zh, photos: [], n: 0 }
-      g.n++
-      g.photos.push(...photosOf(data))
-      groups.set(key, g)
-    }
-    const sorted = [...groups.values()].sort((a, b) => b.n - a.n || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-    const pageRows = sorted.slice((page - 1) * limit, page * limit).map((g) => {
-      const imgs = g.photos.slice(0, 9).map((p) => absoluteUrl(ctx, req, p))
-      return { id: g.id, name: g.name, chinesename: g.zh, value: g.n, numbers: g.n, img: imgs[0] ?? '', imgs }
-    })
-    return ok(pageRows, '', sorted.length)
-  }
   const pageOf = (b: { page?: number; limit?: number }) => ({ page: Math.max(1, b.page ?? 1), limit: Math.min(100, Math.max(1, b.limit ?? 40)) })
   const projectData = db.prepare<[number], { record_userid: number; record_data: string }>(
     'SELECT r.record_userid, r.record_data FROM records r JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?',
@@ -324,17 +307,43 @@ export function registerStatistics(ctx: ServerContext): void {
     if (typeof seen === 'string') return fail(seen)
     const rows = projectData.all(projectId).filter((r) => !req.body.userid || r.record_userid === req.body.userid)
     const { page, limit } = pageOf(req.body)
-    return speciesRows(req, rows, page, limit)
+    return speciesRows(ctx, req, rows, page, limit)
   })
 
   ctx.api('person/data', dataBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
     const { page, limit } = pageOf(req.body)
-    return speciesRows(req, userData.all(u.user_id), page, limit)
+    return speciesRows(ctx, req, userData.all(u.user_id), page, limit)
   })
 
   registerRankings(ctx, projectRecords)
+}
+
+// A page of the species of records, most records first: the rows of
+// project/data by species and of person/data without `id`, which the
+// statistics and the profile read. Each row is a taxon of the checklist or,
+// where the checklist lacks it, the record's own name, which is then its id.
+export function speciesRows(ctx: ServerContext, req: ApiRequest, rows: { record_data: string }[], page: number, limit: number) {
+  const groups = new Map<string, { id: number | string; name: string; zh: string | null; photos: string[]; n: number }>()
+  for (const r of rows) {
+    const data = parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}
+    const sci = typeof data.scientificName === 'string' ? data.scientificName : ''
+    const zh = typeof data.chineseName === 'string' ? data.chineseName : null
+    if (!sci && !zh) continue
+    const t = sci ? checklistOf(ctx.db).get(sci) : undefined
+    const key = t ? String(t.id) : 'name:' + (sci || zh)
+    const g = groups.get(key) ?? { id: t?.id ?? (sci || zh || ''), name: t?.name ?? (sci || zh || ''), zh: t ? t.zh : zh, photos: [], n: 0 }
+    g.n++
+    g.photos.push(...photosOf(data))
+    groups.set(key, g)
+  }
+  const sorted = [...groups.values()].sort((a, b) => b.n - a.n || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  const pageRows = sorted.slice((page - 1) * limit, page * limit).map((g) => {
+    const imgs = g.photos.slice(0, 9).map((p) => absoluteUrl(ctx, req, p))
+    return { id: g.id, name: g.name, chinesename: g.zh, value: g.n, numbers: g.n, img: imgs[0] ?? '', imgs }
+  })
+  return ok(pageRows, '', sorted.length)
 }
 
 interface RankedUser {

@@ -6,7 +6,7 @@
 // cloud; and the requests. Charts are drawn elsewhere from these.
 
 import dayjs from 'dayjs'
-import type { StatRankingRow, StatTaxonRow, StatTimeRow, StatTotals } from '@contract/endpoints'
+import type { PersonSpeciesBody, ProjectDataBody, StatRankingRow, StatTaxonRow, StatTimeRow, StatTotals } from '@contract/endpoints'
 import { api } from './api'
 
 export type Scope = 'project' | 'member' | 'user'
@@ -64,7 +64,7 @@ export function statRequest(q: StatQuery): { path: 'project/stat' | 'person/stat
 }
 
 /** The species ranking's endpoint and body; the member scope names the user `userid`. */
-export function rankingRequest(q: StatQuery): { path: 'project/data' | 'person/data'; body: Record<string, number> } {
+export function rankingRequest(q: StatQuery): { path: 'project/data'; body: ProjectDataBody } | { path: 'person/data'; body: PersonSpeciesBody } {
   const scope = scopeOf(q)
   const page = { page: 1, limit: 100 }
   if (scope === 'user') return { path: 'person/data', body: { user_id: q.user_id, ...page } }
@@ -268,7 +268,7 @@ export async function loadTrend(q: StatQuery, range: ReturnType<typeof trendBody
 }
 
 export async function loadWords(q: StatQuery): Promise<Word[] | null> {
-  const { path, body } = rankingRequest(q)
-  const a = await api.post(path, body)
+  const r = rankingRequest(q)
+  const a = r.path === 'person/data' ? await api.post(r.path, r.body) : await api.post(r.path, r.body)
   return a.ok && Array.isArray(a.result) ? wordsOf(a.result as StatRankingRow[]) : null
 }
