@@ -39,4 +39,6 @@ interface ImportMetaEnv {
   readonly VITE_TROPICOS_BASE?: string
   readonly VITE_NOI_RESOLVER?: string
   readonly VITE_FORMER_PHOTO_BASE?: string
+  readonly VITE_APP_DOWNLOAD_SHARE_URL?: string
+  readonly VITE_APP_DOWNLOAD_COPY_URL?: string
 }

@@ -120,6 +120,12 @@ const PICTURES = {
   'new/iconm111.png': badge(GLYPH.wiki),
   'new/iconm113.png': badge(GLYPH.project),
   'new/iconm115.png': badge(GLYPH.rank),
+  // The invitation share: the app's icon, and the band behind the code (a soft green field with a flag).
+  'new/192x192.png': badge(GLYPH.organism),
+  'new/img_bg_3x1.png':
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+    '<stop offset="0" stop-color="#d6f7ea"/><stop offset="1" stop-color="#f3fbf8"/></linearGradient></defs><rect width="24" height="24" rx="3" fill="url(#g)"/>' +
+    `<g transform="translate(12 7) scale(0.35) translate(-12 -12)">${stroke(GLYPH.project, GREEN)}</g></svg>`,
   ...statusPictures(),
 }
 

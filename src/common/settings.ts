@@ -86,6 +86,9 @@ export interface Settings {
   powoBase: string
   tropicosBase: string
   noiResolverBase: string
+  /** The app's download page shared to a chat, and the download address copied (two addresses). */
+  appDownloadShareUrl: string
+  appDownloadCopyUrl: string
   /** A production build: the app keeps itself for offline use. */
   productionBuild: boolean
   /** The picture address ("…/files/photo") of the app server's former production host; a project cover there counts as uploaded. Empty: none. */
@@ -139,6 +142,8 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     powoBase: withSlash(pick('VITE_POWO_BASE', () => `${o}/outside/powo/`)),
     tropicosBase: withSlash(pick('VITE_TROPICOS_BASE', () => `${o}/outside/tropicos/`)),
     noiResolverBase: withSlash(pick('VITE_NOI_RESOLVER', () => `${o}/outside/noi/`)),
+    appDownloadShareUrl: pick('VITE_APP_DOWNLOAD_SHARE_URL', () => `${articles}/download`),
+    appDownloadCopyUrl: pick('VITE_APP_DOWNLOAD_COPY_URL', () => `${articles}/download/app`),
     productionBuild: vars.PROD === true,
     formerPhotoBase: vars.VITE_FORMER_PHOTO_BASE ?? '',
   }

@@ -193,6 +193,8 @@ export interface AppEvents {
   onlyUpdateRecordSuccess2: { id: number | string }
   delrecordSuccess: Empty | undefined
   addAndUpdateProjectSuccess: { project_id?: number | string }
+  /** The user profile page went home to the Records tab (no page listens). */
+  backHomeEvent: Empty
   delProjectSuccess: { project_id: number | string; tpl_id_arr: (number | string)[] }
   /** The template picker's choice: a template's id and name. */
   chooseProjectTplSuccess: { rtypeId: number | string; rtypeStr: string }

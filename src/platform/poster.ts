@@ -22,7 +22,7 @@ export type PosterItem =
       shadow?: { x: number; y: number; blur: number; color: string }
     })
   /** `src`: a documents path, or an address the page can load. */
-  | (Placed & { kind: 'image'; width: number; height: number; src: string })
+  | (Placed & { kind: 'image'; width: number; height: number; src: string; /** Rounded corners: half the size makes it round. */ radius?: number })
   /** `x` is the centre of the text with align 'center'; `y` the top of its line; a longer line is narrowed to `width`. */
   | (Placed & { kind: 'text'; width: number; text: string; fontSize: number; color: string; bold?: boolean; align: 'left' | 'center' })
 
@@ -125,6 +125,10 @@ async function renderOnCanvas(doc: Document, fs: FsFacility, layout: PosterLayou
       ctx.fill()
     } else if (item.kind === 'image') {
       ctx.imageSmoothingEnabled = false
+      if (item.radius) {
+        roundedRect(ctx, item.x, item.y, item.width, item.height, item.radius)
+        ctx.clip()
+      }
       ctx.drawImage(await loadImage(fs, item.src), item.x, item.y, item.width, item.height)
     } else {
       ctx.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px "Noto Sans CJK SC", "Noto Sans SC", sans-serif`

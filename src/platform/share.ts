@@ -1,4 +1,4 @@
-// Sharing a web page to WeChat. WeChat's three scenes (chat, moments,
+// Sharing a web page or a picture to WeChat. WeChat's three scenes (chat, moments,
 // favourites) cannot be reached from a browser: where the browser has a
 // system share sheet the page goes there, otherwise its link is copied, and
 // the outcome says which, so the caller can tell the user.
@@ -19,23 +19,48 @@ export interface ShareRequest {
 /** 'sheet': handed to the system share sheet; 'copied': the link was copied instead; 'cancelled'; 'failed'. */
 export type ShareOutcome = 'sheet' | 'copied' | 'cancelled' | 'failed'
 
+/** A picture (a poster) sent to a WeChat scene. */
+export interface ShareImageRequest {
+  provider: 'weixin'
+  scene: WxScene
+  file: Blob
+  name: string
+}
+
 export interface ShareFacility {
   share(r: ShareRequest): Promise<ShareOutcome>
+  /** Sends a picture: the system share sheet where the browser shares files, else 'failed' (a picture has no link to copy). */
+  shareImage(r: ShareImageRequest): Promise<ShareOutcome>
   simulate: {
     /** The requests so far, in order. */
     readonly shared: ShareRequest[]
+    /** The pictures sent so far, in order. */
+    readonly sharedImages: ShareImageRequest[]
     /** What the next shares answer (memory only; the default is 'sheet'). */
     answer(outcome: ShareOutcome): void
   }
 }
 
 interface ShareNavigator {
-  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>
+  share?: (data: { title?: string; text?: string; url?: string; files?: File[] }) => Promise<void>
+  canShare?: (data: { files?: File[] }) => boolean
 }
 
 export function webShare(clipboard: ClipboardFacility, nav: ShareNavigator = navigator as ShareNavigator): ShareFacility {
   const shared: ShareRequest[] = []
+  const sharedImages: ShareImageRequest[] = []
   return {
+    async shareImage(r) {
+      sharedImages.push(r)
+      const files = [new File([r.file], r.name, { type: r.file.type || 'image/png' })]
+      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare({ files })) return 'failed'
+      try {
+        await nav.share({ files })
+        return 'sheet'
+      } catch (e) {
+        return (e as { name?: string })?.name === 'AbortError' ? 'cancelled' : 'failed'
+      }
+    },
     async share(r) {
       shared.push(r)
       if (typeof nav.share === 'function') {
@@ -58,6 +83,9 @@ export function webShare(clipboard: ClipboardFacility, nav: ShareNavigator = nav
       get shared() {
         return [...shared]
       },
+      get sharedImages() {
+        return [...sharedImages]
+      },
       answer() {
         console.log('[share] the browser decides; answer() only scripts the memory share')
       },
@@ -67,8 +95,13 @@ export function webShare(clipboard: ClipboardFacility, nav: ShareNavigator = nav
 
 export function memoryShare(): ShareFacility {
   const shared: ShareRequest[] = []
+  const sharedImages: ShareImageRequest[] = []
   let next: ShareOutcome = 'sheet'
   return {
+    async shareImage(r) {
+      sharedImages.push(r)
+      return next
+    },
     async share(r) {
       shared.push(r)
       return next
@@ -76,6 +109,9 @@ export function memoryShare(): ShareFacility {
     simulate: {
       get shared() {
         return [...shared]
+      },
+      get sharedImages() {
+        return [...sharedImages]
       },
       answer(o) {
         next = o

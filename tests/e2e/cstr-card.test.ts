@@ -3,10 +3,10 @@
 // the "album" (a download on the web) is the drawn picture, saved again on a
 // second tap without being drawn again.
 import { describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { inApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
+import { pngSize, scan } from './qrScan'
 
 const stand = useServer(startTestServer)
 
@@ -14,30 +14,6 @@ const CSTR = '61847.46.Orvane.Object.BuaJMtBdC'
 const QUERY = { record_id: 9, cstr: CSTR, tplType: 1, tplTypeText: '生物对象', keyMsg: '白头鹎 Pycnonotus sinensis', status: 1 }
 const CARD = '/pages/orvane_main1/common/cstrQr?' + Object.entries(QUERY).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 
-/** The text of the QR code in a PNG, or of the part of it in `crop` (picture pixels), read by jsqr. */
-async function scan(page: Page, png: Buffer, crop?: { x: number; y: number; size: number }): Promise<string | null> {
-  const { width, height, data } = await page.evaluate(
-    async ({ b64, crop }) => {
-      const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-      const c = crop ?? { x: 0, y: 0, size: Math.max(bmp.width, bmp.height) }
-      const side = Math.min(c.size, 500)
-      const canvas = new OffscreenCanvas(side, side)
-      const ctx = canvas.getContext('2d')!
-      ctx.fillStyle = '#fff'
-      ctx.fillRect(0, 0, side, side)
-      ctx.drawImage(bmp, c.x, c.y, c.size, c.size, 0, 0, side, side)
-      const rgba = ctx.getImageData(0, 0, side, side).data
-      let bin = ''
-      for (let i = 0; i < rgba.length; i += 0x8000) bin += String.fromCharCode(...rgba.subarray(i, i + 0x8000))
-      return { width: side, height: side, data: btoa(bin) }
-    },
-    { b64: png.toString('base64'), crop },
-  )
-  return jsQR(new Uint8ClampedArray(Buffer.from(data, 'base64')), width, height)?.data ?? null
-}
-
-/** A PNG's size from its header. */
-const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
 
 async function saveOnce(s: AppSession): Promise<{ name: string; png: Buffer }> {
   const [download] = await Promise.all([s.page.waitForEvent('download'), s.page.getByTestId('btn-poster').click()])

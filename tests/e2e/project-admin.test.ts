@@ -3,11 +3,14 @@
 // changes a permission on the stand-in (which refuses a change the rights do
 // not allow) and hands the project over; the statistics show the totals and
 // every chart, and a tapped bar, ring sector or word opens the matching
-// records.
+// records; the members' ranking and a member's profile; the invitation
+// poster's QR code decodes back to a join code the scanner accepts.
 import { describe, expect, it } from 'vitest'
 import { inApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { SURVEY_PROJECT, SURVEY_USERS as U } from '../../server/seed-data/survey.js'
+import { pngSize, scan } from './qrScan'
+import { parseJoinCode } from '@/common/projectJoin'
 
 const stand = useServer(startTestServer)
 const P = SURVEY_PROJECT.id
@@ -144,6 +147,51 @@ describe('project statistics', () => {
       await tapChartItem(s, 'chart-words', 0)
       await expect.poll(() => topRoute(s)).toBe('pages/orvane_main2/projectDataDetail/projectDataDetail')
       expect(await topQuery(s)).toMatchObject({ species_id: '400101', Title: '银杏  (5 记录)' })
+    })
+  })
+})
+
+describe('rankings, the profile and the invitation share', () => {
+  it('ranks the members and opens a member’s profile', async () => {
+    await asUser(U.creator, `/pages/orvane_main2/projectUserlist/projectUserlist?sync_id=${P}&isCanJoin=0`, async (s) => {
+      await expect.poll(() => visible(s).getByTestId('rank-row-4').count()).toBe(1)
+      expect(await visible(s).getByTestId('rank-mine-place').innerText()).toBe('1')
+      await s.page.screenshot({ path: '/tmp/ranking.png' })
+      await visible(s).getByTestId('rank-row-1').click()
+      await visible(s).getByTestId('rank-to-profile').click()
+      await expect.poll(() => topRoute(s)).toBe('pages/orvane_main1/userProfile/userProfile')
+      await expect.poll(() => visible(s).getByTestId('profile-name').innerText()).toBe('明月松间')
+      await expect.poll(() => visible(s).getByTestId('tile-4').count()).toBe(1)
+      await s.page.screenshot({ path: '/tmp/profile.png' })
+    })
+  })
+
+  it('the poster’s QR code decodes to a join code that the scanner accepts', async () => {
+    const info = (await stand.ctl.api('project/info', { project_id: P }, await stand.ctl.login(U.creator))).result
+    // The cover as the project page passes it, on the browser's server.
+    const cover = encodeURIComponent(stand.server.url + new URL(info.project_image).pathname + '!150')
+    const title = encodeURIComponent(info.project_name)
+    await asUser(U.creator, `/pages/orvane_main1/globalShare/globalShare?project_id=${P}&project_hash=${info.project_hash}&project_cover=${cover}&project_title=${title}`, async (s) => {
+      await expect.poll(() => visible(s).getByTestId('share-qr').count()).toBe(1)
+      await s.page.screenshot({ path: '/tmp/share.png' })
+      await visible(s).getByTestId('btn-poster').click()
+      await expect.poll(() => s.page.evaluate(() => (window as any).orvaneDev.platform.media.simulate.previews.length)).toBe(1)
+      const b64 = await s.page.evaluate(async () => {
+        const dev = (window as any).orvaneDev
+        const blob: Blob = await dev.platform.fs.read(dev.platform.media.simulate.previews[0].urls[0])
+        const bytes = new Uint8Array(await blob.arrayBuffer())
+        let bin = ''
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+        return btoa(bin)
+      })
+      await s.page.screenshot({ path: '/tmp/share-preview.png' })
+      const poster = Buffer.from(b64, 'base64')
+      expect(pngSize(poster)).toEqual([1500, 2248])
+      // The code stands at 175, 546 and 400 wide on the poster, drawn at twice the size.
+      const code = await scan(s.page, poster, { x: 330, y: 1072, size: 840 })
+      expect(code).not.toBeNull()
+      const base = await s.page.evaluate(() => (window as any).orvaneDev.apis.interfaceUrl1 as string)
+      expect(parseJoinCode(code, [base])).toEqual({ project_id: String(P), project_hash: SURVEY_PROJECT.hash })
     })
   })
 })
