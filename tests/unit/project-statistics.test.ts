@@ -3,7 +3,8 @@
 // panels show, the class each bar opens, the trend's date ranges, the words;
 // the stand-in's totals, taxa, classes and time series; and the page on the
 // survey project: a tapped bar, slice, list row or word opens the records.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
 import {
   iucnBars,
   panelShown,
@@ -200,6 +201,28 @@ describe('the page', () => {
     await t!.tap('sheet-row-0')
     expect(t!.q('stat-sheet')).not.toBeNull()
     expect(top()).toBe(PAGE)
+  })
+
+  it('the trend: the same tab twice asks twice; a custom range starts at dateTimes and is labelled with its sum', async () => {
+    const from = dayjs().subtract(3, 'month').format('YYYY-MM-DD')
+    const today = dayjs().format('YYYY-MM-DD')
+    await open(`project_id=${P}&dateTimes=${from}`)
+    const asked = async () => (await stand.ctl.sent('project/stat')).filter((b) => b.type === '2')
+    const before = (await asked()).length
+    await t!.tap('trend-tab-2')
+    await t!.until(() => /^\d+记录$/.test(t!.textOf('trend-tab-text-2') ?? ''), 'the year')
+    await t!.tap('trend-tab-2')
+    await vi.waitFor(async () => expect((await asked()).length).toBe(before + 2))
+    await t!.tap('trend-tab-3')
+    await t!.until(() => document.querySelector('[data-testid="range-picker"] .van-picker__confirm') !== null, 'the range picker')
+    // The first confirm moves on to the end date, the second confirms the range.
+    for (let i = 0; i < 2; i++) {
+      ;(document.querySelector('[data-testid="range-picker"] .van-picker__confirm') as HTMLElement).click()
+      await t!.settle()
+    }
+    await t!.until(() => (t!.textOf('trend-tab-text-3') ?? '').includes(' 到 '), 'the range')
+    expect(t!.textOf('trend-tab-text-3')).toMatch(new RegExp(`^${from} 到 ${today} 共 \\d+记录$`))
+    expect((await asked()).at(-1)).toMatchObject({ timetype: '1', start: from, end: today })
   })
 
   it('a refused totals request shows the message and the bar panels stop loading', async () => {
