@@ -105,7 +105,7 @@ describe('the identification block in the browser', () => {
 
   it('a genus searched, its nearby guide walked down to a species, chosen and saved as a draft', { timeout: 90000 }, async () => {
     await openNew()
-    // The position field has the phone's fix.
+    // The position field has the phone's fix (near Kunming, where the country's and the Dian lake's guides both hold Ginkgo).
     await expect.poll(() => recordPage().locator('[data-fname="decimalLatitude"] [data-testid="position-text"]').textContent(), { timeout: 15000 }).toContain('25°')
 
     await block().getByTestId('ident-line').click()
@@ -115,7 +115,7 @@ describe('the identification block in the browser', () => {
     await search.locator('[data-testid="ident-row"][data-id="300101"]').click()
     await s.page.locator('.van-action-sheet__item:visible').click()
     await expect.poll(() => block().getByTestId('ident-subtitle').textContent(), { timeout: 10000 }).toBe('Ginkgo')
-    await expect.poll(() => block().getByTestId('ident-guide-text').textContent(), { timeout: 10000 }).toBe('求助《中国珍稀植物图鉴》智慧图鉴')
+    await expect.poll(() => block().getByTestId('ident-guide-text').textContent(), { timeout: 10000 }).toBe('求助《中国珍稀植物图鉴》等智慧图鉴')
 
     const before = await depth()
     await block().getByTestId('ident-guide').click()
