@@ -152,6 +152,27 @@ describe('the project map page', () => {
     expect(JSON.parse(options.indexMap)).toEqual(Object.fromEntries(ids.map((id, i) => [`id_${id}`, i + 1])))
   })
 
+  it('steps the zoom from the map’s scale up to 20, while pinching reaches 24', async () => {
+    await open()
+    await t.until(() => view().state.markers.length > 0, 'the clusters', 4000)
+    const at = (scale: number) => view().pan({ longitude: view().state.longitude, latitude: view().state.latitude }, scale)
+    at(18.0)
+    await wait(400)
+    await t.tap('project-map-zoom-in')
+    expect(view().state.scale).toBe(19)
+    await wait(400)
+    await t.tap('project-map-zoom-in')
+    await wait(400)
+    await t.tap('project-map-zoom-in')
+    expect(view().state.scale).toBe(20)
+    at(24)
+    await wait(400)
+    await t.tap('project-map-zoom-out')
+    expect(view().state.scale).toBe(23)
+    const [last] = (await stand.ctl.sent('grid/mass')).slice(-1)
+    expect(last.zoom).toBe('24')
+  })
+
   it('leaves the map where it is after a failed fix, says so, and loads what it shows', async () => {
     await open({ denied: true })
     await t.until(() => t.toasts().includes('获取位置失败'), 'the toast', 4000)
