@@ -301,6 +301,9 @@ export function registerStatistics(ctx: ServerContext): void {
   )
   const userData = db.prepare<[number], { record_data: string }>('SELECT record_data FROM records WHERE record_userid = ?')
 
+  // One handler per path: the project pages' modes of these two (project/data by date,
+  // person/data with an `id`) join these handlers, or these answers join theirs through
+  // `speciesRows`; a path registered twice stops the server at its start.
   ctx.api('project/data', dataBody, (req) => {
     const projectId = req.body.project_id ?? 0
     const seen = projectRecords(req, projectId, undefined)
