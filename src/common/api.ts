@@ -40,9 +40,11 @@ export interface SendOptions {
   noToken?: boolean
   /**
    * On an expired login (code -1): 'relogin' ends the login through the store
-   * and never settles; 'keep' logs out and hands the answer back.
+   * and never settles; 'keep' logs out and hands the answer back; 'reloginAnswer'
+   * ends the login as 'relogin' does and then hands the answer back, so that a
+   * list behind the sign-in page can end its loading.
    */
-  onExpiry?: 'relogin' | 'keep'
+  onExpiry?: 'relogin' | 'keep' | 'reloginAnswer'
 }
 
 function headers(form: boolean, noToken: boolean): Record<string, string> {
@@ -75,9 +77,10 @@ export function send<T = unknown>(url: string, data: unknown, opts: SendOptions 
           if (opts.onExpiry !== 'keep') {
             hideLoading()
             $store.dispatch('reLogin')
-            return
+            if (opts.onExpiry !== 'reloginAnswer') return
+          } else {
+            $store.commit('logout')
           }
-          $store.commit('logout')
         }
         resolve(res)
       })
@@ -90,7 +93,7 @@ export type ApiAnswer<T, Extra = object> =
   | { ok: true; result: T; count?: number; message: string; answer: ServerAnswer<T> & Partial<Extra> }
   /** The server answered with a code other than 1 (and other than -1); `statusCode` is the answer's HTTP status. */
   | { ok: false; reason: 'refused'; code: number; message: string; answer: ServerAnswer<unknown>; statusCode?: number }
-  /** The login had expired; only with onExpiry 'keep' (the store has logged out). */
+  /** The login had expired; only with onExpiry 'keep' or 'reloginAnswer' (the store has logged out). */
   | { ok: false; reason: 'expired'; code: -1; message: string; answer: ServerAnswer<unknown> }
   /** No answer came: network down, time-out, dropped connection. */
   | { ok: false; reason: 'failed'; errMsg: string }
