@@ -4,7 +4,8 @@
 // is marked read, and the badges follow; clearing all leaves no badge. A city
 // picked by keyword or from the lettered list lists its field guides, "全国"
 // the country's, a guide's row opens its portal page, and a guide is walked
-// from a family down to a species' page.
+// from a family down to a species' page. The city picker's and the guide's
+// search fields are emptied only by their own clear controls.
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -23,6 +24,15 @@ const view = (page: Page, path: string) => page.locator(`section.orv-page[data-p
 const go = (page: Page, url: string) => page.evaluate((u) => (window as any).orvaneDev.shell.navigateTo(u), url)
 const back = (page: Page) => page.evaluate(() => (window as any).orvaneDev.shell.navigateBack(1))
 const top = (page: Page) => page.evaluate(() => (window as any).orvaneDev.shell.stack().at(-1).path as string)
+/**
+ * A tap on the right end of a search field, where the browser draws its own
+ * clear button unless the page hides it; the text the field holds after it.
+ */
+async function tapFieldEnd(field: ReturnType<Page['locator']>): Promise<string> {
+  const box = (await field.boundingBox())!
+  await field.click({ position: { x: box.width - 8, y: box.height / 2 } })
+  return field.inputValue()
+}
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   mkdirSync(SHOTS, { recursive: true })
@@ -96,6 +106,8 @@ describe('field guides', () => {
       const city = view(page, CITY)
       await city.getByTestId('city-search-label').click()
       await city.getByTestId('city-input').fill('bj')
+      // Only the page's own clear control empties the field (and closes the search).
+      expect(await tapFieldEnd(city.getByTestId('city-input'))).toBe('bj')
       await city.getByTestId('city-result').filter({ hasText: /^北京$/ }).click()
       await expect.poll(names, { timeout: 10000 }).toEqual(['华北动物与菌物图鉴'])
       expect(await topics.getByTestId('topics-area-text').innerText()).toBe('北京')
@@ -128,6 +140,8 @@ describe('field guides', () => {
       await card('银杏属').click()
       await expect.poll(() => level().getByTestId('topic-detail-header').innerText(), { timeout: 10000 }).toBe('图鉴：银杏属')
       await shot(page, 'topic-detail')
+      await level().getByTestId('topic-detail-input').fill('银')
+      expect(await tapFieldEnd(level().getByTestId('topic-detail-input'))).toBe('银')
       await card('银杏').first().click()
       await expect.poll(() => top(page), { timeout: 10000 }).toBe('pages/orvane_main2/speciesDetail/speciesDetail')
       await expect.poll(() => view(page, 'pages/orvane_main2/speciesDetail/speciesDetail').innerText(), { timeout: 10000 }).toContain('Ginkgo biloba')
