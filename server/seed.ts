@@ -256,3 +256,6 @@ seeders.push(seedSpeciesPictures)
 // The survey project with its team and records of listed species (after the checklist: its identifications name species).
 import { seedSurvey } from './seed-data/survey.js'
 seeders.push(seedSurvey)
+// The project detail page's demo data: more records and space objects of project 2.
+import { seedProjectRecords } from './seed-data/projectRecords.js'
+seeders.push(seedProjectRecords)

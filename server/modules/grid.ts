@@ -1,7 +1,8 @@
 // The grid group: the organism records of a region aggregated into squares of
 // the web map's tile lattice (grid/mercator) and into H3 hexagons (grid/h3),
 // and as single points (grid/mass), for the grid map, the project map and the
-// local grid page. Everything is WGS-84. `zoom` chooses the cell size:
+// local grid page; grid/points, the records of one cluster of a project's
+// map (below). Everything is WGS-84. `zoom` chooses the cell size:
 // squares are tiles of level zoom + 3, hexagons of resolution zoom - 5.
 // `condition` is the record filter of the record search. A record whose position its owner hides
 // is left out of the points and of the fine cells (squares of level 16 and
@@ -11,11 +12,13 @@
 import { cellToBoundary, cellToLatLng, latLngToCell } from 'h3-js'
 import type { ApiRequest, ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
-import { body, int, object, required, type Body } from '../schema.js'
-import { viewerOf } from './model.js'
-import { HIDE_POSITION, privacyCode } from './record.js'
+import { body, ID, int, list, object, required, type Body } from '../schema.js'
+import { paging, viewerOf } from './model.js'
+import { cloudRecord, HIDE_POSITION, privacyCode, type RecordRow } from './record.js'
 import { conditionFilter } from './recordFilter.js'
 import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
+import { mayViewProject, type ProjectRow } from './project.js'
+import { positionShown } from './projectData.js'
 import type { GridCellAnswer, MassPointAnswer } from '../../contract/endpoints.js'
 
 export const GRID_MESSAGES = { badRegion: '区域格式不正确', badCondition: '筛选条件格式不正确' } as const
@@ -214,5 +217,41 @@ export function registerGrid(ctx: ServerContext): void {
         return { id, lng, lat, scientificName: name, verbatimIdentification: row.verbatimIdentification ?? ((row.chineseName ?? '') + name) }
       })
     return ok(list)
+  })
+}
+
+export const POINTS_MESSAGES = { noProject: '项目不存在' } as const
+
+// grid/points: the records among `ids` that belong to project `projectid`,
+// at most `limit` (100), as cloud records; a record whose position its
+// owner's or its own code hides is left out for everyone but the owner.
+const pointsBody = body({
+  projectid: int('项目编号', { message: POINTS_MESSAGES.noProject }),
+  ids: list('记录', ID),
+  page: int('页码'),
+  limit: int('每页条数'),
+})
+
+export function registerGridPoints(ctx: ServerContext): void {
+  const { db } = ctx
+  const projectById = db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE project_id = ?')
+  const inProject = db.prepare<[number, number], RecordRow>(
+    'SELECT r.* FROM records r JOIN record_projects rp ON rp.record_id = r.record_id WHERE r.record_id = ? AND rp.project_id = ?',
+  )
+
+  ctx.api('grid/points', pointsBody, (req) => {
+    const viewer = viewerOf(ctx, req)
+    const b = req.body
+    const p = b.projectid === undefined ? undefined : projectById.get(b.projectid)
+    if (!mayViewProject(db, p, viewer)) return fail(POINTS_MESSAGES.noProject)
+    const rows = [...new Set(b.ids ?? [])]
+      .map((id) => inProject.get(id, p.project_id))
+      .filter((r): r is RecordRow => r !== undefined && positionShown(db, r, viewer))
+    const { offset, limit } = paging(b, 100)
+    return ok(
+      rows.slice(offset, offset + limit).map((r) => cloudRecord(ctx, req, r, viewer)),
+      '',
+      rows.length,
+    )
   })
 }

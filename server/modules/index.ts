@@ -59,3 +59,6 @@ import { registerNearby } from './nearby.js'
 modules.push(registerNearby)
 import { registerStatistics } from './statistics.js'
 modules.push(registerStatistics)
+import { registerProjectData } from './projectData.js'
+import { registerGridPoints } from './grid.js'
+modules.push(registerProjectData, registerGridPoints)

@@ -18,6 +18,7 @@ import { body, int, text } from '../schema.js'
 import { absoluteUrl, parseJson, viewerOf } from './model.js'
 import { photosOf } from './mapRecord.js'
 import { projectPermissions } from './project.js'
+import { projectDataCases } from './projectData.js'
 
 export const STAT_MESSAGES = {
   noProject: '项目不存在',
@@ -113,7 +114,17 @@ const statBody = body({
   end: text('结束日期'),
 })
 // The species ranking: `project_id` (and `userid`, one member's records), or `user_id`; `page`, `limit` (40, at most 100).
-const dataBody = body({ project_id: int('项目编号'), userid: int('用户编号'), user_id: int('用户编号'), category: int('类别'), page: int('页码'), limit: int('每页条数') })
+// The project pages add `id` (a taxon), `date` and `category` 3 (by day) or 2 (a member's taxa): `projectDataCases`.
+const dataBody = body({
+  project_id: int('项目编号'),
+  userid: int('用户编号'),
+  user_id: int('用户编号'),
+  category: int('类别'),
+  id: text('物种'),
+  date: text('日期'),
+  page: int('页码'),
+  limit: int('每页条数'),
+})
 // `order` 1 records, 2 pictures, 3 identifications.
 const rankingBody = body({ project_id: int('项目编号'), order: int('排序'), page: int('页码'), limit: int('每页条数') })
 
@@ -304,7 +315,10 @@ export function registerStatistics(ctx: ServerContext): void {
   // One handler per path: the project pages' modes of these two (project/data by date,
   // person/data with an `id`) join these handlers, or these answers join theirs through
   // `speciesRows`; a path registered twice stops the server at its start.
+  const pageCases = projectDataCases(ctx)
   ctx.api('project/data', dataBody, (req) => {
+    const byPage = pageCases.projectData(req)
+    if (byPage) return byPage
     const projectId = req.body.project_id ?? 0
     const seen = projectRecords(req, projectId, undefined)
     if (typeof seen === 'string') return fail(seen)
@@ -314,6 +328,8 @@ export function registerStatistics(ctx: ServerContext): void {
   })
 
   ctx.api('person/data', dataBody, (req) => {
+    const byPage = pageCases.personData(req)
+    if (byPage) return byPage
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
     const { page, limit } = pageOf(req.body)
