@@ -11,6 +11,7 @@ import { computed, reactive, ref, type Ref } from 'vue'
 import type { AdItem, NearbyRecordBody } from '@contract/endpoints'
 import type { CloudRecord } from '@contract/records'
 import { platform } from '@/platform'
+import { LOCATION_ERRORS } from '@/platform/location'
 import { buildQuery, navigateTo, showActionSheet } from '@/platform/shell'
 import { api, BACKGROUND } from './api'
 import type { FilterItem } from './filterBar'
@@ -213,12 +214,27 @@ export interface FeedOptions {
   onPosition?: (latitude: number, longitude: number, addressChange: boolean) => void
 }
 
+/** How long a fix may take before the feed gives up on it. */
+export const LOCATE_TIMEOUT_MS = 20000
+
+/** Why the phone gave no position, in the words the user reads. */
+export function locateFailText(e: unknown): string {
+  const msg = String((e as { errMsg?: unknown } | null)?.errMsg ?? '')
+  if (msg.startsWith(LOCATION_ERRORS.denied)) return '无法获取位置：定位权限未开启'
+  if (msg.startsWith(LOCATION_ERRORS.timeout)) return '无法获取位置：定位超时'
+  if (msg.startsWith(LOCATION_ERRORS.servicesOff)) return '无法获取位置：定位服务未开启'
+  return '无法获取位置'
+}
+
 /** One page's feed: its state, its rows and the loads that fill them. */
 export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOptions) {
   const state = reactive(initialState())
   const recorditems = ref([]) as Ref<NearbyRecord[]>
   const isloading = ref(true)
   const loads = latestGuard()
+  const fixes = latestGuard()
+  /** Why the last fix failed; null while locating and after a fix or a pick. */
+  const locateError = ref<string | null>(null)
 
   async function getRecordList(page: number): Promise<void> {
     const latest = loads.next()
@@ -260,6 +276,9 @@ export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOpti
 
   /** Moves the feed to a point, reloads it and has the location line name the point. */
   function getListBylatlon(latitude: number, longitude: number, addressChange: boolean): void {
+    // A fix still on its way would take the feed off this point.
+    fixes.next()
+    locateError.value = null
     state.adLat = latitude
     state.adLon = longitude
     state.located = true
@@ -267,16 +286,26 @@ export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOpti
     onPosition?.(latitude, longitude, addressChange)
   }
 
-  /** One fix of the phone; without one nothing happens. */
+  /**
+   * One fix of the phone. Without one (refused, failed, or none in time) the
+   * feed keeps its position and `locateError` says why, so that the page can
+   * offer a retry or a picked place instead of loading for ever.
+   */
   async function locate(): Promise<void> {
+    const latest = fixes.next()
+    locateError.value = null
     let f
     try {
-      f = await platform.location.getLocation({ type: 'wgs84' })
+      f = await new Promise<Awaited<ReturnType<typeof platform.location.getLocation>>>((resolve, reject) => {
+        const timer = setTimeout(() => reject({ errMsg: LOCATION_ERRORS.timeout }), LOCATE_TIMEOUT_MS)
+        platform.location.getLocation({ type: 'wgs84', timeout: LOCATE_TIMEOUT_MS / 1000 }).then(resolve, reject).finally(() => clearTimeout(timer))
+      })
     } catch (e) {
       console.log('[nearby] no position', e)
+      if (latest()) locateError.value = locateFailText(e)
       return
     }
-    getListBylatlon(f.latitude, f.longitude, true)
+    if (latest()) getListBylatlon(f.latitude, f.longitude, true)
   }
 
   /** Reloads one record and puts it in its row, when a row shows it. */
@@ -291,7 +320,7 @@ export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOpti
     go(recordPageUrl(rec.record_id, rec.record_modelid))
   }
 
-  return { state, recorditems, isloading, toLoadData, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
+  return { state, recorditems, isloading, locateError, toLoadData, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
 }
 
 export const BAR_TIME = '按时间'

@@ -5,6 +5,7 @@
 // the menu, the record and project taps, the planning tip, the refused and
 // failed loads, and the nearby list's two layouts with the kept choice.
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Platform } from '@/platform'
 import { getCurrentPages } from '@/platform/shell'
 import { openProjectSheet } from '@/common/nearbyFeed'
 import { settings } from '@/common/settings'
@@ -74,10 +75,43 @@ describe('the Discover tab\'s feed', () => {
     expect((await stand.ctl.sent('ad/list')).at(-1)).toEqual({ page: '1', limit: '5' })
   })
 
-  it('no fix: the loading cell stays and nothing is asked', async () => {
-    await start({ beforeBoot: (p) => p.location.deny() })
+  it.each([
+    ['refused', (p: Platform) => p.location.deny(), '无法获取位置：定位权限未开启'],
+    ['timed out', (p: Platform) => p.location.timeOut(), '无法获取位置：定位超时'],
+  ])('a %s fix says why instead of loading for ever; a retry with a position fills the feed', async (_, fail, reason) => {
+    await start({ beforeBoot: fail })
+    await t.until(() => t.q('locate-failed') !== null, 'the failure view')
+    expect([t.textOf('locate-failed-reason'), t.q('paged-list-loading'), t.q('paged-list-empty'), (await sentBodies()).length, t.textOf('weather-address')]).toEqual([
+      reason,
+      null,
+      null,
+      0,
+      '未能定位，点击选择地点',
+    ])
+    t.platform.location.setPosition({ ...HERE, accuracy: 5 })
+    await click(t.q('locate-retry')!)
+    await feedShown()
+    expect(t.q('locate-failed')).toBeNull()
+  })
+
+  it.each([DISCOVER, AROUND])('%s without a fix: "选择地点" opens the place picker', async (page) => {
+    await start({ beforeBoot: (p) => p.location.deny() }, page)
+    await t.until(() => t.q('locate-failed', page) !== null, 'the failure view')
+    await click(t.q('locate-pick', page)!)
+    await t.until(() => t.routes().length === 2, 'the place picker')
+    expect(top().route).toBe('pages/orvane_main1/choosePlace/choosePlace')
+  })
+
+  it('a relocation that fails keeps the feed and names its place again', async () => {
+    await start()
+    await feedShown()
+    await t.until(() => t.textOf('weather-address') !== '正在定位...', 'the named place')
+    const place = t.textOf('weather-address')
+    const asked = (await sentBodies()).length
+    t.platform.location.deny()
+    await click(t.q('weather-relocate')!)
     await t.settle()
-    expect([t.q('paged-list-loading') !== null, (await sentBodies()).length, t.textOf('weather-address')]).toEqual([true, 0, '正在定位...'])
+    expect([t.textOf('weather-address'), rows().length, t.q('locate-failed'), (await sentBodies()).length]).toEqual([place, 3, null, asked])
   })
 
   it('the orders: "距离" asks order 2 and then 1, "按时间" starts again at 1, "规划" is stored and shows its tip until "不再显示"', async () => {

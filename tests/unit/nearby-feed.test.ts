@@ -2,9 +2,9 @@
 // with its distance and direction under the privacy codes, what a row and a
 // card show of it, and the stand-in's nearby/record with its filters, orders
 // and the positions it keeps from others.
-import { describe, expect, it } from 'vitest'
-import { memoryPlatform, usePlatform } from '@/platform'
-import { initialState, nearbyBody, prepareRecord, sortOfTap, type FeedState, type NearbyRecord } from '@/common/nearbyFeed'
+import { describe, expect, it, vi } from 'vitest'
+import { memoryPlatform, platform, usePlatform } from '@/platform'
+import { initialState, LOCATE_TIMEOUT_MS, nearbyBody, prepareRecord, sortOfTap, useNearbyFeed, type FeedState, type NearbyRecord } from '@/common/nearbyFeed'
 import { coverOf, distanceText, elevationText, identTitle, itemTaps, nearbyDisplay, ownerName } from '@/common/nearbyItem'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
@@ -93,6 +93,31 @@ describe('a record prepared for the feed', () => {
     expect(prepareRecord(rec(), { adLon: 0, adLat: 0, located: false }).distance).toBeNull()
     const noPlace = prepareRecord(rec({ decimalLatitude: undefined, decimalLongitude: undefined }), KUNMING)
     expect([noPlace.distance, noPlace.direction, noPlace.canShowGps]).toEqual([null, undefined, false])
+  })
+})
+
+describe('locating the feed', () => {
+  it('a phone that never answers ends as a timed-out fix, and a late fix does not move the feed off a picked place', async () => {
+    vi.useFakeTimers()
+    let answer: (f: { latitude: number; longitude: number }) => void = () => {}
+    const spy = vi.spyOn(platform.location, 'getLocation').mockImplementation(() => new Promise((r) => (answer = r as typeof answer)))
+    try {
+      const feed = useNearbyFeed({ which: 'discover', list: () => null })
+      const first = feed.locate()
+      await vi.advanceTimersByTimeAsync(LOCATE_TIMEOUT_MS - 1)
+      expect(feed.locateError.value).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await first
+      expect([feed.locateError.value, feed.state.located]).toEqual(['无法获取位置：定位超时', false])
+      void feed.locate()
+      feed.getListBylatlon(25, 102, false)
+      answer({ latitude: 1, longitude: 1 })
+      await vi.advanceTimersByTimeAsync(0)
+      expect([feed.state.adLat, feed.state.adLon, feed.locateError.value]).toEqual([25, 102, null])
+    } finally {
+      spy.mockRestore()
+      vi.useRealTimers()
+    }
   })
 })
 
