@@ -95,6 +95,28 @@ describe('Discover and nearby', () => {
     )
   })
 
+  it('a tap on a banner slide opens what the advertisement names', { timeout: 60000 }, async () => {
+    await inApp(
+      {
+        server: stand.server,
+        hash: '/pages/orvane_tabbar/discovery',
+        beforeLoad: async (context) => {
+          await context.grantPermissions(['geolocation'])
+          await context.setGeolocation(HERE)
+        },
+      },
+      async (s) => {
+        const slide = s.page.locator(`${DISCOVER} [data-testid="discovery-slide-0"]`)
+        await slide.waitFor()
+        // A real pointer's tap: press and release on the slide, as a finger does.
+        const box = (await slide.boundingBox())!
+        await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+        await s.page.waitForFunction(() => location.hash.startsWith('#/pages/orvane_tabbar/projectDetail/projectDetail'))
+        expect(decodeURIComponent(await s.page.evaluate(() => location.hash))).toContain('sync_id=1')
+      },
+    )
+  })
+
   it('the nearby list shows cards, switches to rows, and keeps the choice', { timeout: 90000 }, async () => {
     await inApp(
       {
