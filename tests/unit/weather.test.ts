@@ -233,8 +233,10 @@ describe('on the Discover tab', () => {
     await t.tap('weather-relocate')
     await t.until(() => t.textOf('weather-address') === '故宫博物院', 'the new fix')
     expect(shown(t)).toEqual(['故宫博物院', '北京市', '5℃', weatherType[5], '南风≤3级 湿度64% 霾'])
+    // A fix that fails leaves the line naming its last place, not locating for ever.
     t.platform.location.timeOut()
     await t.tap('weather-relocate')
-    expect([t.textOf('weather-address'), t.textOf('weather-city')]).toEqual(['正在定位...', '北京市'])
+    await t.settle()
+    expect([t.textOf('weather-address'), t.textOf('weather-city')]).toEqual(['故宫博物院', '北京市'])
   })
 })
