@@ -94,6 +94,12 @@ describe('project card', () => {
     expect(text(w, 'project-card-tpl').text()).toBe('')
   })
 
+  it('a member without an avatar address shows the default avatar, not a broken picture', async () => {
+    const members = [{ user_id: 1, user_avatar: 'a.png' }, { user_id: 2, user_avatar: '' }, { user_id: 3 }] as Project['project_member']
+    const w = await card(project({ project_member: members, project_membercount: 3 }))
+    expect(w.findAll('[data-testid="project-card-member"]').map((e) => e.attributes('src'))).toEqual(['a.png', DEFAULT_AVATAR, DEFAULT_AVATAR])
+  })
+
   it('a tap opens the project; a long press only asks the host to leave it', async () => {
     const w = await card(project())
     await w.trigger('click')
