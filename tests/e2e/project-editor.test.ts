@@ -16,6 +16,7 @@ import { SEED_MODELS } from '../../server/seed-data/templates.js'
 const RECORDS = 'pages/orvane_tabbar/myrecords'
 const PROJECTS = 'pages/orvane_tabbar/index'
 const EDITOR = 'pages/orvane_main2/publishProject/publishProject'
+const DETAIL = 'pages/orvane_tabbar/projectDetail/projectDetail'
 const PICKER = 'pages/orvane_main1/addMember/addMember'
 const RECORD = 'pages/orvane_tabbar/publishRecord/publishRecord'
 
@@ -104,8 +105,17 @@ describe('the project editor in the browser', () => {
     const projectId = await strip.getAttribute('data-project-id')
     await expect.poll(() => strip.getByTestId('project-cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
-    // Edit it as its creator: the form shows what was saved.
-    await openOnTop(`${EDITOR}?mode=checkMode&sync_id=${projectId}`)
+    // Its card on the Projects tab opens its detail, whose "更多" menu edits it as its creator.
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/index'))
+    await expect.poll(stack).toEqual([PROJECTS])
+    await id(PROJECTS, 'project-card').filter({ hasText: '滇池越冬水鸟' }).click()
+    await expect.poll(stack).toEqual([PROJECTS, DETAIL])
+    await expect.poll(() => id(DETAIL, 'pd-name').innerText()).toBe('滇池越冬水鸟')
+    expect(await id(DETAIL, 'pd-licence').innerText()).toContain('CC BY 4.0')
+    await id(DETAIL, 'pd-more').click()
+    await id(DETAIL, 'pd-menu-修改项目').click()
+    await expect.poll(stack).toEqual([PROJECTS, DETAIL, EDITOR])
+    // The form shows what was saved.
     await expect.poll(() => id(EDITOR, 'project-name').locator('input').inputValue()).toBe('滇池越冬水鸟')
     expect(await id(EDITOR, 'project-scheme').innerText()).toBe('http://')
     expect(await id(EDITOR, 'project-link').locator('input').inputValue()).toBe('birds.example/dianchi')
@@ -113,14 +123,17 @@ describe('the project editor in the browser', () => {
     await id(EDITOR, 'project-name').locator('input').fill('滇池越冬水鸟监测')
     await submit.click()
     await toast('发布成功').waitFor()
-    await expect.poll(stack).toEqual([RECORDS])
+    await expect.poll(stack).toEqual([PROJECTS, DETAIL])
     expect(await ctl().sent('files/upload')).toHaveLength(1)
     const [edit] = await ctl().sent('project/update')
     expect(edit).toMatchObject({ project_id: projectId, project_name: '滇池越冬水鸟监测', project_interest: '["鸟类"]', project_image: body.project_image })
-    await id(RECORDS, 'project-item').filter({ hasText: '滇池越冬水鸟监测' }).waitFor()
-    await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/index'))
+    // The detail, the Projects tab and the Records tab's strip all show the new name.
+    await expect.poll(() => id(DETAIL, 'pd-name').innerText()).toBe('滇池越冬水鸟监测')
+    await s.page.evaluate(() => (window as any).orvaneDev.shell.navigateBack())
+    await expect.poll(stack).toEqual([PROJECTS])
     await id(PROJECTS, 'project-card').filter({ hasText: '滇池越冬水鸟监测' }).waitFor()
     await s.page.evaluate(() => (window as any).orvaneDev.shell.switchTab('/pages/orvane_tabbar/myrecords'))
+    await id(RECORDS, 'project-item').filter({ hasText: '滇池越冬水鸟监测' }).waitFor()
   })
 })
 
