@@ -45,6 +45,34 @@ export function usePaging(load: (page: number) => void): Paging {
   }
 }
 
+/** The end reports of the paged-list control (`PagedList`). */
+export interface PageEnds {
+  endSuccess(): void
+  endNone(): void
+  endError(): void
+  endSignedOut(): void
+}
+
+/**
+ * Ends one load of a `PagedList` from its answer: page 1 replaces the rows,
+ * later pages append, and a page shorter than `pageSize` is the last. A
+ * refused or failed answer keeps the rows shown and ends in the failed state
+ * (the signed-out one when the login expired). True when rows were applied.
+ */
+export function applyPage<T>(list: PageEnds | null | undefined, rows: Ref<T[]>, page: number, a: ApiAnswer<unknown>, pageSize: number): boolean {
+  if (!a.ok) {
+    if (a.reason === 'expired') list?.endSignedOut()
+    else list?.endError()
+    return false
+  }
+  const got = Array.isArray(a.result) ? (a.result as T[]) : []
+  if (page === 1) rows.value = got
+  else rows.value.push(...got)
+  if (got.length < pageSize) list?.endNone()
+  else list?.endSuccess()
+  return true
+}
+
 /**
  * A list whose pages come from `fetch`: page 1 replaces the rows and later
  * pages append; fewer rows than `pageSize` is the last page; a refused or
