@@ -2,8 +2,9 @@
 // others (project 22) with a team of three (10021 creator, 10022
 // administrator, 10023 a member with rights 1 and 6), their records of a few
 // taxa over a few days in the Xishuangbanna forest, one whose position is
-// hidden, one without photos, one of a taxon outside the checklist, and two
-// space objects, one without a CSTR identifier yet. It lies far from the
+// hidden, one without photos, and two space objects, one without a CSTR
+// identifier yet. Every taxon is one of the checklist, so the project's
+// statistics count what its detail page shows. It lies far from the
 // other demo data, so no nearby or map list of theirs changes.
 
 import { makeCstr, type RecordKind } from '../cstr.js'
@@ -45,7 +46,6 @@ const ERIGERON: [string, string] = ['小蓬草', 'Erigeron canadensis']
 const OXALIS: [string, string] = ['红花酢浆草', 'Oxalis corymbosa']
 const SLIDER: [string, string] = ['彩龟', 'Trachemys scripta']
 const AMANITA: [string, string] = ['中华鹅膏', 'Amanita sinensis']
-/** Not in the checklist: gathered under its name. */
 const PARTRIDGE: [string, string] = ['红喉山鹧鸪', 'Arborophila rufogularis']
 
 function rows(): Row[] {

@@ -58,11 +58,11 @@ describe('topic/detail', () => {
   it.each([
     ['the species of a genus', { topic_id: 1, rank: 4, species_id: 300102 }, [400102, 500101], null],
     ['the genera of a family, the named genus as info', { topic_id: 1, rank: 3, species_id: 200104, parent_id: 300106 }, [300105, 300106, 300107, 300108], 300106],
-    ['every family of the guide, the named one as info', { topic_id: 2, rank: 2, species_id: 200203, parent_id: 200203 }, [200201, 200202, 200203, 200204, 200205, 200206, 200301], 200203],
+    ['every family of the guide, the named one as info', { topic_id: 2, rank: 2, species_id: 200203, parent_id: 200203 }, [200201, 200202, 200203, 200204, 200205, 200206, 200207, 200208, 200209, 200210, 200211, 200301], 200203],
     ['a genus stands for its family', { topic_id: 1, rank: 3, species_id: 300109 }, [300109], null],
     ['a species stands for its genus', { topic_id: 2, rank: 4, species_id: 400301 }, [400301, 400302], null],
-    ['no taxon: the whole level', { topic_id: 1, rank: 3, species_id: 0 }, [300101, 300102, 300103, 300104, 300105, 300106, 300107, 300108, 300109], null],
-    ['a taxon of another guide: the whole level', { topic_id: 3, rank: 2, species_id: 200201 }, [200101, 200102, 200103, 200104, 200105], null],
+    ['no taxon: the whole level', { topic_id: 1, rank: 3, species_id: 0 }, [300101, 300102, 300103, 300104, 300105, 300106, 300107, 300108, 300109, 300110, 300111, 300112], null],
+    ['a taxon of another guide: the whole level', { topic_id: 3, rank: 2, species_id: 200201 }, [200101, 200102, 200103, 200104, 200105, 200106, 200107, 200108], null],
   ])('%s', async (_what, fields, expected, info) => {
     const a = await detail(fields)
     expect(a.code).toBe(1)

@@ -82,7 +82,7 @@ describe('walking the seeded guide', () => {
 
     // Up again: every family, the genus's family first.
     await tapRow(300107, 'guide-up')
-    expect(rows().map((r) => r[0])).toEqual([200104, 200101, 200102, 200103, 200105])
+    expect(rows().map((r) => r[0])).toEqual([200104, 200101, 200102, 200103, 200105, 200106, 200107, 200108])
     expect(buttons(200105)).toEqual(['下一级', '选为鉴定'])
 
     // Down another family and its genus.

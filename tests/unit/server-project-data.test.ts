@@ -13,6 +13,7 @@ import { useServer } from '../support/server'
 type Obj = Record<string, any>
 const FOREST = RAINFOREST.id
 const MIKANIA = 400106
+const PARTRIDGE = 400211
 // The project is not shown to others: its creator, administrator and member see its data; 10001 is a stranger.
 const U = { stranger: SEED_USERS.validated, creator: RAINFOREST.creator, admin: RAINFOREST.admin, member: RAINFOREST.member }
 
@@ -32,8 +33,7 @@ describe('project/data', () => {
     const rows = a.result as Obj[]
     expect(rows[0]).toMatchObject({ id: MIKANIA, name: 'Mikania micrantha', chinesename: '薇甘菊', value: 3, numbers: 3 })
     expect(rows[0].img).toMatch(/^http.*\.png$/)
-    // A taxon outside the checklist is kept under its name, so no record is left out.
-    expect(rows.find((r) => r.name === 'Arborophila rufogularis')).toMatchObject({ id: 'Arborophila rufogularis', numbers: 1 })
+    expect(rows.find((r) => r.name === 'Arborophila rufogularis')).toMatchObject({ id: PARTRIDGE, chinesename: '红喉山鹧鸪', numbers: 1 })
     expect(rows.reduce((n, r) => n + r.numbers, 0)).toBe(RAINFOREST.objects.length)
     expect(a.count).toBe(rows.length)
   })
@@ -64,7 +64,7 @@ describe('project/data', () => {
 describe('the records behind one aggregate', () => {
   it.each([
     ['a taxon by checklist id', { category: 1, id: MIKANIA }, [2203, 2202, 2201]],
-    ['a taxon by name', { category: 1, id: 'Arborophila rufogularis' }, [2211]],
+    ['another taxon by checklist id', { category: 1, id: PARTRIDGE }, [2211]],
     ['a day', { category: 3, date: '2025-05-08' }, [2207, 2206, 2205]],
   ])('project/detail: %s', async (_n, fields, want) => {
     const a = await call('project/detail', { project_id: FOREST, page: 1, limit: 20, ...fields }, U.admin)

@@ -70,7 +70,7 @@ const lastSent = async () => (await stand.ctl.sent('topic/detail')).at(-1)!
 describe('the page', () => {
   it('walks a guide from its families to a species\' page', async () => {
     const t = await openLevel('?topic_rank=2&topic_id=1&Title=' + encodeURIComponent('图鉴'))
-    expect([t.textOf('topic-detail-header'), cards(t)]).toEqual(['图鉴：图鉴', [200101, 200102, 200103, 200104, 200105]])
+    expect([t.textOf('topic-detail-header'), cards(t)]).toEqual(['图鉴：图鉴', [200101, 200102, 200103, 200104, 200105, 200106, 200107, 200108]])
     expect(await lastSent()).not.toHaveProperty('species_id')
     t.qa('taxon-card')[0].click()
     await t.until(() => t.shell.stack().filter((p) => p.path === PAGE).length === 2 && cards(t).length > 0, 'the genera')
