@@ -11,6 +11,7 @@
 import type { ApiRequest, ServerContext } from '../context.js'
 import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
 import { fail, ok } from '../envelope.js'
+import { identificationNamer } from '../identification.js'
 import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
 import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
@@ -336,6 +337,7 @@ function registerRecordWrites(ctx: ServerContext): void {
        @record_spacecstr, @record_precision, @record_identtype, 0, @now, @now)`,
   )
   const addProject = db.prepare('INSERT OR IGNORE INTO record_projects (record_id, project_id) VALUES (?, ?)')
+  const named = identificationNamer(db)
   const remove = db.prepare('DELETE FROM records WHERE record_id = ?')
   const invited = db.prepare<[number, number, number], { n: number }>(
     `SELECT COUNT(*) AS n FROM messages WHERE message_type = ${INVITE_MESSAGE_TYPE} AND message_fromuser = ? AND message_touser = ? AND json_extract(message_data, '$.id') = ?`,
@@ -378,8 +380,9 @@ function registerRecordWrites(ctx: ServerContext): void {
       const b = req.body
       const model = b.record_modelid === undefined ? undefined : canUseModel(db, b.record_modelid, user.user_id)
       if (!model || model.model_type !== kind) return fail(RECORD_MESSAGES.noModel)
-      const data = b.record_data
-      if (!photosUploaded(data, parseJson<ModelInfo>(model.model_info, {}))) return fail(RECORD_MESSAGES.localPhoto)
+      const modelInfo = parseJson<ModelInfo>(model.model_info, {})
+      const data = named(b.record_data, modelInfo)
+      if (!photosUploaded(data, modelInfo)) return fail(RECORD_MESSAGES.localPhoto)
       const projects = idsOf(b.record_projectid)
       if (projects.some((p) => (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
 
@@ -475,6 +478,7 @@ function registerRecordUpdate(ctx: ServerContext): void {
   )
   const dropProjects = db.prepare('DELETE FROM record_projects WHERE record_id = ?')
   const addProject = db.prepare('INSERT OR IGNORE INTO record_projects (record_id, project_id) VALUES (?, ?)')
+  const named = identificationNamer(db)
   for (const kind of [1, 2, 3] as const) {
     ctx.api(`${KIND_WORDS[kind]}/update`, updateBody, (req) => {
       const user = ctx.requireUser(req)
@@ -484,8 +488,9 @@ function registerRecordUpdate(ctx: ServerContext): void {
       if (!row || row.record_kind !== kind) return fail(RECORD_NOT_FOUND)
       if (cloudRecord(ctx, req, row, user).record_updatepermission !== 1) return fail(UPDATE_MESSAGES.noUpdateRight)
       const model = loadModel(db, row.record_modelid)
-      const data = b.record_data
-      if (!photosUploaded(data, parseJson<ModelInfo>(model?.model_info ?? null, {}))) return fail(RECORD_MESSAGES.localPhoto)
+      const modelInfo = parseJson<ModelInfo>(model?.model_info ?? null, {})
+      const data = named(b.record_data, modelInfo)
+      if (!photosUploaded(data, modelInfo)) return fail(RECORD_MESSAGES.localPhoto)
 
       const before = projectsOf.all(row.record_id).map((p) => p.project_id)
       let projects = before

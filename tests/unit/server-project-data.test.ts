@@ -137,3 +137,17 @@ describe('space/list and grid/points', () => {
     expect(a.code === 1 ? ids(a) : []).toEqual(want)
   })
 })
+
+// Last, as it adds a record to the project: an uploaded record of a taxon
+// outside the checklist is gathered under its name, so no record is left out.
+describe('a taxon outside the checklist', () => {
+  it('project/data keeps it under its name, and project/detail finds its records by that name', async () => {
+    const name = 'Arborophila torqueola'
+    const add = await call('record/add', { record_modelid: RAINFOREST.models[0], record_projectid: `[${FOREST}]`, record_data: JSON.stringify({ verbatimIdentification: '环颈山鹧鸪' + name }) }, U.creator)
+    expect(add.code).toBe(1)
+    const rows = (await call('project/data', { project_id: FOREST, category: 1, page: 1, limit: 40 }, U.member)).result as Obj[]
+    expect(rows.find((r) => r.name === name)).toMatchObject({ id: name, chinesename: '环颈山鹧鸪', numbers: 1 })
+    expect(rows.reduce((n, r) => n + r.numbers, 0)).toBe(RAINFOREST.objects.length + 1)
+    expect(ids(await call('project/detail', { project_id: FOREST, page: 1, limit: 20, category: 1, id: name }, U.admin))).toEqual([add.id])
+  })
+})

@@ -74,6 +74,47 @@ describe('record/add', () => {
   })
 })
 
+describe('the names of the identification', () => {
+  const info = async (id: number) => (await stand.ctl.api('record/info', { record_id: id }, token)).result
+  const add = async (data: Record<string, unknown>, more: Record<string, unknown> = {}) =>
+    (await stand.ctl.api('record/add', body({ record_data: JSON.stringify(data), ...more }), token)).id as number
+
+  it.each([
+    ['a checklist species with its Chinese name', '银杏Ginkgo biloba', { scientificName: 'Ginkgo biloba', chineseName: '银杏' }],
+    ['a scientific name alone, in another case: the checklist’s spelling and Chinese name', 'ginkgo  Biloba', { scientificName: 'Ginkgo biloba', chineseName: '银杏' }],
+    ['a Chinese name alone', '红豆杉', { scientificName: 'Taxus wallichiana var. chinensis', chineseName: '红豆杉' }],
+    ['a checklist taxon without a Chinese name keeps the typed one', '中华鹅膏Amanita sinensis', { scientificName: 'Amanita sinensis', chineseName: '中华鹅膏' }],
+    ['a name outside the checklist, kept as typed', '环颈山鹧鸪Arborophila torqueola', { scientificName: 'Arborophila torqueola', chineseName: '环颈山鹧鸪' }],
+    ['Chinese text only, outside the checklist', '不认识的鸟', { scientificName: undefined, chineseName: '不认识的鸟' }],
+  ])('fills them from %s', async (_n, ident, names) => {
+    const r = await info(await add({ verbatimIdentification: ident, scientificName: 'Stale name', chineseName: '旧名' }))
+    expect({ scientificName: r.scientificName, chineseName: r.chineseName }).toEqual(names)
+    expect(r.verbatimIdentification).toBe(ident)
+  })
+
+  it('follows a changed identification on update, and a removed one takes them away', async () => {
+    const id = await add({ verbatimIdentification: '银杏Ginkgo biloba' })
+    const update = (data: Record<string, unknown>) => stand.ctl.api('record/update', { record_id: id, record_data: JSON.stringify(data) }, token)
+    expect(await update({ verbatimIdentification: '鬼针草Bidens pilosa', scientificName: 'Ginkgo biloba', chineseName: '银杏' })).toMatchObject({ code: 1 })
+    expect(await info(id)).toMatchObject({ scientificName: 'Bidens pilosa', chineseName: '鬼针草' })
+    await update({ verbatimIdentification: '', scientificName: 'Bidens pilosa' })
+    expect(await info(id)).not.toHaveProperty('scientificName')
+  })
+
+  it('lets the project count the uploaded record as a species: by taxon, its records and the totals', async () => {
+    const project = 2
+    const total = async () => (await stand.ctl.api('project/total', { project_id: project }, token)).result
+    const before = await total()
+    const id = await add({ verbatimIdentification: '喜马拉雅红豆杉Taxus wallichiana' }, { record_projectid: `[${project}]` })
+    const after = await total()
+    expect([after.recordNumber - before.recordNumber, after.speciesNumber - before.speciesNumber]).toEqual([1, 1])
+    const taxa = (await stand.ctl.api('project/data', { project_id: project, category: 1, page: 1, limit: 40 }, token)).result
+    expect(taxa.find((t: { id: unknown }) => t.id === 400102)).toMatchObject({ numbers: 1 })
+    const records = await stand.ctl.api('project/detail', { project_id: project, category: 1, id: 400102, page: 1, limit: 20 }, token)
+    expect(records.result.map((r: { record_id: number }) => r.record_id)).toEqual([id])
+  })
+})
+
 describe('record/list and record/delete', () => {
   it('lists a user\u2019s records of one kind page by page, newest first, with the total', async () => {
     const p1 = await stand.ctl.api('record/list', { userid: 10001, page: 1, limit: 2, model: 2 }, token)

@@ -1,0 +1,46 @@
+// The demo data and the species checklist agree: every species a seeded
+// record names is a taxon of the checklist (the statistics count only those),
+// so each seeded project's statistics count the species its detail page shows.
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../server/db.js'
+import { seed } from '../../server/seed.js'
+import { ensureLargeProject } from '../../server/seed-data/cache.js'
+import { uploadStore } from '../../server/uploads.js'
+import { useServer } from '../support/server'
+
+// The seed alone, in a database of its own: the same projects and records as the server's.
+const db = openDatabase()
+seed({ db, uploads: uploadStore() })
+afterAll(() => db.close())
+
+describe('the seeded records', () => {
+  it('name only species of the checklist, the large cache project’s too', () => {
+    ensureLargeProject(db)
+    const outside = db
+      .prepare(
+        `SELECT DISTINCT json_extract(r.record_data, '$.scientificName') AS name FROM records r
+         LEFT JOIN species s ON s.species_scientificname = json_extract(r.record_data, '$.scientificName')
+         WHERE r.record_kind = 1 AND s.species_id IS NULL`,
+      )
+      .all()
+    expect(outside).toEqual([])
+  })
+})
+
+describe('each seeded project', () => {
+  const stand = useServer()
+
+  it('counts in its statistics the species its detail page shows, a variety under its species', async () => {
+    const projects = db.prepare<[], { project_id: number; project_userid: number }>('SELECT project_id, project_userid FROM projects ORDER BY project_id').all()
+    expect(projects.length).toBeGreaterThan(4)
+    for (const p of projects) {
+      const token = await stand.ctl.login(p.project_userid)
+      const info = await stand.ctl.api('project/info', { project_id: p.project_id }, token)
+      const taxa = (await stand.ctl.api('project/data', { project_id: p.project_id, category: 1, page: 1, limit: 100 }, token)).result as { id: unknown; name: string }[]
+      const total = await stand.ctl.api('project/total', { project_id: p.project_id }, token)
+      const species = new Set(taxa.map((t) => t.name.split(' ').slice(0, 2).join(' ')))
+      expect([p.project_id, taxa.length, taxa.every((t) => typeof t.id === 'number')]).toEqual([p.project_id, info.speeciesCount, true])
+      expect([p.project_id, total.result.speciesNumber]).toEqual([p.project_id, species.size])
+    }
+  })
+})
