@@ -12,6 +12,7 @@ import { body, int, text } from '../schema.js'
 import { SEED_GUIDES, GUIDE_PICTURE_COLOURS, guidePicture, taxonPicture } from '../seed-data/guides.js'
 import { absoluteUrl, paging, utcText, viewerOf } from './model.js'
 import { cloudRecord, privacyCode, type RecordRow } from './record.js'
+import { speciesCover } from './speciesDetail.js'
 import { containsPattern } from './talent.js'
 
 const MAX_TEXT = 100
@@ -135,7 +136,7 @@ export function registerSearchList(ctx: ServerContext): void {
             species_accept: 1,
             species_publicationyear: null,
             species_time: null,
-            species_cover: GUIDE_PICTURE_COLOURS[s.species_id] ? { fullsize: absoluteUrl(ctx, req, taxonPicture(s.species_id)) } : null,
+            species_cover: speciesCover(ctx, req.request, s.species_id) ?? (GUIDE_PICTURE_COLOURS[s.species_id] ? { fullsize: absoluteUrl(ctx, req, taxonPicture(s.species_id)) } : null),
           })),
         )
       default:

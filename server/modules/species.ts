@@ -2,12 +2,14 @@
 // its Chinese name or its scientific name (case apart) holds the text, or one
 // of its further Chinese names is the text. Exact names come first, then names
 // that begin with the text, then the rest; newer ids first within each. The
-// text is matched literally: "%", "_" and "\" are no wildcards.
+// text is matched literally: "%", "_" and "\" are no wildcards. Each row
+// carries the cover that species/info shows first.
 
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { body, int, text } from '../schema.js'
 import type { SpeciesSearchRow } from '../../contract/endpoints.js'
+import { speciesCover } from './speciesDetail.js'
 import { containsPattern, nameSearch } from './talent.js'
 
 interface SpeciesRow {
@@ -67,6 +69,7 @@ export function registerSpecies(ctx: ServerContext): void {
           species_rank: r.species_rank,
           species_kingdomname: r.species_kingdomname,
           species_degreeofestablishment: statusObject(r.species_degreeofestablishment),
+          species_cover: speciesCover(ctx, req.request, r.species_id),
           species_info: { kingdom: r.species_kingdomname, family: r.species_familyname ?? undefined, genus: r.species_genusname ?? undefined, scientificName: r.species_scientificname },
         }),
       ),

@@ -3,11 +3,20 @@
 // speciesDetail.ts adds (pictures, outside ids, references, the accepted name,
 // specimens). Both are public: they answer with or without a login.
 
+import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
 import { body, int, required } from '../schema.js'
 import type { SpeciesChineseInfo, SpeciesInfo, SpeciesNameInfo, SpecimenRow } from '../../contract/endpoints.js'
 import { SPECIES_DETAILS, speciesPicture } from '../seed-data/speciesDetail.js'
+
+const pictureUrl = (ctx: ServerContext, request: FastifyRequest, id: number, n: number, thumb: boolean) => ctx.publicUrl(request, `/uploads/${speciesPicture(id, n, thumb)}`)
+
+/** A species' cover, as lists of species show it: the first picture of species/info, or null where it has none. */
+export function speciesCover(ctx: ServerContext, request: FastifyRequest, id: number): { thumbnail: string; fullsize: string } | null {
+  if (!SPECIES_DETAILS[id]?.pictures.length) return null
+  return { thumbnail: pictureUrl(ctx, request, id, 1, true), fullsize: pictureUrl(ctx, request, id, 1, false) }
+}
 
 interface Row {
   species_id: number
@@ -91,7 +100,7 @@ export function registerSpeciesDetail(ctx: ServerContext): void {
         科中文名: a.familyZh, 科: a.family, 中文名: a.zh, 学名: a.name, 命名人: a.author,
       }
     }
-    const picture = (n: number, thumb: boolean) => ctx.publicUrl(req.request, `/uploads/${speciesPicture(row.species_id, n, thumb)}`)
+    const picture = (n: number, thumb: boolean) => pictureUrl(ctx, req.request, row.species_id, n, thumb)
     const result: SpeciesInfo = {
       species_accept: a ? 2 : 1,
       species_info: info,

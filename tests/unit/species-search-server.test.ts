@@ -1,5 +1,5 @@
 // The stand-in's species/search over the seeded checklist: what matches, in
-// which order, paging, literal wildcards, and the rows' shape.
+// which order, paging, literal wildcards, and the rows' shape and cover.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
@@ -12,7 +12,7 @@ describe('species/search', () => {
     token = await stand.ctl.login(SEED_USERS.validated)
   })
   const search = async (name: string, more: Record<string, unknown> = {}) =>
-    (await stand.ctl.api('species/search', { name, limit: 30, page: 1, model: 2, category: 9, ...more }, token)).result as { species_id: number }[]
+    (await stand.ctl.api('species/search', { name, limit: 30, page: 1, model: 2, category: 9, ...more }, token)).result as { species_id: number; species_cover?: unknown }[]
   const ids = async (name: string, more: Record<string, unknown> = {}) => (await search(name, more)).map((r) => r.species_id)
 
   it.each([
@@ -50,6 +50,18 @@ describe('species/search', () => {
     })
     const [plain] = await search('Oxalis corniculata')
     expect(plain).toMatchObject({ species_id: 400110, species_degreeofestablishment: {} })
+  })
+
+  it('gives each row the cover species/info shows first, null for a species without pictures; search/list the same', async () => {
+    const [ginkgo] = await search('银杏')
+    const media = (await stand.ctl.api('species/info', { species_id: 400101 })).result.species_media as { thumbnail: string; fullsize: string }[]
+    expect(media.length).toBeGreaterThan(1)
+    expect(ginkgo.species_cover).toEqual({ thumbnail: media[0].thumbnail, fullsize: media[0].fullsize })
+    expect((await stand.server.app.inject({ method: 'GET', url: new URL(media[0].fullsize).pathname })).statusCode).toBe(200)
+    const [plain] = await search('Oxalis corniculata')
+    expect(plain.species_cover).toBeNull()
+    const listed = (await stand.ctl.api('search/list', { type: 5, name: '银杏', page: 1, limit: 10 }, token)).result as { species_id: number; species_cover: unknown }[]
+    expect(listed.find((r) => r.species_id === 400101)?.species_cover).toEqual(ginkgo.species_cover)
   })
 
   it('needs a login and refuses a bad page', async () => {
