@@ -129,10 +129,11 @@ export const SEED_ADS: SeedAd[] = [
   { ad_id: 3, ad_type: 1, ad_title: '杜鹃花属图鉴', ad_img: '/uploads/seed-ad-3.png', ad_data: { type: 3, id: 1, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 3) / 1000 },
   { ad_id: 2, ad_type: 1, ad_title: '汀岚新版本介绍', ad_img: '/uploads/seed-ad-4.png', ad_data: { type: 4, id: 0, model: 0, url: 'https://example.org/orvane/news?id=2&from=ad' }, ad_addtime: Date.UTC(2026, 9, 2) / 1000 },
   { ad_id: 1, ad_type: 1, ad_title: '认识苔花研究员', ad_img: '/uploads/seed-ad-5.png', ad_data: { type: 5, id: SEED_USERS.expert, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 1) / 1000 },
-  // The Discover tab's banner (place 2): a project, a record and a web page.
+  // The Discover tab's banner (place 2): a project, a record, a web page and a field guide (it opens the guide's families).
   { ad_id: 8, ad_type: 2, ad_title: '翠湖越冬鸟类观察', ad_img: '/uploads/seed-banner-1.png', ad_data: { type: 1, id: 1, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 8) / 1000 },
   { ad_id: 7, ad_type: 2, ad_title: '本月精选记录', ad_img: '/uploads/seed-banner-2.png', ad_data: { type: 2, id: 1, model: 1, url: '' }, ad_addtime: Date.UTC(2026, 9, 7) / 1000 },
   { ad_id: 6, ad_type: 2, ad_title: '野外记录小贴士', ad_img: '/uploads/seed-banner-3.png', ad_data: { type: 4, id: 0, model: 0, url: 'https://example.org/orvane/tips' }, ad_addtime: Date.UTC(2026, 9, 6) / 1000 },
+  { ad_id: 9, ad_type: 2, ad_title: '滇池湿地植物图鉴', ad_img: '/uploads/seed-banner-4.png', ad_data: { type: 3, id: 4, model: 0, url: '' }, ad_addtime: Date.UTC(2026, 9, 5, 12) / 1000 },
 ]
 
 /** The advertisements' pictures: portrait colour gradients for the splash page, landscape ones for the banner. */
@@ -145,7 +146,7 @@ const seedAdPictures: Seeder = ({ uploads }) => {
     [[0x4a, 0x3f, 0x9e], [0xe4, 0xe0, 0xff]],
   ]
   colours.forEach(([top, bottom], i) => uploads.putFixed(`seed-ad-${i + 1}.png`, gradientPng(375, 667, top, bottom)))
-  colours.slice(0, 3).forEach(([top, bottom], i) => uploads.putFixed(`seed-banner-${i + 1}.png`, gradientPng(690, 300, top, bottom)))
+  colours.slice(0, 4).forEach(([top, bottom], i) => uploads.putFixed(`seed-banner-${i + 1}.png`, gradientPng(690, 300, top, bottom)))
 }
 
 // Templates, projects and records are in server/seed-data/.

@@ -68,7 +68,7 @@ describe('the Discover tab\'s feed', () => {
     expect([inRow(rowOf(2), 'nearby-distance'), inRow(rowOf(2), 'nearby-direction')]).toEqual([null, null])
     expect([inRow(rowOf(4), 'nearby-distance'), inRow(rowOf(4), 'nearby-direction')]).toEqual(['11.56km', '东北23°'])
     expect([inRow(rowOf(1), 'nearby-project'), inRow(rowOf(1), 'nearby-elevation'), inRow(rowOf(1), 'nearby-count')]).toEqual(['项目：翠湖鸟类观察', '海拔: 1894', '2'])
-    expect(t.qa('discovery-slide-0').length + t.qa('discovery-slide-1').length + t.qa('discovery-slide-2').length).toBe(3)
+    expect([0, 1, 2, 3, 4].map((i) => t.qa('discovery-slide-' + i).length)).toEqual([1, 1, 1, 1, 0])
     expect(t.q('discovery-menu')!.textContent).toBe('周边物种周边图鉴周边项目排名统计')
     const [body] = await sentBodies()
     expect(body).toMatchObject({ page: '1', lnglat: JSON.stringify({ lng: HERE.longitude, lat: HERE.latitude }), category: '4', interested: '[]' })
@@ -180,6 +180,7 @@ describe('the Discover tab\'s taps', () => {
     ['a project', 0, `pages/orvane_tabbar/projectDetail/projectDetail?ptype=3&sync_id=1`],
     ['a record', 1, `pages/orvane_tabbar/checkRecord/checkRecord?mode=checkMode&isVisit=true&record_id=1&tplId=1`],
     ['a web page', 2, `pages/orvane_main2/CommonWebView/CommonWebView?type=commonWeb&url=${encodeURIComponent('https://example.org/orvane/tips')}`],
+    ['a field guide, at its families', 3, `pages/orvane_main2/topicDetail/topicDetail?topic_rank=2&topic_id=4&Title=${encodeURIComponent('图鉴')}`],
   ])('a banner slide of %s', async (_n, index, target) => {
     await start()
     await feedShown()
