@@ -9,8 +9,9 @@
 // lifetimes (SMS_CODES_PER_HOUR and the others of server/signInLimits.ts).
 
 import { existsSync } from 'node:fs'
-import { startServer } from './app.js'
+import { startServer, type StartedServer } from './app.js'
 import { parseHost } from './hosts.js'
+import { listenFailure } from './listenFailure.js'
 import { limitsFromEnv, type SignInLimits } from './signInLimits.js'
 
 const env = process.env
@@ -52,7 +53,15 @@ try {
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
-const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, testServer: { port: testPort } })
+let server: StartedServer
+try {
+  server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, testServer: { port: testPort } })
+} catch (e) {
+  const line = listenFailure(e, { PORT: port, TEST_SERVER_PORT: testPort })
+  if (!line) throw e
+  console.error(line)
+  process.exit(1)
+}
 console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
 console.log(`The test server runs at ${server.testServer?.url}/ (API under ${server.testServer?.apiBase}, also under ${server.url}/test-api/)`)
 
