@@ -39,6 +39,7 @@ interface ImportMetaEnv {
   readonly VITE_TROPICOS_BASE?: string
   readonly VITE_NOI_RESOLVER?: string
   readonly VITE_FORMER_PHOTO_BASE?: string
+  readonly VITE_APP_FONT_URL?: string
   readonly VITE_APP_DOWNLOAD_SHARE_URL?: string
   readonly VITE_APP_DOWNLOAD_COPY_URL?: string
 }

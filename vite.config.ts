@@ -33,6 +33,27 @@ function rpx(): PostcssPlugin {
   }
 }
 
+// Vant's icon font comes inside its style sheet (a woff2 data address) with a
+// copy on another site as the fallback: keep only the copies in the sheet, so
+// the app serves the font itself and asks no other site (its page policy would
+// refuse that font and say so on every start).
+function vantIconFontInside(): PostcssPlugin {
+  return {
+    postcssPlugin: 'orvane-vant-icon-font',
+    AtRule: {
+      'font-face'(rule) {
+        if (!rule.some((n) => n.type === 'decl' && n.prop === 'font-family' && /\bvant-icon\b/.test(n.value))) return
+        rule.walkDecls('src', (decl) => {
+          decl.value = decl.value
+            .split(/,(?=\s*url\()/)
+            .filter((s) => /^\s*url\(\s*["']?data:/.test(s))
+            .join(',')
+        })
+      },
+    },
+  }
+}
+
 // Every HTML file under hybrid/html is a local web page of its own.
 function localPages(): Record<string, string> {
   const dir = resolve(root, 'hybrid/html')
@@ -107,7 +128,7 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), vantIconFontInside()] } },
   publicDir: false,
   // In development the stand-in server (npm start, port 8080) answers the API.
   server: {

@@ -8,7 +8,7 @@
 import { platform } from '@/platform'
 import type { PushNotification } from '@/platform/push'
 import type { UpdateDialogOptions } from '@/platform/update'
-import { $apis } from '@/common/apis'
+import { settings } from '@/common/settings'
 import { api, BACKGROUND } from '@/common/api'
 import type { AppRelease } from '@contract/endpoints'
 import { setUserInfo, toast } from '@/common/tui'
@@ -223,12 +223,15 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
       })
       .catch((e) => log('network type unknown', e))
 
-    // 3. Orientation; 4 and 6. the app font, from the production server whichever server is chosen.
+    // 3. Orientation; 4 and 6. the app font, from the production server whichever server is chosen
+    // (a build for the local stand-in, which ships none, asks for no font).
     platform.runtime.lockPortrait()
-    platform.runtime
-      .loadFont('newfontstyle', $apis.interfaceUrl1 + 'static/font/list/zhsjs.ttf')
-      .then(() => log('app font loaded'))
-      .catch((e) => log('app font not loaded', String(e)))
+    if (settings.appFontUrl) {
+      platform.runtime
+        .loadFont('newfontstyle', settings.appFontUrl)
+        .then(() => log('app font loaded'))
+        .catch((e) => log('app font not loaded', String(e)))
+    }
 
     // 5. Versions.
     native = platform.runtime.nativeVersion()

@@ -93,6 +93,8 @@ export interface Settings {
   productionBuild: boolean
   /** The picture address ("…/files/photo") of the app server's former production host; a project cover there counts as uploaded. Empty: none. */
   formerPhotoBase: string
+  /** The app's display font: the production server's, where the build names that server. Empty: none is asked (the local stand-in ships none). */
+  appFontUrl: string
 }
 
 /** The settings from these build variables (the build's own unless given). */
@@ -146,6 +148,7 @@ export function loadSettings(vars: Partial<ImportMetaEnv> = env): Settings {
     appDownloadCopyUrl: pick('VITE_APP_DOWNLOAD_COPY_URL', () => `${articles}/download/app`),
     productionBuild: vars.PROD === true,
     formerPhotoBase: vars.VITE_FORMER_PHOTO_BASE ?? '',
+    appFontUrl: pick('VITE_APP_FONT_URL', () => (vars.VITE_PRODUCTION_BASE ? `${production}static/font/list/zhsjs.ttf` : '')),
   }
 }
 

@@ -1,7 +1,8 @@
 // What the first screen costs and asks for, in the browser: the QR code
 // libraries come only with the first scan or drawing; no request of the
 // first screen or of the Records tab's menus finds nothing; the control kit
-// wears the app's green.
+// wears the app's green; a start logs no error (no font the server lacks,
+// Vant's icon font from the app itself).
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startTestServer, type AppSession } from './harness'
@@ -10,15 +11,15 @@ import { SEED_RECORDS } from '../../server/seed-data/records.js'
 
 const stand = useServer(startTestServer)
 
-// The app's display font lives on the production server, and the stand-in ships
-// none (see the README): its request is the one answer expected to be missing.
-const DISPLAY_FONT = '/static/font/list/zhsjs.ttf'
-
-/** Every script the page (and its workers) fetched, and every address answered 404, from the start. */
+/** Every script the page (and its workers) fetched, every address answered 404, and every error the console showed, from the start. */
 function watchRequests(page: Page) {
   const scripts: string[] = []
   const notFound: string[] = []
-  const seen = { scripts, notFound, answers: 0 }
+  const errors: string[] = []
+  const seen = { scripts, notFound, errors, answers: 0 }
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`)
+  })
   page.on('response', (r) => {
     seen.answers++
     const path = new URL(r.url()).pathname
@@ -36,12 +37,12 @@ async function quiet(s: AppSession, seen: ReturnType<typeof watchRequests>): Pro
   }
 }
 
-async function openSignedIn(): Promise<{ s: AppSession; seen: ReturnType<typeof watchRequests> }> {
-  const token = await stand.ctl.login()
+async function openSignedIn(signedIn = true): Promise<{ s: AppSession; seen: ReturnType<typeof watchRequests> }> {
+  const token = signedIn ? await stand.ctl.login() : undefined
   let seen!: ReturnType<typeof watchRequests>
   const s = await openApp({
     server: stand.server,
-    storage: { token },
+    storage: token ? { token } : {},
     beforeLoad: async (_c, page) => {
       seen = watchRequests(page)
     },
@@ -162,7 +163,27 @@ describe('the first screen', () => {
       await expect.poll(() => page.getByTestId('kind-tab-2').getAttribute('data-selected')).toBe('true')
       expect(await recordMenuPictures(page, SEED_RECORDS.spaces)).toEqual({ shown: 4, broken: 0 })
 
-      expect(seen.notFound.filter((p) => !p.endsWith(DISPLAY_FONT))).toEqual([])
+      expect(seen.notFound).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('logs no error at a start %s: no missing font, Vant\u2019s icons drawn with its font from the app', async (_n, signedIn) => {
+    const { s, seen } = await openSignedIn(signedIn)
+    try {
+      if (signedIn) await declineInterestPrompt(s)
+      await quiet(s, seen)
+      const fonts = await s.page.evaluate(async () => {
+        await document.fonts.ready
+        return [...document.fonts].map((f) => `${f.family}:${f.status}`)
+      })
+      expect(fonts).toContain('vant-icon:loaded')
+      expect(await s.page.locator('.van-icon').count()).toBeGreaterThan(0)
+      expect([seen.notFound, seen.errors]).toEqual([[], []])
     } finally {
       await s.close()
     }

@@ -31,12 +31,18 @@ describe('the build variables', () => {
 
 describe('settings that follow from others', () => {
   it.each([
-    ['none given', {}, { productionBase: 'http://127.0.0.1:8080/api/', webLogoutBase: 'http://127.0.0.1:8080/api/', cloudImageBase: 'http://127.0.0.1:8080/uploads/' }],
+    ['none given', {}, { productionBase: 'http://127.0.0.1:8080/api/', webLogoutBase: 'http://127.0.0.1:8080/api/', cloudImageBase: 'http://127.0.0.1:8080/uploads/', appFontUrl: '' }],
     [
       'the production server without its slash',
       { VITE_PRODUCTION_BASE: 'https://p.example/v2/api' },
-      { productionBase: 'https://p.example/v2/api/', webLogoutBase: 'https://p.example/v2/api/', cloudImageBase: 'https://p.example/uploads/' },
+      {
+        productionBase: 'https://p.example/v2/api/',
+        webLogoutBase: 'https://p.example/v2/api/',
+        cloudImageBase: 'https://p.example/uploads/',
+        appFontUrl: 'https://p.example/v2/api/static/font/list/zhsjs.ttf',
+      },
     ],
+    ['a font of its own', { VITE_APP_FONT_URL: 'https://f.example/a.ttf' }, { appFontUrl: 'https://f.example/a.ttf' }],
     ['an empty value counts as not given', { VITE_WEB_LOGOUT_BASE: '', VITE_CONTACT_EMAIL: '' }, { webLogoutBase: 'http://127.0.0.1:8080/api/', contactEmail: 'orvane@example.org' }],
     [
       'the portal moves the pages on it',
