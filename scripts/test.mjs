@@ -2,11 +2,14 @@
 // `npm test`: type check, unit and component tests, then browser tests against
 // one build of the app. Finds Chromium (CHROMIUM_PATH or the PATH); where none
 // is found and we run as root with apt-get, installs Debian's chromium and
-// fonts-noto-cjk first. Ends with one plain line: "N passed, N failed".
+// fonts-noto-cjk first. The set-up steps (type checks, build) are reported on
+// a line of their own; the last line counts the tests, a failed step among the
+// failed: "N passed, N failed".
 
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { countReport, summary } from './test-totals.mjs'
 
 const RESULTS = '.test-results'
 mkdirSync(RESULTS, { recursive: true })
@@ -87,8 +90,7 @@ step('build', built)
 
 // Unit and component tests first, then the browser tests on their own, so that
 // the browsers do not compete with the unit workers for the machine.
-let passed = 0
-let failed = 0
+const counts = []
 const suites = built === 0 ? ['unit', 'e2e'] : ['unit']
 for (const project of suites) {
   console.log(`\n== ${project === 'unit' ? 'unit and component' : 'browser'} tests`)
@@ -97,31 +99,16 @@ for (const project of suites) {
   const args = ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]
   if (project === 'e2e') args.push('--maxWorkers=6')
   const status = run('npx', args, { ORVANE_APP_BUILT: '1' })
-  let counted = false
-  if (existsSync(json)) {
-    try {
-      const r = JSON.parse(readFileSync(json, 'utf8'))
-      passed += r.numPassedTests ?? 0
-      let f = r.numFailedTests ?? 0
-      // A test file that failed without a failing test (it did not load, a hook failed) counts once.
-      for (const file of r.testResults ?? []) {
-        const anyFailed = (file.assertionResults ?? []).some((a) => a.status === 'failed')
-        if (file.status === 'failed' && !anyFailed) f += 1
-      }
-      if (status !== 0 && f === 0) f = 1
-      failed += f
-      counted = true
-    } catch {
-      // unreadable report: counted below
-    }
+  let report = null
+  try {
+    if (existsSync(json)) report = JSON.parse(readFileSync(json, 'utf8'))
+  } catch {
+    // an unreadable report counts as one failure
   }
-  if (!counted) failed += 1
+  counts.push(countReport(report, status))
 }
-for (const s of steps) {
-  if (s.ok) passed += 1
-  else failed += 1
-}
-const line = `${passed} passed, ${failed} failed`
+const { stepsLine, line, failed } = summary(steps, counts)
 writeFileSync(join(RESULTS, 'totals.txt'), line + '\n')
-console.log('\n' + line)
+console.log('\n' + stepsLine)
+console.log(line)
 process.exit(failed === 0 ? 0 : 1)
