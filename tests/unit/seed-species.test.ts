@@ -1,9 +1,12 @@
 // The demo data and the species checklist agree: every species a seeded
 // record names is a taxon of the checklist (the statistics count only those),
-// so each seeded project's statistics count the species its detail page shows.
+// so each seeded project's statistics count the species its detail page shows;
+// the README tells the sample's size.
+import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db.js'
 import { seed } from '../../server/seed.js'
+import { SEED_TAXA } from '../../server/seed-data/species.js'
 import { ensureLargeProject } from '../../server/seed-data/cache.js'
 import { uploadStore } from '../../server/uploads.js'
 import { useServer } from '../support/server'
@@ -42,5 +45,15 @@ describe('each seeded project', () => {
       expect([p.project_id, taxa.length, taxa.every((t) => typeof t.id === 'number')]).toEqual([p.project_id, info.speeciesCount, true])
       expect([p.project_id, total.result.speciesNumber]).toEqual([p.project_id, species.size])
     }
+  })
+})
+
+describe('the README', () => {
+  it('tells how many taxa the shipped checklist holds, rank by rank', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ')
+    const of = (rank: number) => SEED_TAXA.filter((t) => t.rank === rank).length
+    expect(readme).toContain(
+      `is a sample of ${SEED_TAXA.length} taxa (${of(1)} phyla, ${of(2)} families, ${of(3)} genera, ${of(4)} species and ${of(5)} infraspecific taxa)`,
+    )
   })
 })
