@@ -8,6 +8,7 @@ import { computed, nextTick, provide, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent } from '@/platform/shell'
+import { followNetwork, networkType } from '@/common/unit'
 import { $store } from '@/common/store'
 import { settings } from '@/common/settings'
 import { api, toast } from '@/common/api'
@@ -113,7 +114,7 @@ export function useRecordPage() {
       prevSpaceCstr: q.prevSpaceCstr,
     })
     platform.storage.remove('waitAddVite')
-    platform.network.onChange(onNetwork)
+    stopNetwork = followNetwork({ change: onNetwork })
     try {
       if (!(await recordDb())) console.log('[publishRecord] the record database did not open')
       if (!alive) return
@@ -492,17 +493,15 @@ export function useRecordPage() {
   }
 
   // ---- network ---------------------------------------------------------------------------------
+  let stopNetwork = (): void => undefined
   function onNetwork(n: NetworkNotice): void {
     state.netWorkON = n.isConnected ? networkOn(n.networkType, state.netWorkON) : false
   }
 
   function readNetwork(): void {
-    platform.network
-      .getNetworkType()
-      .then(({ networkType }) => {
-        if (alive) state.netWorkON = networkOn(networkType, state.netWorkON)
-      })
-      .catch((e) => console.log('[publishRecord] network type unknown', e))
+    void networkType().then((type) => {
+      if (alive && type !== undefined) state.netWorkON = networkOn(type, state.netWorkON)
+    })
   }
 
   // ---- events --------------------------------------------------------------------------------
@@ -514,7 +513,7 @@ export function useRecordPage() {
     alive = false
     for (const t of timers) clearTimeout(t)
     platform.bus.off('accuracyResult', onAccuracy)
-    platform.network.offChange(onNetwork)
+    stopNetwork()
   }
 
   // ---- the bottom bar -----------------------------------------------------------------------
