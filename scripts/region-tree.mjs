@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the region table (src/common/regionTree.json) that the region picker
+// Builds the region table (data/regionTree.json) that the region picker
 // offers: China's administrative divisions in three levels, province,
 // prefecture and county, each node {id: six-digit code, name, childs}. It is
 // taken from the kept data package @vant/area-data and rearranged where the
@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const REGION_TREE_FILE = resolve(root, 'src/common/regionTree.json')
+export const REGION_TREE_FILE = resolve(root, 'data/regionTree.json')
 
 /** Prefecture-level cities that have no county-level divisions. */
 export const CITIES_WITHOUT_COUNTIES = ['441900', '442000', '460400', '620200']

@@ -4,7 +4,7 @@
 // first, then names that begin with it, then the rest, each in the table's
 // order.
 
-import regionTree from '../../src/common/regionTree.json' with { type: 'json' }
+import regionTree from '../../data/regionTree.json' with { type: 'json' }
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { body, int, text } from '../schema.js'

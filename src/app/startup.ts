@@ -12,7 +12,7 @@ import { settings } from '@/common/settings'
 import { api, BACKGROUND } from '@/common/api'
 import type { AppRelease } from '@contract/endpoints'
 import { setUserInfo, toast } from '@/common/tui'
-import { $unit } from '@/common/unit'
+import { $unit, networkType } from '@/common/unit'
 import { getMessageCount as countMessages } from '@/common/messages'
 import { $Router } from './router'
 import { $store, type RCDeviceOption } from '@/common/store'
@@ -204,24 +204,21 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
     const maybeCheckUpdate = () => {
       if (online && native !== undefined && resource !== undefined) void checkNeedUpdateApp(native, resource)
     }
-    platform.network
-      .getNetworkType()
-      .then(({ networkType }) => {
-        $unit.networkType = networkType
-        if (networkType === 'none') {
-          $unit.showToast('当前无网络连接,请检查网络', 'bottom')
-          online = false
-        } else if (networkType === 'unknown') {
-          $unit.showToast('未知的网络类型', 'bottom')
-          online = false
-        } else {
-          online = true
-          void tokenRefresh()
-          void getUserInfo()
-        }
-        maybeCheckUpdate()
-      })
-      .catch((e) => log('network type unknown', e))
+    void networkType().then((type) => {
+      if (type === undefined) return
+      if (type === 'none') {
+        $unit.showToast('当前无网络连接,请检查网络', 'bottom')
+        online = false
+      } else if (type === 'unknown') {
+        $unit.showToast('未知的网络类型', 'bottom')
+        online = false
+      } else {
+        online = true
+        void tokenRefresh()
+        void getUserInfo()
+      }
+      maybeCheckUpdate()
+    })
 
     // 3. Orientation; 4 and 6. the app font, from the production server whichever server is chosen
     // (a build for the local stand-in, which ships none, asks for no font).

@@ -1,10 +1,13 @@
 // Saving a picture to the phone's photo album, with the album permission
 // first: Android asks for the storage-write permission, iOS tests the
 // photo-library one. A refusal offers the app's permission settings instead of
-// saving; the outcome is told in a toast.
+// saving; the outcome is told in a toast. And the one way an uploaded camera
+// photo is kept: copied into record_media under the server's file name and
+// saved to the album from there.
 
 import { platform } from '@/platform'
 import { showModal, showToast } from '@/platform/shell'
+import { RECORD_MEDIA_DIR, serverFileName } from '@/common/photoPaths'
 
 export const ALBUM_PERMISSION = { android: 'android.permission.WRITE_EXTERNAL_STORAGE', ios: 'photoLibrary' } as const
 
@@ -35,4 +38,25 @@ export async function saveToAlbum(filePath: string): Promise<boolean> {
   }
   showToast({ title: '图片保存成功', icon: 'success' })
   return true
+}
+
+/**
+ * Keeps an uploaded camera photo: a copy into record_media under the server's
+ * file name (its data when given, else a copy of the local file; a stale copy
+ * of that name is replaced), then that copy saved to the album. Rejects when
+ * either step fails; nothing is done without a local path or a server name.
+ */
+export async function keepUploadedPhoto(localPath: string, serverUrl: string, data?: Blob): Promise<void> {
+  const name = serverFileName(serverUrl)
+  if (!localPath || !name) return
+  const target = `${RECORD_MEDIA_DIR}/${name}`
+  const place = () => (data ? platform.fs.write(target, data) : platform.fs.copy(localPath, target))
+  try {
+    await place()
+  } catch (first) {
+    if (!(await platform.fs.exists(target).catch(() => false))) throw first
+    await platform.fs.remove(target)
+    await place()
+  }
+  await platform.media.saveImageToPhotosAlbum({ filePath: target })
 }

@@ -1,5 +1,6 @@
-// The rules of the cover uploader (components/project/uploadNew.vue): which
-// picked pictures it takes, the overall status of its list, how a picture is
+// The rules of the cover uploader (components/project/uploadNew.vue; which
+// picked pictures it takes is the shared check of picturePick.ts): the overall
+// status of its list, how a picture is
 // shown, and one picture's upload to files/upload with its answer read.
 
 import { platform } from '@/platform'
@@ -23,49 +24,6 @@ export function overallStatus(statuses: readonly CoverStatus[]): 1 | 2 | 3 {
   if (statuses.includes('2')) return 2
   if (statuses.includes('3')) return 3
   return 1
-}
-
-export interface PickRules {
-  limit: number
-  /** Allowed extensions, compared exactly (case matters); empty: any. */
-  imageFormat: readonly string[]
-  /** The largest picture in MB (1024 × 1024 bytes). */
-  size: number
-}
-
-export interface PickedFile {
-  path: string
-  /** The picked file's own name: its extension keeps its case. */
-  name: string
-  size: number
-}
-
-/**
- * The picked files the list takes, in the picker's order, with the toast of
- * each refusal. A full list stops the pick; a wrong format or a file too
- * large skips that file.
- */
-export function acceptPicked(held: number, files: readonly PickedFile[], rules: PickRules): { accepted: PickedFile[]; toasts: string[] } {
-  const accepted: PickedFile[] = []
-  const toasts: string[] = []
-  for (const f of files) {
-    if (held + accepted.length >= rules.limit) {
-      toasts.push(`最多可上传${rules.limit}张图片`)
-      break
-    }
-    const name = f.name || f.path
-    const ext = name.slice(name.lastIndexOf('.') + 1)
-    if (rules.imageFormat.length > 0 && (!name.includes('.') || !rules.imageFormat.includes(ext))) {
-      toasts.push(`只能上传 ${rules.imageFormat.join(',')} 格式图片！`)
-      continue
-    }
-    if (f.size > rules.size * 1024 * 1024) {
-      toasts.push(`单张图片大小不能超过：${rules.size}MB`)
-      continue
-    }
-    accepted.push(f)
-  }
-  return { accepted, toasts }
 }
 
 /** Whether an address is on the app's own picture server (it contains the image host's prefix). */

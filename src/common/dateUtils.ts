@@ -1,7 +1,18 @@
-// Date and time texts. Calendar fields are always read in the phone's local
-// time zone; server times arrive as UTC text.
+// Date and time texts, the one place where dates are formatted (over dayjs).
+// Calendar fields are always read in the phone's local time zone; server
+// times arrive as UTC text.
 
-const pad2 = (n: number): string => (n < 10 ? '0' : '') + n
+import dayjs from 'dayjs'
+
+/** A local date's text in dayjs's format tokens ("YYYY-MM-DD HH:mm", "YYYY年MM月DD日"). */
+export function localText(date: Date | number, format: string): string {
+  return dayjs(date).format(format)
+}
+
+/** The same local day and time `months` calendar months earlier (the month's last day where the day is missing). */
+export function monthsBefore(date: Date, months: number): Date {
+  return dayjs(date).subtract(months, 'month').toDate()
+}
 
 const DEFAULT_PATTERN = 'y-m-d h:i:s'
 
@@ -68,14 +79,8 @@ export function formatDate(pattern: string | undefined, value: unknown, type: nu
     date = parseLocal(t)
   }
   if (Number.isNaN(date.getTime())) return undefined
-  return fillPattern(pat, {
-    y: String(date.getFullYear()),
-    m: pad2(date.getMonth() + 1),
-    d: pad2(date.getDate()),
-    h: pad2(date.getHours()),
-    i: pad2(date.getMinutes()),
-    s: pad2(date.getSeconds()),
-  })
+  const [y, m, d, h, i, sec] = localText(date, 'YYYY|MM|DD|HH|mm|ss').split('|')
+  return fillPattern(pat, { y, m, d, h, i, s: sec })
 }
 
 /**
@@ -89,10 +94,6 @@ export function utc2beijingtimestamp(text: string | null | undefined): number | 
   return Date.parse(String(text))
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
-}
-
 /** A relative or calendar text for a time in Unix seconds; an unreadable time gives "". */
 export function timestampFormat(seconds: number | string): string {
   const ts = Number(seconds)
@@ -101,14 +102,12 @@ export function timestampFormat(seconds: number | string): string {
   const age = now - ts
   if (age < 60) return '刚刚'
   if (age < 3600) return Math.floor(age / 60) + '分钟前'
-  const d = new Date(ts * 1000)
-  const hm = pad2(d.getHours()) + ':' + pad2(d.getMinutes())
-  const nowDate = new Date(now * 1000)
-  if (sameDay(d, nowDate)) return '今天' + hm
-  if (sameDay(d, new Date((now - 86400) * 1000))) return '昨天' + hm
-  const md = pad2(d.getMonth() + 1) + '月' + pad2(d.getDate()) + '日 ' + hm
-  if (d.getFullYear() === nowDate.getFullYear()) return md
-  return d.getFullYear() + '年' + md
+  const d = dayjs.unix(ts)
+  const today = dayjs.unix(now)
+  const hm = d.format('HH:mm')
+  if (d.isSame(today, 'day')) return '今天' + hm
+  if (d.isSame(dayjs.unix(now - 86400), 'day')) return '昨天' + hm
+  return d.format(d.isSame(today, 'year') ? 'MM月DD日 HH:mm' : 'YYYY年MM月DD日 HH:mm')
 }
 
 /** The relative text of a UTC time text (a message's or a topic's time); "" when it cannot be read. */
@@ -130,8 +129,7 @@ export function getLocalTimeWithTimezone(value?: string | Date | null, iso = tru
   else if (value instanceof Date) date = value
   else throw new Error('localTime 必须是字符串或 Date 对象')
   if (Number.isNaN(date.getTime())) return ''
-  const day = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`
-  const time = `${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}:${pad2(date.getUTCSeconds())}`
+  const [day, time] = date.toISOString().slice(0, 19).split('T')
   return iso ? `${day}T${time}Z` : `${day} ${time} UTC`
 }
 

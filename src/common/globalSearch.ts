@@ -13,6 +13,7 @@ import { encyclopediaAddress } from '@/common/speciesSearch'
 import { kmUnit } from '@/common/util'
 import { kindOfCurrentTable } from '@/common/recordSearch'
 import { rankLabel } from '@/common/speciesSuggest'
+import { localText } from '@/common/dateUtils'
 
 /** The tags in their order; the value is the kind of a search/list request and of its rows. */
 export const TABS = [
@@ -72,14 +73,12 @@ export function userName(u: unknown): string {
   return (typeof o.user_realname === 'string' && o.user_realname) || (typeof o.user_nickname === 'string' && o.user_nickname) || '未知用户'
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** A record card's time: year "年" month "月" day "日" and hour:minute in local time; "" for none. */
 export function cardTime(time: unknown): string {
   if (typeof time !== 'string' || time === '') return ''
   const d = new Date(time)
   if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return localText(d, 'YYYY年MM月DD日 HH:mm')
 }
 
 /** A result row's date: the text before the first "T". */

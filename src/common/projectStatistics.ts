@@ -5,7 +5,7 @@
 // list and the sheet; the date ranges of the trend's tabs; the words of the
 // cloud; and the requests. Charts are drawn elsewhere from these.
 
-import dayjs from 'dayjs'
+import { localText, monthsBefore } from '@/common/dateUtils'
 import type { PersonSpeciesBody, ProjectDataBody, StatRankingRow, StatTaxonRow, StatTimeRow, StatTotals } from '@contract/endpoints'
 import { api } from './api'
 
@@ -217,10 +217,10 @@ export const TREND_TABS = ['最近一月', '最近半年', '最近一年', '自�
 
 /** The trend request of a tab: dates in local time, by calendar months back from today. */
 export function trendBody(tab: number, today: Date, custom?: { start: string; end: string }): { type: 2; timetype: number; start: string; end: string } {
-  const end = dayjs(today).format('YYYY-MM-DD')
+  const end = localText(today, 'YYYY-MM-DD')
   if (tab === 3 && custom) return { type: 2, timetype: 1, start: custom.start, end: custom.end }
   const months = tab === 0 ? 1 : tab === 1 ? 6 : 12
-  return { type: 2, timetype: tab === 0 ? 2 : 1, start: dayjs(today).subtract(months, 'month').format('YYYY-MM-DD'), end }
+  return { type: 2, timetype: tab === 0 ? 2 : 1, start: localText(monthsBefore(today, months), 'YYYY-MM-DD'), end }
 }
 
 export const trendSum = (rows: StatTimeRow[]): number => rows.reduce((n, r) => n + (parseInt(String(r.nums ?? 0), 10) || 0), 0)

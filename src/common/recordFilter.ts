@@ -4,6 +4,7 @@
 // `condition` of record/list and grid/record that a filter gives.
 
 import type { FilterData, FilterProject, ProjectIds } from '@/platform/events'
+import { localText } from '@/common/dateUtils'
 
 export type { FilterData, FilterProject, ProjectIds }
 
@@ -165,11 +166,9 @@ export function recorderOf(person: { user_id?: unknown; user_realname?: unknown;
   return [typeof id === 'number' || typeof id === 'string' ? id : 0, typeof name === 'string' ? name : '']
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Local "YYYY-MM-DD HH:mm". */
 export function minuteText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return localText(d, 'YYYY-MM-DD HH:mm')
 }
 
 /** The date picker's bounds: one year before `now`, and `now`. */

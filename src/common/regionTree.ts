@@ -1,8 +1,9 @@
 // The region table: China's administrative divisions in three levels
 // (province, prefecture, county), which the region picker offers. The table is
-// data (regionTree.json, written by scripts/region-tree.mjs from the kept data
-// package) and is loaded at its first use, so that no screen that does without
-// it pays for it.
+// data (data/regionTree.json beside the species checklist, written by
+// scripts/region-tree.mjs from the kept data package; the stand-in reads it
+// too) and is loaded at its first use, so that no screen that does without it
+// pays for it.
 
 /** One division: its six-digit code as text, its Chinese name and its divisions one level down. */
 export interface RegionNode {
@@ -16,7 +17,7 @@ let loaded: RegionNode[] | null = null
 
 /** The region table, loaded once. */
 export function loadRegionTree(): Promise<RegionNode[]> {
-  loading ??= import('./regionTree.json').then((m) => {
+  loading ??= import('../../data/regionTree.json').then((m) => {
     loaded = m.default as RegionNode[]
     return loaded
   })

@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { onLoad, onShow, onUnload } from '@/platform/shell'
+import { followNetwork, networkType } from '@/common/unit'
 import { toast } from '@/common/api'
 
 /** The mode after a tap on the button: online to offline always, offline to online only with a network (else told, and null). */
@@ -35,16 +36,15 @@ export function useSpeciesSearchMode() {
     netWorkON.value = n.isConnected
     setMode()
   }
-  onLoad(() => platform.network.onChange(onNetwork))
-  onUnload(() => platform.network.offChange(onNetwork))
+  let stop = (): void => undefined
+  onLoad(() => (stop = followNetwork({ change: onNetwork })))
+  onUnload(() => stop())
   onShow(() => {
-    platform.network
-      .getNetworkType()
-      .then(({ networkType }) => {
-        netWorkON.value = networkType !== 'none'
-        setMode()
-      })
-      .catch((e) => console.log('[search] network type unknown', e))
+    void networkType().then((type) => {
+      if (type === undefined) return
+      netWorkON.value = type !== 'none'
+      setMode()
+    })
   })
   const changeMode = (): boolean => {
     const next = toggledSearchMode(online.value, netWorkON.value)

@@ -6,7 +6,6 @@
 // (`server`, see ./server), a script (`fakeHttp`), or none, so that every
 // request fails as a lost connection.
 
-import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type App, type Component } from 'vue'
 import { onTestFinished, vi } from 'vitest'
 import { loadPage } from '@/app/pageLoader'
@@ -22,6 +21,7 @@ import type { HttpClient } from '@/platform/http'
 import type { StorageKey } from '@/platform/storageKeys'
 import type { StartedServer } from '../../server/app.js'
 import { control } from './control'
+import { settle as settleAll } from './settle'
 import { serverHttp } from './server'
 
 export interface TestApp {
@@ -146,14 +146,7 @@ export async function mountApp(opts: MountOptions = {}): Promise<TestApp> {
   document.body.appendChild(el)
   app.mount(el)
   const shell = getShell()
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await shell.idle()
-      await flushPromises()
-      if (opts.fakeTimers) await vi.advanceTimersByTimeAsync(0)
-      else await new Promise((r) => setTimeout(r, 0))
-    }
-  }
+  const settle = () => settleAll({ fakeTimers: opts.fakeTimers, before: () => shell.idle() })
   const routes = () => getCurrentPages().map((p) => p.route)
   const view = (route?: string): HTMLElement => {
     const all = el.querySelectorAll<HTMLElement>(`section.orv-page[data-page="${route ?? getCurrentPages().at(-1)!.route}"]`)

@@ -1,7 +1,9 @@
 // Reads the import lines of a source tree and reports what breaks the layering:
 // an import from a higher layer, and import circles. Layers, lowest first:
-// platform, common, app, components, pages (under src/); the stand-in server is
-// checked for circles only.
+// platform, common, app, components, pages (under src/). Beside them, the app
+// (src/, hybrid/) and the stand-in server (server/) are two sides that meet only
+// in contract/ and data/: neither imports the other, JSON files included, and
+// contract/ imports only itself.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, posix, relative } from 'node:path'
@@ -21,7 +23,7 @@ export function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
   return out
 }
 
-const EXTENSIONS = ['', '.ts', '.vue', '/index.ts']
+const EXTENSIONS = ['', '.ts', '.vue', '/index.ts', '.json']
 
 /** Resolves a specifier of `from` to a file of the tree, or undefined for packages and assets. */
 export function resolveImport(tree: SourceTree, from: string, spec: string): string | undefined {
@@ -41,6 +43,21 @@ export function layerOf(file: string): number {
   return m ? LAYERS.indexOf(m[1] as (typeof LAYERS)[number]) : -1
 }
 
+/** The side of a file: the app, the stand-in server or the contract (undefined for others). */
+function sideOf(file: string): 'app' | 'server' | 'contract' | undefined {
+  if (file.startsWith('src/') || file.startsWith('hybrid/')) return 'app'
+  if (file.startsWith('server/')) return 'server'
+  if (file.startsWith('contract/')) return 'contract'
+  return undefined
+}
+
+/** Whether a file of one side may import a file of another: each side the contract, the contract only itself. */
+function crossesSides(file: string, target: string): boolean {
+  const a = sideOf(file)
+  const b = sideOf(target)
+  return a !== undefined && b !== undefined && a !== b && b !== 'contract'
+}
+
 export interface LayerReport {
   upward: string[]
   circles: string[][]
@@ -56,7 +73,7 @@ export function checkLayers(tree: SourceTree): LayerReport {
       if (!target) continue
       const a = layerOf(file)
       const b = layerOf(target)
-      if (a >= 0 && b > a) upward.push(`${file} imports ${target}`)
+      if ((a >= 0 && b > a) || crossesSides(file, target)) upward.push(`${file} imports ${target}`)
       if (!typeOnly) to.push(target)
     }
     edges.set(file, to)
@@ -99,7 +116,7 @@ function circlesOf(edges: Map<string, string[]>): string[][] {
 }
 
 /** The project's own source files under the given folders. */
-export function readTree(root: string, folders: string[], files = /\.(ts|vue|mjs)$/): SourceTree {
+export function readTree(root: string, folders: string[], files = /\.(ts|vue|mjs|json)$/): SourceTree {
   const tree: SourceTree = {}
   const walk = (dir: string): void => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {

@@ -5,15 +5,17 @@
 // result, a lost connection), the skip of pictures already on a server, and
 // deleting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import type { TempFile } from '@/platform/media'
 import type { UploadOptions, UploadResponse } from '@/platform/http'
 import { memoryUi, setUi, type MemoryUi } from '@/platform/shell'
 import { initApis } from '@/common/apis'
-import { acceptPicked, shownAddress, type CompletePayload } from '@/common/coverUpload'
+import { shownAddress, type CompletePayload } from '@/common/coverUpload'
+import { acceptPicked } from '@/common/picturePick'
 import UploadNew from '@/components/project/uploadNew.vue'
 import { expectLogs } from '../support/console'
+import { settle } from '../support/settle'
 
 const MB = 1024 * 1024
 const EDITOR = { limit: 1, size: 10, width: 680, height: 220, isCover: true, imageFormat: ['jpg', 'png', 'jpeg', 'JPEG', 'JPG', 'PNG'], formData: { token: 'tok-1' } }
@@ -70,14 +72,7 @@ describe('the cover uploader', () => {
     document.body.innerHTML = ''
   })
 
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await flushPromises()
-      await new Promise((r) => setTimeout(r, 0))
-    }
-  }
-
-  async function pickNext(name: string, size = 1000) {
+    async function pickNext(name: string, size = 1000) {
     const path = `_tmp/${name}`
     await platform.fs.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }))
     const file: TempFile = { path, size, name, type: 'image/jpeg' }

@@ -4,12 +4,13 @@
 // load until it unloads or the component goes.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, effectScope, h, ref, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { createShell, onLoad, useEvent, type Shell, type ShellPageConfig } from '@/platform/shell'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import { createBus, subscribeAll } from '@/platform/bus'
 import type { AppEvents } from '@/platform/events'
+import { settle } from '../support/settle'
 
 describe('the bus', () => {
   it('calls listeners at once in subscription order; off removes only that listener', () => {
@@ -104,13 +105,6 @@ const PAGES: Record<string, Component> = {
       return () => h('div', showChild.value ? [h(Child)] : [])
     },
   }),
-}
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
 }
 
 beforeEach(async () => {

@@ -267,18 +267,23 @@ describe('phone page', () => {
   })
 })
 
+// The countdown reads the clock on each animation frame (a frame is 16 ms on
+// the fake clock), so a step shows one frame after its second has passed.
+const countdownClock = () => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+const FRAME = 16
+
 describe('SMS code page', () => {
   it('requests a code at load, counts down from 60, offers "重新发送" again after it, and signs in on six digits', async () => {
     await start({ storage: { Router: '/pages/orvane_tabbar/my', Url: '/pages/orvane_tabbar/my' } })
     $store.commit('setAreaCode', '+86')
     const phone = freshPhone()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    countdownClock()
     await t!.open(`${MAIN}`)
     await t!.open(`${CAPTCHA}?type=1&tel=${phone}`)
     await t!.until(() => t!.q('countdown')!.textContent === '60后重新发送', 'the countdown')
     expect(await sent('sms/send')).toEqual([{ sms_type: '2', sms_phone: phone, sms_areanum: '+86' }])
     expect(t!.q('code-sent-to')!.textContent).toBe(`已发送验证码至 +86 ${phone}`)
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(1000 + FRAME)
     await t!.settle()
     expect(t!.q('countdown')!.textContent).toBe('59后重新发送')
     vi.advanceTimersByTime(59000)
@@ -440,11 +445,11 @@ describe('password page', () => {
 describe('the pages nothing opens yet', () => {
   it('the second phone page counts down from 60 on "获取" without a request and stops when left', async () => {
     await start()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    countdownClock()
     await t!.open('pages/login/loginNew')
     await t!.tap('new-get-code')
     expect(t!.q('new-get-code')!.textContent).toBe('60s')
-    vi.advanceTimersByTime(3000)
+    vi.advanceTimersByTime(3000 + FRAME)
     await t!.settle()
     await t!.tap('new-get-code')
     expect(t!.q('new-get-code')!.textContent).toBe('57s')

@@ -4,7 +4,7 @@
 // the list a host hands in; the server's answers, the album, the EXIF values
 // and the completion the record page waits for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import type { TempFile } from '@/platform/media'
@@ -19,6 +19,7 @@ import { exifJpeg, PLAIN_JPEG } from './photos-exif'
 import { png } from '../support/pictures'
 import type { AppEventName } from '@/platform/events'
 import { expectLogs } from '../support/console'
+import { settle } from '../support/settle'
 
 type Grid = {
   start(url?: string): void
@@ -57,13 +58,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
-
-const settle = async () => {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 /** A picked file in the picker's temporary folder; `size` is what the picker reports. */
 async function picked(name: string, size = 1000, data: BlobPart = PLAIN_JPEG): Promise<TempFile> {

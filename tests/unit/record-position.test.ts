@@ -289,9 +289,7 @@ describe('the address', () => {
     const { c, text } = field('decimalLatitude', LNGLAT)
     c.initDatas({ decimalLatitude: 25.0435, decimalLongitude: 102.7063, locality: '翠湖' })
     platform.bus.emit('getPicLocationByExif', { time: '', latlng: { lat: 0.5, lon: -30 } })
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
-    expect([text('position-address'), c.getLatlng()]).toEqual(['翠湖', { lat: 0.5, lng: -30 }])
+    await vi.waitFor(() => expect([text('position-address'), c.getLatlng()]).toEqual(['翠湖', { lat: 0.5, lng: -30 }]))
   })
 })
 

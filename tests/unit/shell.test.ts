@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, beforeEach } from 'vitest'
 import { createApp, defineComponent, h, ref } from 'vue'
-import { flushPromises } from '@vue/test-utils'
+import { settle } from '../support/settle'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import {
   createShell,
@@ -50,13 +50,6 @@ const page = (path: string, extra: Partial<ShellPageConfig> = {}): ShellPageConf
 let shell: Shell
 let el: HTMLElement
 const errors: NavError[] = []
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 beforeEach(async () => {
   log.length = 0

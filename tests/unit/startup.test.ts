@@ -50,7 +50,8 @@ async function start(opts: { storage?: Record<string, unknown>; network?: string
 }
 
 const sent: string[] = []
-const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
+// A wait of a fixed time, only where a test shows that nothing more happens.
+const quiet = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 
 describe('version and timing rules', () => {
   it.each([
@@ -97,13 +98,13 @@ describe('launch', () => {
   ])('network type "%s": a toast, and no token, user or update call', async (type, text) => {
     const { ui } = await start({ network: type })
     await vi.waitFor(() => expect(ui.toasts()).toContain(text), { timeout: 5000 })
-    await settle()
+    await quiet()
     expect((await requestLog()).map((r) => r.path)).toEqual(['device/register'])
   })
 
   it('logged out: the start-up calls only log out again and open nothing', async () => {
     const { shell } = await start({ loggedIn: false, storage: { Router: '/pages/my/userInfo/userInfo' } })
-    await settle()
+    await quiet()
     expect($store.getters.hasLogin).toBe(false)
     expect(shell.stack()).toEqual([])
   })
@@ -136,13 +137,11 @@ describe('push, messages and the paired receiver', () => {
     let changed = 0
     platform.bus.on('changeMessageCount', () => changed++)
     platform.push.simulate.tapNotification({ content: '新消息' })
-    await settle()
+    await vi.waitFor(() => expect([shell.state.badges[3], platform.storage.get('message_all_counts'), platform.push.getBadge(), changed]).toEqual(['4', 4, 4, 1]))
     expect(shell.stack().map((p) => p.path)).toEqual(['pages/orvane_tabbar/message'])
-    expect([shell.state.badges[3], platform.storage.get('message_all_counts'), platform.push.getBadge(), changed]).toEqual(['4', 4, 4, 1])
     await stand.ctl.state('message/count', [{ counts: '0' }, { counts: 0 }])
     platform.push.simulate.notification({ notificationEventType: 'notificationArrived' })
-    await settle()
-    expect(shell.state.badges[3]).toBeUndefined()
+    await vi.waitFor(() => expect(shell.state.badges[3]).toBeUndefined())
   })
 
   it('shows custom messages as text for 3000 ms', async () => {

@@ -3,7 +3,7 @@
 // the month tabs, the card's picture, names and target, and the page on the
 // stand-in: a guide walked from a family down to a species' page, a month
 // and a name narrowing a level, and a level that could not be had.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DEFAULT_TAXON_PICTURE, cardNames, cardPicture, cardTarget, monthTabs, readTopicLevel, topicDetailBody, type TopicTaxonRow } from '@/common/topicDetail'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type MountOptions } from '../support/app'
@@ -98,9 +98,7 @@ describe('the page', () => {
     await t.type('topic-detail-input', '  毒蝇 ')
     await t.settle()
     expect((await stand.ctl.sent('topic/detail')).length).toBe(before)
-    await new Promise((r) => setTimeout(r, 600))
-    await t.settle()
-    expect((await lastSent()).name).toBe('毒蝇')
+    await vi.waitFor(async () => expect((await lastSent()).name).toBe('毒蝇'))
     t.q('topic-detail-input')!.closest('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await t.settle()
     expect((await lastSent()).name).toBe('  毒蝇 ')

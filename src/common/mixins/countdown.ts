@@ -1,28 +1,25 @@
 // The SMS code button's countdown: from `seconds` down to 0, one step a
-// second. Starting it again while it runs does nothing; it stops when the
-// component that uses it goes away.
+// second, over Vant's countdown (`useCountDown`, driven by animation frames
+// against the clock). Starting it again while it runs does nothing; it stops
+// when the component that uses it goes away.
 
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose } from 'vue'
+import { useCountDown } from '@vant/use'
 
 export function useCountdown(seconds: number) {
-  const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | null = null
+  const count = useCountDown({ time: 0, millisecond: true })
+  /** Whole seconds left, rounded up: `seconds` at the start, 0 once it ends. */
+  const left = computed(() => Math.ceil(count.current.value.total / 1000))
 
   /** Stops it at 0. */
   function stop(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-    left.value = 0
+    count.reset(0)
   }
 
   function start(): void {
     if (left.value > 0) return
-    stop()
-    left.value = seconds
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value <= 0) stop()
-    }, 1000)
+    count.reset(seconds * 1000)
+    count.start()
   }
 
   onScopeDispose(stop)

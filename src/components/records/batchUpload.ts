@@ -48,7 +48,8 @@ import { showToast } from '@/platform/shell'
 import { $store } from '@/common/store'
 import { api, getToken, urlOf } from '@/common/api'
 import { kindOfTable, RECORD_STATUS, type RecordKind } from '@/common/recordTables'
-import { isServerPhoto, lastSegment, photoSourceOf, RECORD_MEDIA_DIR, serverFileName } from '@/common/photoPaths'
+import { isServerPhoto, lastSegment, photoSourceOf } from '@/common/photoPaths'
+import { keepUploadedPhoto } from '@/common/album'
 import { creatCSTR, CSTR_PREFIXES } from '@/common/recordForm'
 import {
   asBatch,
@@ -155,18 +156,8 @@ const hasLocalPhoto = (fields: [string, unknown[]][]) => fields.some(([, list]) 
 /** Saves the copy of an uploaded camera photo (its data, read once) into record_media under the server's file name and to the album; failures are only logged. */
 export async function saveUploadedPhotoToAlbum(localPath: string, src: string, data: Blob): Promise<void> {
   if (photoSourceOf(localPath) !== 'camera') return
-  const name = serverFileName(src)
-  if (!localPath || !name) return
-  const target = `${RECORD_MEDIA_DIR}/${name}`
   try {
-    try {
-      await platform.fs.write(target, data)
-    } catch (first) {
-      if (!(await platform.fs.exists(target))) throw first
-      await platform.fs.remove(target)
-      await platform.fs.write(target, data)
-    }
-    await platform.media.saveImageToPhotosAlbum({ filePath: target })
+    await keepUploadedPhoto(localPath, src, data)
   } catch (e) {
     console.log('[batch] the photo was not copied to the album', localPath, e)
   }

@@ -7,7 +7,8 @@
 import { computed, nextTick, provide, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
-import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent } from '@/platform/shell'
+import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent, usePageTimers } from '@/platform/shell'
+import { followNetwork, networkType } from '@/common/unit'
 import { $store } from '@/common/store'
 import { settings } from '@/common/settings'
 import { api, toast } from '@/common/api'
@@ -48,7 +49,7 @@ export function useRecordPage() {
   const subControls = new Map<string, Map<string, FieldControl>>()
   const snapshots = new Map<string, Map<string, Record<string, unknown>>>()
   let alive = true
-  const timers: ReturnType<typeof setTimeout>[] = []
+  const { later } = usePageTimers()
 
   // ---- field controls -------------------------------------------------------
   function setControl(key: string, c: unknown): void {
@@ -96,8 +97,6 @@ export function useRecordPage() {
     state.showSpace = kind.showSpace
     if (kind.recordTableName === 'RecordTable') {
       state.record_cstr = creatCSTR(kind.cstrPrefix)
-      // Only a biological object keeps the fix's accuracy.
-      platform.bus.on('accuracyResult', onAccuracy)
     }
     Object.assign(state, {
       mode: q.mode,
@@ -113,7 +112,7 @@ export function useRecordPage() {
       prevSpaceCstr: q.prevSpaceCstr,
     })
     platform.storage.remove('waitAddVite')
-    platform.network.onChange(onNetwork)
+    stopNetwork = followNetwork({ change: onNetwork })
     try {
       if (!(await recordDb())) console.log('[publishRecord] the record database did not open')
       if (!alive) return
@@ -142,7 +141,7 @@ export function useRecordPage() {
     if (!state.model_name && typeof row.model_name === 'string') state.model_name = row.model_name
     await nextTick()
     if (state.mode === 'addMode') {
-      timers.push(setTimeout(() => alive && runAddDefaults(), 0))
+      later(() => alive && runAddDefaults(), 0)
     } else if (state.isCloud) {
       void getRecordData()
     } else {
@@ -492,29 +491,26 @@ export function useRecordPage() {
   }
 
   // ---- network ---------------------------------------------------------------------------------
+  let stopNetwork = (): void => undefined
   function onNetwork(n: NetworkNotice): void {
     state.netWorkON = n.isConnected ? networkOn(n.networkType, state.netWorkON) : false
   }
 
   function readNetwork(): void {
-    platform.network
-      .getNetworkType()
-      .then(({ networkType }) => {
-        if (alive) state.netWorkON = networkOn(networkType, state.netWorkON)
-      })
-      .catch((e) => console.log('[publishRecord] network type unknown', e))
+    void networkType().then((type) => {
+      if (alive && type !== undefined) state.netWorkON = networkOn(type, state.netWorkON)
+    })
   }
 
   // ---- events --------------------------------------------------------------------------------
+  // Only a biological object keeps the fix's accuracy.
   function onAccuracy(m: number): void {
-    state.record_accuracy = m
+    if (state.recordTableName === 'RecordTable') state.record_accuracy = m
   }
 
   function unload(): void {
     alive = false
-    for (const t of timers) clearTimeout(t)
-    platform.bus.off('accuracyResult', onAccuracy)
-    platform.network.offChange(onNetwork)
+    stopNetwork()
   }
 
   // ---- the bottom bar -----------------------------------------------------------------------
@@ -577,6 +573,7 @@ export function useRecordPage() {
     },
   })
   onLoad((query) => void load(query))
+  useEvent('accuracyResult', onAccuracy)
   useEvent('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
   useEvent('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))
   useEvent('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(page, p))
