@@ -568,8 +568,8 @@ describe('adding a record', () => {
 
 describe('events', () => {
   it.each<[AppEventName, object, string[]]>([
-    // Both record lists refresh too: the uploaded one asks record/list.
-    ['loginSuccess', {}, ['project/list', 'record/list', 'model/list']],
+    // Both record lists refresh too: the uploaded one asks record/list; start-up counts the messages first.
+    ['loginSuccess', {}, ['message/count', 'project/list', 'record/list', 'model/list']],
     ['addAndUpdateProjectSuccess', {}, ['project/list']],
     // A join: the templates first, then the projects that follow the joined one.
     ['addAndUpdateProjectSuccess', { project_id: 5 }, ['model/list', 'project/list']],
