@@ -23,27 +23,57 @@ void platform.sqlite.freed?.then(() => location.reload())
 
 const shell = getShell()
 
-// The phone's back key is the browser's back: keep one entry of history to catch it.
-history.pushState({ orvane: true }, '', location.hash)
-window.addEventListener('popstate', () => {
+// The phone's back key is the browser's back: the entry the app started on is
+// marked as the base and one entry of the app's is kept above it to catch the
+// back. An entry without the app's mark is an address the user typed (or a link
+// to a page of the app): it opens the page it names, and becomes the app's entry.
+const HISTORY_MARK = 'orvane'
+history.replaceState({ [HISTORY_MARK]: 'base' }, '', location.hash)
+history.pushState({ [HISTORY_MARK]: true }, '', location.hash)
+window.addEventListener('popstate', (e) => {
+  const ours = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK] !== undefined
+  if (!ours) {
+    history.replaceState({ [HISTORY_MARK]: true }, '', location.hash)
+    openAddress(location.hash, false)
+    return
+  }
   shell.backKey()
-  if (!shell.state.quitted) history.pushState({ orvane: true }, '', location.hash)
+  if (!shell.state.quitted) history.pushState({ [HISTORY_MARK]: true }, '', location.hash)
 })
 
-// Start at the entry page, or at the page the address names (a reload keeps its page).
-const hashPath = location.hash.replace(/^#\/?/, '')
-const start = parseUrl(hashPath)
-const entry = 'pages/main'
-if (!start.path || start.path === entry || !shell.pageConfig(start.path)) {
-  shell.reLaunch(entry).catch(() => undefined)
-} else if (shell.isTab(start.path)) {
-  shell.switchTab(start.path).catch(() => undefined)
-} else {
-  shell
-    .switchTab('pages/orvane_tabbar/myrecords')
-    .then(() => shell.navigateTo(hashPath))
-    .catch(() => undefined)
+const ENTRY = 'pages/main'
+
+/**
+ * Opens the page an address's hash names. At the start: the entry page unless
+ * a known page is named (a reload keeps its page), an ordinary page above the
+ * Records tab. Later (a typed address): a tab is switched to and an ordinary
+ * page opened above the pages shown; an unknown page changes nothing.
+ */
+function openAddress(hash: string, atStart: boolean): void {
+  const hashPath = hash.replace(/^#\/?/, '')
+  const { path } = parseUrl(hashPath)
+  const known = path !== '' && path !== ENTRY && shell.pageConfig(path) !== undefined
+  const top = shell.getCurrentPages().at(-1)
+  if (!known) {
+    if (atStart) shell.reLaunch(ENTRY).catch(() => undefined)
+    // The address bar shows the page that is open again.
+    else if (top) history.replaceState(history.state, '', '#' + top.fullPath)
+  } else if (!atStart && top && '/' + hashPath === top.fullPath) {
+    // Already the page shown.
+  } else if (shell.isTab(path)) {
+    shell.switchTab(path).catch(() => undefined)
+  } else if (atStart) {
+    shell
+      .switchTab('pages/orvane_tabbar/myrecords')
+      .then(() => shell.navigateTo(hashPath))
+      .catch(() => undefined)
+  } else {
+    shell.navigateTo(hashPath).catch(() => undefined)
+  }
 }
+
+// Start at the entry page, or at the page the address names.
+openAddress(location.hash, true)
 
 // The simulated phone's controls, for the developer console, browser tests and
 // the bench (which times the offline species search and the grid map's drawing through the app's modules).

@@ -243,6 +243,9 @@ export function createAppLaunch(deps: LaunchDeps = {}): AppLaunch {
     platform.bus.on('RCDeviceConnSuccess', () => setDeviceConnected(true))
     platform.bus.on('RCDeviceConnFail', () => setDeviceConnected(false))
 
+    // A sign-in ends with the badges of the new user's unread count, whichever tabs have been opened.
+    platform.bus.on('loginSuccess', () => void countMessages({ status: 1 }))
+
     // 8. The record database's upgrade request.
     if (deps.upgradeDB) platform.bus.on('upgradeDB', deps.upgradeDB)
 

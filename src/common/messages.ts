@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/shell'
 import type { MessageListBody, MessageRow } from '@contract/endpoints'
 import { api, BACKGROUND, type ApiAnswer } from './api'
+import { currentLoginEra } from './store'
 import { portalRecordAddressOf } from './portalLinks'
 
 export type { MessageRow }
@@ -52,10 +53,23 @@ export function setGlobalBadgeCounts(n: number, o: { push?: boolean } = {}): voi
   platform.device.setBadge(n)
 }
 
-/** Counts the unread messages and applies the badge rule; answers the total, or null when no count came. */
+// Counts are asked for by start-up, the Records tab, the Messages tab and a
+// sign-in, often at the same time, and their answers may come in any order.
+let countsStarted = 0
+let countApplied = 0
+
+/**
+ * Counts the unread messages and applies the badge rule; answers the total,
+ * or null when no count came or the answer is stale: a count started later
+ * has set the badges already, or the user it was asked for has signed out
+ * (or another has signed in) since.
+ */
 export async function getMessageCount(body: { status?: number } = { status: 1 }, o: { push?: boolean } = {}): Promise<number | null> {
+  const seq = ++countsStarted
+  const era = currentLoginEra()
   const a = await api.post('message/count', body, BACKGROUND)
-  if (!a.ok) return null
+  if (!a.ok || seq < countApplied || era !== currentLoginEra()) return null
+  countApplied = seq
   const n = unreadTotal(a.result)
   setGlobalBadgeCounts(n, o)
   return n

@@ -29,6 +29,17 @@ type EmptiableKey = { [K in StorageKey]: '' extends StorageValues[K] ? K : never
 const EMPTIED_ON_LOGOUT: readonly EmptiableKey[] = ['token', 'orv_mobile', 'user_nickname', 'user_truename', 'user_ico', 'user_id', 'user_validated', 'openid', 'user_talentid', 'mobile_login']
 const REMOVED_ON_LOGOUT: readonly StorageKey[] = ['joinedDevice', 'user_interest']
 
+// Counts the sign-ins and sign-outs of this run. An answer to a call made
+// under an earlier count belongs to a user who is no longer the one signed in
+// (or to nobody), so views of the user's data drop it. A token refresh keeps
+// the count: the same user stays signed in.
+let loginEra = 0
+
+/** The current count of sign-ins and sign-outs; compare it before and after a call. */
+export function currentLoginEra(): number {
+  return loginEra
+}
+
 function stored<K extends StorageKey>(key: K, fallback: NonNullable<StorageValues[K]>): NonNullable<StorageValues[K]> {
   const v = platform.storage.get(key)
   return v === undefined || v === null || (v as unknown) === '' ? fallback : v
@@ -81,6 +92,7 @@ export const useMainStore = defineStore('main', {
       platform.storage.set('token', token)
     },
     login(payload?: { mobile?: string }) {
+      loginEra++
       if (payload) {
         this.mobile = payload.mobile ?? ''
         platform.storage.set('orv_mobile', this.mobile)
@@ -88,6 +100,7 @@ export const useMainStore = defineStore('main', {
       this.isLogin = true
     },
     logout() {
+      loginEra++
       this.mobile = ''
       this.token = ''
       this.isLogin = false

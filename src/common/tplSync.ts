@@ -19,7 +19,7 @@ import type { RecordDbPlugin } from '@/platform/recordDb'
 import { usePageTimers } from '@/platform/shell'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
 import type { StorageValues, StoredTplEntry } from '@/platform/storageKeys'
-import { $store } from '@/common/store'
+import { $store, currentLoginEra } from '@/common/store'
 import { api, BACKGROUND } from './api'
 import { interestList, interestsMatch } from './interests'
 import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
@@ -397,6 +397,7 @@ export function createTplSync(host: SyncHost): TplSync {
     async getProjectList(followId?: unknown) {
       state.project_datas = []
       const seq = ++projectStarted
+      const era = currentLoginEra()
       const userId = s.get('user_id')
       const body = { userid: present(userId) ? (userId as number | string) : 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
       const a = await api.post('project/list', body, BACKGROUND)
@@ -411,6 +412,8 @@ export function createTplSync(host: SyncHost): TplSync {
       const result = (a.result as unknown[]).filter(isObject) as ServerProject[]
       const count = a.count
       await enqueue('project', async () => {
+        // The projects of a user who has signed out since are not shown, nor kept.
+        if (era !== currentLoginEra()) return
         if (seq < projectApplied) {
           // A newer answer is in place; a join waiting on this one is followed from it.
           const followed = present(followId) ? lastProjects.find((p) => sameId(p.project_id, followId)) : undefined
@@ -432,7 +435,8 @@ export function createTplSync(host: SyncHost): TplSync {
     },
 
     resetProjects() {
-      state.project_datas_views = stripOf(state.project_datas, storedUserProjects(), storedTplId())
+      // ProjectTable keeps the last user's projects after a sign-out; nobody signed in has a strip.
+      state.project_datas_views = $store.getters.hasLogin ? stripOf(state.project_datas, storedUserProjects(), storedTplId()) : []
     },
 
     async projectFollow(project) {

@@ -108,4 +108,32 @@ describe('app shell', () => {
     })
   })
 
+  it('an address typed into the open app opens its page; back closes it; only back from the last page leaves the app', async () => {
+    await withApp({}, async (s) => {
+      const { page } = s
+      await expect.poll(() => stackPaths(s)).toEqual(['pages/orvane_tabbar/myrecords'])
+      const closed = page.getByTestId('app-closed')
+      // Twice in a row, as the README's way to the password page.
+      for (let round = 0; round < 2; round++) {
+        await page.goto(s.origin + '/#/pages/login/loginPwd/loginPwd')
+        await expect.poll(() => stackPaths(s)).toEqual(['pages/orvane_tabbar/myrecords', 'pages/login/loginPwd/loginPwd'])
+        await expect.poll(() => visiblePage(s).getByTestId('password-login').isVisible()).toBe(true)
+        expect(await closed.count()).toBe(0)
+        await page.goBack()
+        await expect.poll(() => stackPaths(s)).toEqual(['pages/orvane_tabbar/myrecords'])
+        expect(await closed.count()).toBe(0)
+      }
+      // A tab by its address; an address of no page changes nothing and names the page shown again.
+      await page.goto(s.origin + '/#/pages/orvane_tabbar/my')
+      await expect.poll(() => visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/my')
+      await page.goto(s.origin + '/#/pages/no/such/page')
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/orvane_tabbar/my')
+      expect(await visiblePage(s).getAttribute('data-page')).toBe('pages/orvane_tabbar/my')
+      expect(await closed.count()).toBe(0)
+      // Back on the last page leaves the app.
+      await page.goBack()
+      await expect.poll(() => closed.innerText()).toContain('汀岚已关闭')
+    })
+  })
+
 })

@@ -215,6 +215,8 @@ describe('logout', () => {
     t!.platform.storage.set('skipAuth', 1)
     const token = t!.platform.storage.get('token')!
     t!.shell.setTabBarBadge(3, '4')
+    t!.platform.push.setBadge(4)
+    t!.platform.device.setBadge(4)
     const seen: unknown[] = []
     t!.platform.bus.on('loginOutSuccess', (p: unknown) => seen.push(p))
     await t!.tap('btn-logout', ME)
@@ -226,6 +228,8 @@ describe('logout', () => {
     expect([s.get('token'), s.has('joinedDevice'), s.has('user_interest'), s.has('skipAuth')]).toEqual(['', false, false, false])
     expect(seen).toEqual([{}])
     expect(t!.shell.state.badges[3]).toBeUndefined()
+    // Nor does the last user's count stay on the push service or the app icon.
+    expect([t!.platform.push.getBadge(), t!.platform.device.getBadge()]).toEqual([0, 0])
     expect(t!.toastEvents().at(-1)).toMatchObject({ title: '退出登录成功', icon: 'success', duration: 2000 })
     expect(t!.textOf('me-name')).toBe('登录/注册')
     expect(t!.q('entry-privacy')).toBeNull()

@@ -129,13 +129,62 @@ describe('the Messages tab', () => {
   it('counts again and reloads on changeMessageCount and on a sign-in', async () => {
     const http = scripted({ counts: [{ counts: 1 }] })
     const t = await openTab({ http: http.client, token: 'tk' })
-    for (const emit of [() => t.platform.bus.emit('changeMessageCount'), () => t.platform.bus.emit('loginSuccess', {})]) {
+    // On a sign-in start-up counts too, for the tabs not opened yet.
+    for (const [emit, counts] of [
+      [() => t.platform.bus.emit('changeMessageCount'), 1],
+      [() => t.platform.bus.emit('loginSuccess', {}), 2],
+    ] as const) {
       const before = http.calls.length
       emit()
       await t.settle()
       const asked = http.paths().slice(before)
-      expect([asked.filter((p) => p === 'message/count').length, asked.filter((p) => p === 'message/list').length]).toEqual([1, 3])
+      expect([asked.filter((p) => p === 'message/count').length, asked.filter((p) => p === 'message/list').length]).toEqual([counts, 3])
     }
+  })
+
+  it('of two counts on their way the later one\u2019s total stays, in whichever order they answer', async () => {
+    for (const order of [[0, 1], [1, 0]]) {
+      const http = scripted({ counts: [{ counts: 1 }] })
+      const t = await openTab({ http: http.client, token: 'tk' })
+      const gates: (() => void)[] = []
+      let n = 0
+      http.on('message/count', () => {
+        const total = ++n === 1 ? 7 : 9
+        return new Promise((r) => gates.push(() => r({ code: 1, result: [{ counts: total }] })))
+      })
+      t.platform.bus.emit('changeMessageCount')
+      t.platform.bus.emit('changeMessageCount')
+      await t.settle()
+      for (const i of order) {
+        gates[i]()
+        await t.settle()
+      }
+      expect([t.shell.state.badges[3], t.textOf('messages-title-badge')]).toEqual(['9', '9'])
+      t.unmount()
+    }
+  })
+
+  it('a sign-out empties the tab, and a count and lists still on their way then show nothing of the last user', async () => {
+    const http = scripted({ counts: [{ counts: 2 }], personal: [msg(1, 3)], notice: [msg(2, 30)] })
+    const t = await openTab({ http: http.client, token: 'tk' })
+    await t.until(() => t.textOf('messages-title-badge') === '2' && t.q('messages-personal') !== null, 'the rows and the title badge')
+    let release = (): void => undefined
+    const held = new Promise<void>((r) => (release = r))
+    http.on('message/count', async () => (await held, { code: 1, result: [{ counts: 5 }] }))
+    http.on('message/list', async () => (await held, { code: 1, result: [msg(9, 3)], count: 1 }))
+    t.platform.bus.emit('changeMessageCount')
+    await t.settle()
+    // As the Me tab signs out: the store, the event, the badges.
+    $store.commit('logout')
+    t.platform.bus.emit('loginOutSuccess', {})
+    t.shell.removeTabBarBadge(3)
+    release()
+    await t.settle()
+    await new Promise((r) => setTimeout(r, 20))
+    await t.settle()
+    expect([t.q('messages-title-badge'), t.q('messages-personal'), t.q('messages-notice')]).toEqual([null, null, null])
+    expect(t.q('messages-empty')).not.toBeNull()
+    expect([t.shell.state.badges[3], t.platform.storage.get('message_all_counts')]).toEqual([undefined, 2])
   })
 
   // Last: clearing changes the seeded messages' state, which the stand-in keeps for the file.

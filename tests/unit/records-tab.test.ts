@@ -354,6 +354,26 @@ describe('joining by a scanned code', () => {
     await vi.waitFor(() => expect(qa('project-item').map((e) => [e.dataset.projectId, e.dataset.checked])).toEqual([['5', 'true']]))
   })
 
+  it('a joined project that records with a template the phone does not hold: the templates come first, and that template becomes the one of kind 1', async () => {
+    await open({ storage: { skipAuth: 1 } })
+    const STREET = T(7, '行道树调查', 1)
+    http.on('model/list', ok([...TEMPLATES, STREET]))
+    http.on('project/list', ok([...PROJECTS, { ...proj(6, []), project_model: [{ model_id: 7, model_name: '行道树调查' }, { model_id: 1, model_name: '综合物种记录' }] }], 4))
+    http.on('project/join', ok(null))
+    const before = http.calls.length
+    await scan('h6|6')
+    await vi.waitFor(() => expect(get('user_projects')).toEqual({ 7: [6], '7_name': ['项目6'] }))
+    await t!.settle()
+    expect(http.paths().slice(before)).toEqual(['project/join', 'model/list', 'project/list'])
+    expect(get('lastTpl')).toMatchObject({ type_1: [7, '行道树调查'] })
+    expect([get('currentTplType'), get('user_model_id'), get('user_model_name')]).toEqual([1, 7, '行道树调查'])
+    expect(q('tpl-btn')!.textContent).toBe('模板：行道树调查')
+    await vi.waitFor(() => expect(qa('project-item').map((e) => [e.dataset.projectId, e.dataset.checked])).toEqual([['6', 'true']]))
+    // The add button records with it.
+    await tap('add-record-btn')
+    expect(top()).toMatchObject({ route: 'pages/orvane_tabbar/publishRecord/publishRecord', options: { tplId: '7', model_name: '行道树调查' } })
+  })
+
   it('a refused join shows the server message', async () => {
     await open()
     http.on('project/join', { code: 0, message: '加入码不正确，无法加入该项目' })
@@ -548,9 +568,11 @@ describe('adding a record', () => {
 
 describe('events', () => {
   it.each<[AppEventName, object, string[]]>([
-    // Both record lists refresh too: the uploaded one asks record/list.
-    ['loginSuccess', {}, ['project/list', 'record/list', 'model/list']],
+    // Both record lists refresh too: the uploaded one asks record/list; start-up counts the messages first.
+    ['loginSuccess', {}, ['message/count', 'project/list', 'record/list', 'model/list']],
     ['addAndUpdateProjectSuccess', {}, ['project/list']],
+    // A join: the templates first, then the projects that follow the joined one.
+    ['addAndUpdateProjectSuccess', { project_id: 5 }, ['model/list', 'project/list']],
     ['delProjectSuccess', { project_id: 1, tpl_id_arr: [2] }, ['project/list']],
   ])('%s reloads %j', async (name, payload, paths) => {
     await open()

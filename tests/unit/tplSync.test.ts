@@ -32,7 +32,8 @@ let h: Harness
 
 async function start(storage: Record<string, unknown> = {}, opts: { migrated?: boolean; upgrade?: boolean } = {}): Promise<Harness> {
   const http = fakeHttp()
-  usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), storage, http: http.client }))
+  // Signed in unless the case says otherwise.
+  usePlatform(memoryPlatform({ sqlite: nodeSqlite(':memory:'), storage: { token: 't', ...storage }, http: http.client }))
   setUi(memoryUi())
   createStore()
   initApis()
@@ -374,6 +375,25 @@ describe('project reload, read and strip', () => {
       await h.sync.idle()
       expect(await rows('ProjectTable', 'project_id')).toEqual([{ project_id: 1 }])
     }
+  })
+
+  it('after a sign-out the strip is empty though ProjectTable keeps the last user\u2019s projects, and an answer still on its way is dropped', async () => {
+    await start({ user_model_id: 11 })
+    h.http.on('project/list', ok([proj(1, [11])]))
+    await h.sync.getProjectList()
+    await h.sync.idle()
+    expect(h.state.project_datas_views.map((p) => p.project_id)).toEqual([1])
+    let answer: (v: Record<string, unknown>) => void = () => undefined
+    h.http.on('project/list', () => new Promise((r) => (answer = r)))
+    const late = h.sync.getProjectList()
+    await new Promise((r) => setTimeout(r, 0))
+    $store.commit('logout')
+    answer(ok([proj(2, [11])]))
+    await late
+    await h.sync.idle()
+    expect(await rows('ProjectTable', 'project_id')).toEqual([{ project_id: 1 }])
+    await h.sync.queryData()
+    expect(h.state.project_datas_views).toEqual([])
   })
 
   it('of two overlapping reloads the later one stays, and a join waiting on the older is still followed', async () => {
