@@ -9,13 +9,14 @@
 // and without the owner's name when the owner chose anonymity.
 
 import type { ApiRequest, ServerContext } from '../context.js'
+import type { Db } from '../db.js'
 import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
 import { fail, ok } from '../envelope.js'
 import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
 import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
-import { conditionFilter, nameFilter, searchRecords } from './recordFilter.js'
+import { conditionFilter, nameFilter, searchRecords, SHOWN_DATA_HAS } from './recordFilter.js'
 import type { CloudRecord } from '../../contract/records.js'
 import type { ModelInfo } from '../../contract/templates.js'
 
@@ -45,7 +46,7 @@ export const NO_LAST_RECORD = '没有上一篇数据'
 /** Privacy bits: 1 hides the position, 2 the text fields; 4, the owner's anonymity, the names. */
 export const HIDE_POSITION = 1
 const HIDE_TEXT = 2
-const HIDE_NAMES = 4
+export const HIDE_NAMES = 4
 
 /** What an anonymous owner is called, to everyone but themself. */
 export const ANONYMOUS_NAME = '匿名用户'
@@ -291,7 +292,28 @@ const updateBody = body({ record_id: int('记录编号', { message: RECORD_NOT_F
 // `record_id` (the server id, of any kind) and `ids`, JSON text of the experts' user ids.
 const inviteBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND }), ids: list('专家', ID, { message: RECORD_MESSAGES.noExperts }) })
 
+/**
+ * Installs the SQL function of the record search's words (`SHOWN_DATA_HAS`):
+ * whether they are in a record's data as a viewer of the code is shown it.
+ */
+function installShownDataHas(db: Db): void {
+  const infos = new Map<string, ModelInfo>()
+  db.function(SHOWN_DATA_HAS, { deterministic: true }, (data: unknown, info: unknown, code: unknown, words: unknown) => {
+    if (typeof data !== 'string' || typeof words !== 'string') return 0
+    const c = Number(code)
+    if (c === 0) return data.includes(words) ? 1 : 0
+    const key = typeof info === 'string' ? info : ''
+    let modelInfo = infos.get(key)
+    if (!modelInfo) {
+      if (infos.size >= 100) infos.clear()
+      infos.set(key, (modelInfo = parseJson<ModelInfo>(key, {})))
+    }
+    return JSON.stringify(hidePrivate(parseJson<Record<string, unknown>>(data, {}), modelInfo, c)).includes(words) ? 1 : 0
+  })
+}
+
 export function registerRecord(ctx: ServerContext): void {
+  installShownDataHas(ctx.db)
   const byIdAndKind = ctx.db.prepare<[number, number], RecordRow>('SELECT * FROM records WHERE record_id = ? AND record_kind = ?')
   for (const kind of [1, 2, 3] as const) {
     ctx.api(`${KIND_WORDS[kind]}/info`, idBody, (req) => {
@@ -322,10 +344,6 @@ export function registerRecord(ctx: ServerContext): void {
 
 function registerRecordWrites(ctx: ServerContext): void {
   const { db } = ctx
-  const ofUser = db.prepare<{ user: number; kind: number; limit: number; offset: number }, RecordRow>(
-    `SELECT * FROM records WHERE record_userid = @user AND record_kind = @kind ORDER BY record_time DESC, record_id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const countOfUser = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM records WHERE record_userid = ? AND record_kind = ?')
   const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
   const byCstr = db.prepare<[string], RecordRow>('SELECT * FROM records WHERE record_cstr = ?')
   const memberOf = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ? AND user_id = ?')
@@ -352,21 +370,15 @@ function registerRecordWrites(ctx: ServerContext): void {
     ctx.api(`${word}/list`, listBody, (req) => {
       const viewer = viewerOf(ctx, req)
       const owner = req.body.userid ?? 0
-      const { limit, offset } = paging(req.body, 10)
+      const { limit } = paging(req.body, 10)
       const project = req.body.projectid ?? 0
       if (owner <= 0 && project <= 0) return ok([], '', 0)
-      if (req.body.condition || req.body.name || owner <= 0) {
-        const mine = owner > 0 ? { record_userid: owner } : { record_projectid: [project] }
-        const c = conditionFilter({ ...req.body.condition, ...mine }, viewer?.user_id ?? 0)
-        return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
-          cloudRecord(ctx, req, r as RecordRow, v),
-        )
-      }
-      const rows = ofUser.all({ user: owner, kind, limit, offset })
-      return ok(
-        rows.map((r) => cloudRecord(ctx, req, r, viewer)),
-        '',
-        countOfUser.get(owner, kind)?.n ?? 0,
+      // One search for every form, so that a user's list answers others alike with and without
+      // words: an anonymous owner's records are never listed by their owner for anyone else.
+      const mine = owner > 0 ? { record_userid: owner } : { record_projectid: [project] }
+      const c = conditionFilter({ ...req.body.condition, ...mine }, viewer?.user_id ?? 0)
+      return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
+        cloudRecord(ctx, req, r as RecordRow, v),
       )
     })
 

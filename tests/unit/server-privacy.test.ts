@@ -76,10 +76,16 @@ async function settle(anonymity: 0 | 1, ownerCode: number, recordCode = 0) {
 describe("the owner's name and the recorders' names", () => {
   const OWNER_NAMES = ['林间观鸟人', '李清禾', 'seed-avatar-10001']
 
-  /** What `who` gets of the record from record/info, record/list and the offline cache (signed in only). */
+  /**
+   * What `who` gets of the record from record/info, record/list (of its
+   * project; the owner's own list holds it only where the owner is named) and
+   * the offline cache (signed in only).
+   */
   async function seen(who: Who) {
     const info = (await ctl.api('record/info', { record_id: recordId }, tokens[who])).result as Obj
-    const listed = ((await ctl.api('record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
+    const listed = ((await ctl.api('record/list', { projectid: 2, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
+    const byOwner = (await ctl.api('record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]
+    expect(byOwner.some((r) => r.record_id === recordId)).toBe(info.record_userid === WHO.owner)
     const cached =
       who === 'nobody' ? undefined : ((await ctl.api('record/cache', { projectids: '[2]', limit: 50000 }, tokens[who])).result as unknown[][]).find((r) => r[0] === recordId)
     return { info, listed, cached }
