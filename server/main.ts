@@ -7,6 +7,7 @@
 // answered besides the listening address and localhost, comma-separated,
 // "name" or "name:port" (see server/hosts.ts). The sign-in limits and
 // lifetimes (SMS_CODES_PER_HOUR and the others of server/signInLimits.ts).
+// UPLOAD_GRACE_DAYS (30): how long an upload that nothing refers to is kept.
 
 import { existsSync } from 'node:fs'
 import { startServer } from './app.js'
@@ -48,11 +49,18 @@ try {
   process.exit(1)
 }
 
+const graceText = env.UPLOAD_GRACE_DAYS ?? '30'
+const graceDays = Number(graceText)
+if (!/^\d+$/.test(graceText.trim()) || !(graceDays > 0)) {
+  console.error(`UPLOAD_GRACE_DAYS must be a positive whole number, not "${graceText}"`)
+  process.exit(1)
+}
+
 // Without a built app the API still runs; say so instead of failing.
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
-const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, testServer: { port: testPort } })
+const server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, uploadGraceMs: graceDays * 24 * 3600_000, testServer: { port: testPort } })
 console.log(`Orvane is running at ${server.url}/ (API under ${server.apiBase}${testMode ? ', test mode' : ''})`)
 console.log(`The test server runs at ${server.testServer?.url}/ (API under ${server.testServer?.apiBase}, also under ${server.url}/test-api/)`)
 

@@ -43,6 +43,21 @@ export interface AggregateRow {
   date?: string
 }
 
+/**
+ * The users whose records are, to the request's viewer, nobody's: those who
+ * chose anonymity, the viewer excepted. Their records still count in a
+ * project's figures, but never for them in a ranking, a total or a list of theirs.
+ */
+export function unnamedOwners(ctx: ServerContext): (req: ApiRequest) => Set<number> {
+  const anonymous = ctx.db.prepare<[], { user_id: number }>('SELECT user_id FROM users WHERE user_anonymity_permission = 1')
+  return (req) => {
+    const viewer = viewerOf(ctx, req)
+    const ids = new Set(anonymous.all().map((r) => r.user_id))
+    if (viewer) ids.delete(viewer.user_id)
+    return ids
+  }
+}
+
 /** Whether the viewer may see where the record is: its owner always, others unless a privacy code hides it. */
 export function positionShown(db: Db, row: RecordRow, viewer: UserRow | undefined): boolean {
   if (viewer?.user_id === row.record_userid) return true
@@ -239,21 +254,24 @@ export function registerProjectData(ctx: ServerContext): void {
 
 type PersonRequest = ApiRequest<{ user_id?: number; userid?: number; project_id?: number; id?: string; category?: number; date?: string; page?: number; limit?: number }>
 
-/** A user's records of one taxon or one day, or (`category` 2) one member's taxa in a project. */
+/** A user's records of one taxon or one day, or (`category` 2) one member's taxa in a project; none of an anonymous user's to others. */
 function personRecords(ctx: ServerContext, req: PersonRequest, d: ReturnType<typeof dataOf>) {
   const viewer = viewerOf(ctx, req)
   const b = req.body
   const owner = b.user_id ?? b.userid ?? 0
   const { offset, limit } = paging(b, 20)
   const mine = 'r.record_kind = 1 AND r.record_userid = ?'
+  const unnamed = unnamedOwners(ctx)(req)
   if (b.category === 2) {
     const p = d.visibleProject(b.project_id, viewer)
     if (!p) return fail(DATA_MESSAGES.noProject)
     const member = b.userid ?? owner
+    if (unnamed.has(member)) return ok([], '', 0)
     const { rows, total } = d.aggregate(req, viewer, `${mine} AND ${d.IN_PROJECT}`, [member, p.project_id], 'taxon', offset, limit)
     // A member's taxa show a few of their pictures each.
     return ok(rows.map((r) => ({ ...r, imgs: memberPictures(ctx, req, viewer, member, p.project_id, r.id) })), '', total)
   }
+  if (unnamed.has(owner)) return ok([], '', 0)
   if (b.category === 3) return d.recordPage(req, viewer, `${mine} AND ${DAY_KEY} = ?`, [owner, b.date ?? ''], offset, limit)
   return d.recordPage(req, viewer, `${mine} AND ${TAXON_KEY} = ?`, [owner, b.id ?? ''], offset, limit)
 }

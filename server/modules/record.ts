@@ -142,11 +142,14 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
   const ownerName = anonymous ? ANONYMOUS_NAME : (owner?.user_nickname ?? '')
   const data = hidePrivate(parseJson<Record<string, unknown>>(row.record_data, {}), modelInfo, code)
   const media = mediaOf(ctx, req, data, modelInfo)
+  // A project not shown to others is named only to its members, and to the owner who put the record there.
   const projects = db
-    .prepare<[number], { project_id: number; project_name: string }>(
-      'SELECT p.project_id, p.project_name FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id WHERE rp.record_id = ? ORDER BY p.project_id',
+    .prepare<[number, number, number], { project_id: number; project_name: string }>(
+      `SELECT p.project_id, p.project_name FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id WHERE rp.record_id = ?
+         AND (p.project_show = 1 OR ? OR EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = p.project_id AND m.user_id = ?))
+       ORDER BY p.project_id`,
     )
-    .all(row.record_id)
+    .all(row.record_id, isOwner ? 1 : 0, viewer?.user_id ?? 0)
   // Project managers may change or delete the project's records; the owner always may.
   const codes = viewer && !isOwner ? projects.flatMap((p) => projectPermissions(db, p.project_id, viewer.user_id) ?? []) : []
   const may = (right: number) => (isOwner || codes.some((c) => c === -1 || c === 0 || c === right) ? 1 : 0)
@@ -467,13 +470,15 @@ function registerRecordWrites(ctx: ServerContext): void {
 export const UPDATE_MESSAGES = {
   updated: '修改成功',
   noUpdateRight: '没有权限修改该记录',
+  ownerMovesProjects: '只有记录的发布者可以更改记录所在的项目',
 } as const
 
 // record/update (space/update, fragment/update): a record changed from the
 // record page. Body as for add, with `record_id` in place of `record_modelid`.
-// The owner, and project members with the right to change, may change it. A
-// key that is not sent keeps its value: `record_projectid` left out keeps the
-// record's projects, and an empty `record_cstr` keeps its identifier.
+// The owner, and project members with the right to change, may change it;
+// only the owner changes which projects hold it. A key that is not sent keeps
+// its value: `record_projectid` left out keeps the record's projects, and an
+// empty `record_cstr` keeps its identifier.
 function registerRecordUpdate(ctx: ServerContext): void {
   const { db } = ctx
   const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
@@ -503,9 +508,16 @@ function registerRecordUpdate(ctx: ServerContext): void {
       let projects = before
       if (b.record_projectid !== undefined) {
         const asked = idsOf(b.record_projectid)
-        // Projects the record is already in stay allowed; a new one needs the user as member.
-        if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
-        projects = asked
+        if (row.record_userid !== user.user_id) {
+          // Only the owner moves a record between projects: a manager's change of its data keeps them
+          // (their page may not list a project hidden from them), and adding one, where they might
+          // hold the right to delete, is refused.
+          if (asked.some((p) => !before.includes(p))) return fail(UPDATE_MESSAGES.ownerMovesProjects)
+        } else {
+          // Projects the record is already in stay allowed; a new one needs the user as member.
+          if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
+          projects = asked
+        }
       }
 
       let cstr = row.record_cstr

@@ -9,7 +9,8 @@
 // species and the taxon below it). A project not shown to others has its
 // figures answered only to its members. project/data and person/data answer
 // here the species of the records (the statistics' ranking and the profile's
-// tiles).
+// tiles). To anyone but themself, an anonymous user has no records: none in
+// their totals, statistics and species, and none counted for them in a ranking.
 
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
@@ -18,7 +19,7 @@ import { body, int, text } from '../schema.js'
 import { absoluteUrl, parseJson, viewerOf } from './model.js'
 import { photosOf } from './mapRecord.js'
 import { projectPermissions } from './project.js'
-import { projectDataCases } from './projectData.js'
+import { projectDataCases, unnamedOwners } from './projectData.js'
 
 export const STAT_MESSAGES = {
   noProject: '项目不存在',
@@ -142,6 +143,7 @@ export function registerStatistics(ctx: ServerContext): void {
     'SELECT user_id, user_nickname, user_institution, user_avatar, user_authtype FROM users WHERE user_id = ?',
   )
   const identsBy = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM idents WHERE ident_userid = ?')
+  const unnamed = unnamedOwners(ctx)
   const projectsOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE user_id = ?')
 
   const read = (rows: { record_id: number; record_userid: number; record_data: string; record_time: number }[]): StatRecord[] =>
@@ -165,7 +167,8 @@ export function registerStatistics(ctx: ServerContext): void {
       if (!viewer || projectPermissions(db, projectId, viewer.user_id) === undefined) return STAT_MESSAGES.noProject
     }
     const all = read(inProject.all(projectId))
-    return userId ? all.filter((r) => r.userId === userId) : all
+    if (!userId) return all
+    return unnamed(req).has(userId) ? [] : all.filter((r) => r.userId === userId)
   }
 
   function totals(records: StatRecord[]) {
@@ -278,10 +281,13 @@ export function registerStatistics(ctx: ServerContext): void {
     return stat(req, records, req.body)
   })
 
+  /** A user's records, none to others when the user is anonymous: their records are nobody's to them. */
+  const recordsOf = (req: ApiRequest, userId: number) => (unnamed(req).has(userId) ? [] : ofUser.all(userId))
+
   ctx.api('person/total', totalsBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    const records = read(ofUser.all(u.user_id))
+    const records = read(recordsOf(req, u.user_id))
     return ok({
       total: {
         totalRecord: records.length,
@@ -303,7 +309,7 @@ export function registerStatistics(ctx: ServerContext): void {
   ctx.api('person/stat', statBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    return stat(req, read(ofUser.all(u.user_id)), req.body)
+    return stat(req, read(recordsOf(req, u.user_id)), req.body)
   })
 
   const pageOf = (b: { page?: number; limit?: number }) => ({ page: Math.max(1, b.page ?? 1), limit: Math.min(100, Math.max(1, b.limit ?? 40)) })
@@ -322,7 +328,8 @@ export function registerStatistics(ctx: ServerContext): void {
     const projectId = req.body.project_id ?? 0
     const seen = projectRecords(req, projectId, undefined)
     if (typeof seen === 'string') return fail(seen)
-    const rows = projectData.all(projectId).filter((r) => !req.body.userid || r.record_userid === req.body.userid)
+    const member = req.body.userid
+    const rows = member && unnamed(req).has(member) ? [] : projectData.all(projectId).filter((r) => !member || r.record_userid === member)
     const { page, limit } = pageOf(req.body)
     return speciesRows(ctx, req, rows, page, limit)
   })
@@ -333,7 +340,7 @@ export function registerStatistics(ctx: ServerContext): void {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
     const { page, limit } = pageOf(req.body)
-    return speciesRows(ctx, req, userData.all(u.user_id), page, limit)
+    return speciesRows(ctx, req, unnamed(req).has(u.user_id) ? [] : userData.all(u.user_id), page, limit)
   })
 
   registerRankings(ctx, projectRecords)
@@ -392,6 +399,7 @@ function registerRankings(ctx: ServerContext, projectRecords: (req: ApiRequest, 
     'SELECT i.ident_userid, COUNT(*) AS n FROM idents i JOIN record_projects rp ON rp.record_id = i.ident_recordid WHERE rp.project_id = ? GROUP BY i.ident_userid',
   )
   const allIdents = db.prepare<[], { ident_userid: number; n: number }>('SELECT ident_userid, COUNT(*) AS n FROM idents GROUP BY ident_userid')
+  const unnamed = unnamedOwners(ctx)
 
   function answer(req: ApiRequest, users: RankedUser[], counts: Map<number, number>, limit: number, keepZero: boolean) {
     const ranked = users
@@ -423,19 +431,26 @@ function registerRankings(ctx: ServerContext, projectRecords: (req: ApiRequest, 
     const records = projectRecords(req, projectId, undefined)
     if (typeof records === 'string') return fail(records)
     const order = req.body.order ?? 1
+    const hidden = unnamed(req)
     const counts =
       order === 3
         ? new Map(projectIdents.all(projectId).map((r) => [r.ident_userid, r.n]))
-        : tally(records.map((r) => [r.userId, order === 2 ? r.photos.length : 1]))
+        : tally(records.filter((r) => !hidden.has(r.userId)).map((r) => [r.userId, order === 2 ? r.photos.length : 1]))
     return answer(req, members.all(projectId), counts, Math.min(500, Math.max(1, req.body.limit ?? 500)), true)
   })
 
   ctx.api('nearby/ranking', rankingBody, (req) => {
     const order = req.body.order ?? 1
+    const hidden = unnamed(req)
     const counts =
       order === 3
         ? new Map(allIdents.all().map((r) => [r.ident_userid, r.n]))
-        : tally(allRecords.all().map((r) => [r.record_userid, order === 2 ? photosOf(parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}).length : 1]))
+        : tally(
+            allRecords
+              .all()
+              .filter((r) => !hidden.has(r.record_userid))
+              .map((r) => [r.record_userid, order === 2 ? photosOf(parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}).length : 1]),
+          )
     return answer(req, everyone.all(), counts, Math.min(100, Math.max(1, req.body.limit ?? 100)), false)
   })
 }

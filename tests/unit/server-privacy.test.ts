@@ -274,6 +274,27 @@ describe('a picture without its position', () => {
     return Buffer.concat([head, body])
   }
 
+  /** A 1x1 GIF with a comment and an XMP application block before its image, and its form without them. */
+  const gifParts = {
+    head: Buffer.from([...Buffer.from('GIF89a', 'latin1'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255]),
+    comment: Buffer.from([0x21, 0xfe, 3, ...Buffer.from('GPS', 'latin1'), 0]),
+    xmp: Buffer.from([0x21, 0xff, 11, ...Buffer.from('XMP DataXMP', 'latin1'), 5, ...Buffer.from('25.04', 'latin1'), 0]),
+    image: Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b]),
+  }
+  const gif = Buffer.concat([gifParts.head, gifParts.image])
+  /** A 1x1 BMP. */
+  const bmp = Buffer.alloc(58)
+  bmp.write('BM', 0, 'latin1')
+  bmp.writeUInt32LE(58, 2)
+  bmp.writeUInt32LE(54, 10)
+  bmp.writeUInt32LE(40, 14)
+  bmp.writeInt32LE(1, 18)
+  bmp.writeInt32LE(1, 22)
+  bmp.writeUInt16LE(1, 26)
+  bmp.writeUInt16LE(24, 28)
+  /** A second picture with GPS, appended after the first one's end as phones do. */
+  const appended = Buffer.from(PHOTO)
+
   // The latitude's degrees and minutes as the block stores them.
   const rationals = (le: boolean) => Buffer.from(le ? [25, 0, 0, 0, 1, 0, 0, 0, 2, 0, 0, 0] : [0, 0, 0, 25, 0, 0, 0, 1, 0, 0, 0, 2])
   it.each([
@@ -300,6 +321,12 @@ describe('a picture without its position', () => {
     ['a PNG with EXIF and text chunks', pngWith(chunk('eXIf', littleEndianExif().subarray(6)), chunk('iTXt', XMP)), png],
     ['a plain PNG', png, png],
     ['a WebP with EXIF and XMP chunks', webp(0x0c, ['EXIF', littleEndianExif().subarray(6)], ['XMP ', XMP]), webp(0)],
+    ['a JPEG with a picture after its end marker', Buffer.concat([jpegGps, appended]), withoutPosition(jpegGps)!],
+    ['a JPEG without an end marker and a picture after its scan', Buffer.concat([PLAIN_JPEG, appended]), PLAIN_JPEG],
+    ['a PNG with a picture after its end', Buffer.concat([png, appended]), png],
+    ['a WebP with a picture after its end', Buffer.concat([webp(0), appended]), webp(0)],
+    ['a GIF with a comment, an XMP block and a picture after its end', Buffer.concat([gifParts.head, gifParts.comment, gifParts.xmp, gifParts.image, appended]), gif],
+    ['a BMP with a picture after its end', Buffer.concat([bmp, appended]), bmp],
   ])('%s loses it', (_n, input, expected) => {
     expect(withoutPosition(input)!.equals(expected)).toBe(true)
   })

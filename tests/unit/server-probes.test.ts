@@ -6,13 +6,17 @@
 // of 10003: 4 with its text hidden.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { LARGE_PROJECT } from '../../server/seed-data/cache.js'
+import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
+import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { SEED_USERS } from '../../server/seed.js'
 import { control, type Control } from '../support/control'
+import { exifJpeg } from './photos-exif'
 
 type Obj = Record<string, any>
 
@@ -131,4 +135,174 @@ describe('one client does not stall the server', () => {
     expect(doneBefore).toBeLessThan(heavy.length)
     expect(took).toBeLessThan(2000)
   }, 60_000)
+})
+
+/** A record of `who` through record/add: its id. */
+async function addRecord(who: Who, data: Obj, projects: number[] = []) {
+  const a = await ctl.api(
+    'record/add',
+    { record_modelid: SEED_MODELS.full, record_projectid: JSON.stringify(projects), record_cstr: `61847.46.Orvane.Object.Q${Date.now()}${Math.random().toString().slice(2, 8)}`, record_data: JSON.stringify(data) },
+    tokens[who],
+  )
+  expect(a.code).toBe(1)
+  return a.id as number
+}
+const HERE = { verbatimIdentification: '白头鹎Pycnonotus sinensis', scientificName: 'Pycnonotus sinensis', decimalLatitude: 25.05, decimalLongitude: 102.7 }
+
+describe('rights as granted', () => {
+  // In project 2 the member (10004) may change data and view others' (1, 6); they created project 1.
+  it('a member who may change a record cannot move it into a project of theirs, nor so delete it', async () => {
+    const id = await addRecord('owner', HERE, [2])
+    const data = JSON.stringify({ ...HERE, occurrenceRemarks: '成群' })
+    const moved = await ctl.api('record/update', { record_id: id, record_data: data, record_projectid: '[1,2]' }, tokens.member)
+    expect([moved.code, moved.message]).toEqual([0, '只有记录的发布者可以更改记录所在的项目'])
+    // Their change of the data keeps its projects, whatever list they send.
+    const changed = await ctl.api('record/update', { record_id: id, record_data: data, record_projectid: '[]' }, tokens.member)
+    expect([changed.code, changed.result.record_projectid, changed.result.occurrenceRemarks]).toEqual([1, [2], '成群'])
+    expect(await ctl.api('record/delete', { record_id: id }, tokens.member)).toMatchObject({ code: 0, message: '没有权限删除该记录' })
+    // The owner moves it; the project's administrator (10003) may delete it.
+    expect((await ctl.api('record/update', { record_id: id, record_data: data, record_projectid: '[2,3]' }, tokens.owner)).result.record_projectid).toEqual([2, 3])
+    expect(await ctl.api('record/delete', { record_id: id }, tokens.expert)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('anonymity whole', () => {
+  afterAll(async () => {
+    await ctl.api('user/anonymity', { type: '0' }, tokens.owner)
+  })
+
+  it("no answer to others links an anonymous user's records to them", async () => {
+    const taxon = ((await ctl.api('person/data', { user_id: WHO.owner, page: 1, limit: 40 }, tokens.owner)).result as Obj[])[0].id
+    expect((await ctl.api('user/anonymity', { type: '1' }, tokens.owner)).code).toBe(1)
+    const probes: [string, Obj, (a: Obj) => unknown][] = [
+      ['record/list', { userid: WHO.owner, page: 1, limit: 50 }, (a) => a.count],
+      ['record/list', { userid: WHO.owner, page: 1, limit: 50, name: '白头鹎' }, (a) => a.count],
+      ['person/total', { user_id: WHO.owner }, (a) => [a.result.total.totalRecord, a.result.total.totalFile, a.result.total.speciesNumber]],
+      ['person/data', { user_id: WHO.owner, page: 1, limit: 40 }, (a) => a.count],
+      ['person/stat', { user_id: WHO.owner, type: 1 }, (a) => a.count],
+      ['person/detail ', { user_id: WHO.owner, id: String(taxon), page: 1, limit: 20 }, (a) => a.count],
+      ['nearby/ranking', { order: 1 }, (a) => (a.result as Obj[]).some((u) => u.user_id === WHO.owner)],
+      ['project/member', { project_id: 2, order: 1 }, (a) => (a.result as Obj[]).find((u) => u.user_id === WHO.owner)?.nums],
+    ]
+    for (const [path, fields, read] of probes) {
+      const others = await Promise.all((['nobody', 'member'] as const).map(async (who) => read(await ctl.api(path, fields, tokens[who]))))
+      const own = read(await ctl.api(path, fields, tokens.owner))
+      expect(others, path).toEqual([0, 0].map(() => (path === 'person/total' ? [0, 0, 0] : path === 'nearby/ranking' ? false : 0)))
+      expect(own, path).not.toEqual(others[0])
+    }
+  })
+})
+
+describe('a hidden project is named only to its members', () => {
+  it('record/info names it to its members and to the owner only', async () => {
+    const id = await addRecord('expert', HERE, [SEED_PROJECTS.internal.id, SEED_PROJECTS.plants.id])
+    for (const [who, projects] of [['nobody', [3]], ['stranger', [3]], ['expert', [3, 4]]] as const) {
+      const r = (await ctl.api('record/info', { record_id: id }, tokens[who])).result as Obj
+      expect([r.record_projectid, (r.record_project as Obj[]).map((p) => p.project_id)], who).toEqual([projects, projects])
+    }
+  })
+
+  it('project/join answers a wrong code for a hidden project as for a missing one', async () => {
+    const join = async (id: number) => (await ctl.api('project/join', { project_id: id, project_hash: 'wrong' }, tokens.stranger)).message
+    expect([await join(SEED_PROJECTS.internal.id), await join(9999), await join(SEED_PROJECTS.plants.id)]).toEqual(['项目不存在', '项目不存在', '加入码不正确，无法加入该项目'])
+  })
+})
+
+describe("a photo's privacy follows the record of its uploader", () => {
+  const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(16)])
+  const upload = async (who: Who, bytes: Uint8Array) => JSON.parse((await ctl.upload('p.heic', bytes, tokens[who])).body).result[0].file_src as string
+
+  it.each([
+    ['a HEIC picture', HEIC],
+    ['a JPEG with GPS', exifJpeg({ lat: 25.05, lon: 102.7 })],
+  ])("%s cited in someone else's hidden record is served as its uploader's own record has it", async (_n, bytes) => {
+    const src = await upload('owner', bytes)
+    await addRecord('owner', { ...HERE, associatedMedia: { 李清禾: [src] } })
+    const path = new URL(src).pathname
+    const before = await server.app.inject({ method: 'GET', url: path })
+    expect(before.statusCode).toBe(200)
+    // The stranger hides every position of theirs and cites the picture.
+    expect((await ctl.api('user/record ', { type: '1' }, tokens.stranger)).code).toBe(1)
+    await addRecord('stranger', { ...HERE, associatedMedia: { 访客: [src] } })
+    const after = await server.app.inject({ method: 'GET', url: path })
+    expect([after.statusCode, after.rawPayload.equals(Buffer.from(bytes))]).toEqual([200, true])
+    await ctl.api('user/record ', { type: '0' }, tokens.stranger)
+  })
+})
+
+describe('uploads that nothing refers to', () => {
+  it('go after the grace: a photo stage that broke off leaves none, a saved record keeps its photos', async () => {
+    const s = await startServer({ testMode: true, uploadGraceMs: 400 })
+    try {
+      const c = control(s)
+      const token = await c.login(WHO.owner)
+      const photo = exifJpeg({ lat: 25.05, lon: 102.7 })
+      const srcs: string[] = []
+      for (let n = 0; n < 3; n++) srcs.push(JSON.parse((await c.upload(`camera_${n}.jpg`, photo, token)).body).result[0].file_src)
+      // The draft of the third photo reached the server; the stage of the first two broke off.
+      const added = await c.api('record/add', { record_modelid: SEED_MODELS.full, record_data: JSON.stringify({ ...HERE, associatedMedia: { 李清禾: [srcs[2]] } }) }, token)
+      expect(added.code).toBe(1)
+      const status = async () => Promise.all(srcs.map(async (src) => (await s.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode))
+      expect(await status()).toEqual([200, 200, 200])
+      const until = Date.now() + 10_000
+      while ((await status()).join() !== '404,404,200' && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+      expect(await status()).toEqual([404, 404, 200])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('devices, tokens and request lines', () => {
+  const device = (who: Who, number: string) => ctl.api('device/register', { device_number: number, device_type: 1 }, tokens[who])
+  const holder = (number: string) => (db.prepare('SELECT user_id FROM devices WHERE device_number = ?').get(number) as { user_id: number | null }).user_id
+
+  it('a device stays its user\'s until they sign out there', async () => {
+    const number = 'reg-' + Date.now()
+    const own = await ctl.login(WHO.stranger)
+    expect((await ctl.api('device/register', { device_number: number, device_type: 1 }, own)).code).toBe(1)
+    expect(await device('member', number)).toMatchObject({ code: 0, message: '该设备已登记在其他用户名下' })
+    expect((await device('nobody', number)).code).toBe(1)
+    expect(holder(number)).toBe(WHO.stranger)
+    expect((await ctl.api('user/exit', {}, own)).code).toBe(1)
+    expect((await device('member', number)).code).toBe(1)
+    expect(holder(number)).toBe(WHO.member)
+  })
+
+  it('a token in its grace after a refresh refreshes no more', async () => {
+    const first = await ctl.login(WHO.stranger)
+    const second = (await ctl.api('token/refresh', {}, first)).result.token as string
+    expect(await ctl.api('token/refresh', {}, first)).toMatchObject({ code: 0, result: null })
+    expect((await ctl.api('user/info', {}, first)).code).toBe(1)
+    expect((await ctl.api('token/refresh', {}, second)).code).toBe(1)
+  })
+
+  it.each([
+    ['another host', 'http://other.example', 403, 0],
+    ['its own address', '', 200, 1],
+  ])('a request line in absolute form naming %s answers the envelope', async (_n, origin, status, code) => {
+    const { hostname, port } = new URL(server.url)
+    const target = (origin || server.url) + '/api/app/last'
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () =>
+        socket.end(`POST ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`),
+      )
+      let text = ''
+      socket.on('data', (d) => (text += d.toString('utf8')))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(reply.split(' ')[1]).toBe(String(status))
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4).replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toMatchObject({ code })
+  })
+
+  it.each<[string, string, Obj]>([
+    ['record/list words', 'record/list', { userid: WHO.owner, name: '\0' }],
+    ['global search words', 'search/list', { name: 'a\0', type: 1 }],
+    ['a condition', 'grid/record', { condition: JSON.stringify({ scientificName: '\0' }) }],
+    ['a condition', 'grid/record', { condition: JSON.stringify({ recordNumber: 'x\0' }) }],
+  ])('a NUL in %s matches nothing', async (_n, path, fields) => {
+    const a = await ctl.api(path, { page: 1, limit: 10, ...fields }, '')
+    expect(a.code === 0 || (Array.isArray(a.result) && a.result.length === 0), JSON.stringify(a)).toBe(true)
+  })
 })
