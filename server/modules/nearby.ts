@@ -52,7 +52,7 @@ interface Candidate {
 export const MAX_METRES = 100_000
 const METRES_PER_DEGREE = 111_320
 
-type NearbyRow = RecordRow & { model_interest: string | null }
+type NearbyRow = RecordRow & { model_interest: string | null; text_hidden: number }
 
 /** A box of degrees around the circle; the whole range of longitudes near a pole or across the 180th meridian. */
 function boxAround(at: { lng: number; lat: number }, metres: number) {
@@ -66,7 +66,7 @@ function boxAround(at: { lng: number; lat: number }, metres: number) {
 export function registerNearby(ctx: ServerContext): void {
   const lat = "CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL)"
   const lng = "CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL)"
-  const sql = `SELECT r.*, m.model_interest FROM records r
+  const sql = `SELECT r.*, m.model_interest, ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) AS text_hidden FROM records r
      LEFT JOIN users u ON u.user_id = r.record_userid LEFT JOIN models m ON m.model_id = r.record_modelid
      WHERE r.record_kind = 1 AND r.record_id > @from AND r.record_id <= @to
        AND (r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & ${HIDE_POSITION}) = 0)
@@ -84,11 +84,14 @@ export function registerNearby(ctx: ServerContext): void {
       const data = parseJson<Record<string, unknown>>(row.record_data, {})
       const metres = metresBetween(at.lng, at.lat, Number(data.decimalLongitude), Number(data.decimalLatitude))
       if (!(metres <= meter)) return
-      const elevation = data.elevationInMeters
+      // The elevation and the observation time are text fields: where those are hidden from the viewer,
+      // the record has no elevation to them and was observed when it was uploaded.
+      const textShown = row.text_hidden === 0 || row.record_userid === viewer?.user_id
+      const elevation = textShown ? data.elevationInMeters : undefined
       if (typeof elevation === 'number' && (elevation < low || elevation > high)) return
       if (b.month !== undefined && b.month > 0) {
-        const month = typeof data.eventTime === 'string' ? new Date(data.eventTime).getUTCMonth() + 1 : 0
-        if (month !== b.month) return
+        const observed = textShown && typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : row.record_time
+        if (new Date(observed).getUTCMonth() + 1 !== b.month) return
       }
       const interests = interestNames(parseJson<unknown>(row.model_interest, []))
       const matches = interests.some((n) => wanted.has(n))

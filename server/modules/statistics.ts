@@ -38,6 +38,14 @@ interface Taxon {
   line: Partial<Record<number, number>>
 }
 
+interface StatRow {
+  record_id: number
+  record_userid: number
+  record_data: string
+  record_time: number
+  text_hidden: number
+}
+
 interface StatRecord {
   userId: number
   taxon: Taxon | undefined
@@ -133,12 +141,11 @@ export function registerStatistics(ctx: ServerContext): void {
   const { db } = ctx
   const taxa = () => checklistOf(db)
   const project = db.prepare<[number], { project_id: number; project_show: number }>('SELECT project_id, project_show FROM projects WHERE project_id = ?')
-  const inProject = db.prepare<[number], { record_id: number; record_userid: number; record_data: string; record_time: number }>(
-    'SELECT r.record_id, r.record_userid, r.record_data, r.record_time FROM records r JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?',
-  )
-  const ofUser = db.prepare<[number], { record_id: number; record_userid: number; record_data: string; record_time: number }>(
-    'SELECT record_id, record_userid, record_data, record_time FROM records WHERE record_userid = ?',
-  )
+  // `text_hidden`: whether the owner's or the record's code hides its text fields, the observation time among them.
+  const STAT_COLUMNS = `r.record_id, r.record_userid, r.record_data, r.record_time,
+    ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) AS text_hidden FROM records r LEFT JOIN users u ON u.user_id = r.record_userid`
+  const inProject = db.prepare<[number], StatRow>(`SELECT ${STAT_COLUMNS} JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?`)
+  const ofUser = db.prepare<[number], StatRow>(`SELECT ${STAT_COLUMNS} WHERE r.record_userid = ?`)
   const user = db.prepare<[number], { user_id: number; user_nickname: string; user_institution: string; user_avatar: string; user_authtype: number }>(
     'SELECT user_id, user_nickname, user_institution, user_avatar, user_authtype FROM users WHERE user_id = ?',
   )
@@ -146,10 +153,13 @@ export function registerStatistics(ctx: ServerContext): void {
   const unnamed = unnamedOwners(ctx)
   const projectsOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE user_id = ?')
 
-  const read = (rows: { record_id: number; record_userid: number; record_data: string; record_time: number }[]): StatRecord[] =>
-    rows.map((r) => {
+  /** The records as the figures count them; to anyone but its owner, a record whose text is hidden was observed when it was uploaded. */
+  const read = (req: ApiRequest, rows: StatRow[]): StatRecord[] => {
+    const viewer = viewerOf(ctx, req)?.user_id
+    return rows.map((r) => {
       const data = parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}
-      const event = typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : NaN
+      const shown = r.text_hidden === 0 || r.record_userid === viewer
+      const event = shown && typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : NaN
       return {
         userId: r.record_userid,
         taxon: typeof data.scientificName === 'string' ? taxa().get(data.scientificName) : undefined,
@@ -157,6 +167,7 @@ export function registerStatistics(ctx: ServerContext): void {
         time: Number.isNaN(event) ? r.record_time : event,
       }
     })
+  }
 
   /** The records of a project (of one member when `userId` is set); a refusal for a project the viewer may not see. */
   function projectRecords(req: ApiRequest, projectId: number, userId: number | undefined): StatRecord[] | string {
@@ -166,7 +177,7 @@ export function registerStatistics(ctx: ServerContext): void {
       const viewer = viewerOf(ctx, req)
       if (!viewer || projectPermissions(db, projectId, viewer.user_id) === undefined) return STAT_MESSAGES.noProject
     }
-    const all = read(inProject.all(projectId))
+    const all = read(req, inProject.all(projectId))
     if (!userId) return all
     return unnamed(req).has(userId) ? [] : all.filter((r) => r.userId === userId)
   }
@@ -287,7 +298,7 @@ export function registerStatistics(ctx: ServerContext): void {
   ctx.api('person/total', totalsBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    const records = read(recordsOf(req, u.user_id))
+    const records = read(req, recordsOf(req, u.user_id))
     return ok({
       total: {
         totalRecord: records.length,
@@ -309,7 +320,7 @@ export function registerStatistics(ctx: ServerContext): void {
   ctx.api('person/stat', statBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    return stat(req, read(recordsOf(req, u.user_id)), req.body)
+    return stat(req, read(req, recordsOf(req, u.user_id)), req.body)
   })
 
   const pageOf = (b: { page?: number; limit?: number }) => ({ page: Math.max(1, b.page ?? 1), limit: Math.min(100, Math.max(1, b.limit ?? 40)) })

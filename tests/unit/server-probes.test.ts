@@ -97,6 +97,34 @@ describe('filters never match on what the viewer may not see', () => {
   })
 })
 
+describe('the observation time of a record whose text is hidden', () => {
+  // The stranger hides the text of their records; this one was observed in January 2024 and uploaded now.
+  const at = { lng: 102.4, lat: 24.6 }
+  beforeAll(async () => {
+    await addRecord('stranger', { ...HERE, decimalLatitude: at.lat, decimalLongitude: at.lng, eventTime: '2024-01-15T02:00:00Z', elevationInMeters: 2500 })
+    expect((await ctl.api('user/record ', { type: '2' }, tokens.stranger)).code).toBe(1)
+  })
+  afterAll(async () => {
+    await ctl.api('user/record ', { type: '0' }, tokens.stranger)
+  })
+
+  it.each<[string, string, Obj, (a: Obj) => unknown]>([
+    ['nearby/record by its month', 'nearby/record', { lnglat: JSON.stringify(at), meter: 1000, month: 1 }, (a) => a.count],
+    ["a user's records of its day", 'person/detail ', { user_id: WHO.stranger, category: 3, date: '2024-01-15' }, (a) => a.count],
+    ["a user's records per day", 'person/stat', { user_id: WHO.stranger, type: 2, timetype: 2, start: '2024-01-14', end: '2024-01-16' }, (a) => (a.result as Obj[]).reduce((n, d) => n + d.nums, 0)],
+  ])('%s finds it for its owner only', async (_n, path, fields, count) => {
+    expect(count(await ctl.api(path, { page: 1, limit: 10, ...fields }, tokens.nobody))).toBe(0)
+    expect(count(await ctl.api(path, { page: 1, limit: 10, ...fields }, tokens.stranger))).toBe(1)
+  })
+
+  it('an elevation band tells others nothing of its elevation', async () => {
+    const band = async (low: number, high: number, who: Who) =>
+      (await ctl.api('nearby/record', { lnglat: JSON.stringify(at), meter: 1000, startElevation: low, endElevation: high, page: 1, limit: 10 }, tokens[who])).count
+    expect([await band(2400, 2600, 'nobody'), await band(0, 100, 'nobody')]).toEqual([1, 1])
+    expect([await band(2400, 2600, 'stranger'), await band(0, 100, 'stranger')]).toEqual([1, 0])
+  })
+})
+
 describe('one client does not stall the server', () => {
   const largeRecords = () => (db.prepare('SELECT COUNT(*) AS n FROM records WHERE record_id >= ?').get(LARGE_PROJECT.firstObjectId) as { n: number }).n
   const world = { zoom: 3, southwest_lnglat: JSON.stringify({ lng: -179, lat: -80 }), northeast_lnglat: JSON.stringify({ lng: 179, lat: 80 }) }
