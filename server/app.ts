@@ -20,12 +20,13 @@ import { openDatabase } from './db.js'
 import { answer, RequestError } from './envelope.js'
 import { allowedHosts, installHostCheck } from './hosts.js'
 import { modules } from './modules/index.js'
-import { normaliseUrl } from './paths.js'
+import { absoluteTarget, normaliseUrl } from './paths.js'
 import { BAD_BODY } from './schema.js'
 import { seed } from './seed.js'
 import { DEFAULT_LIMITS, signInGuard, type SignInLimits } from './signInLimits.js'
 import { simulatedSignIn, type SimulatedSignIn } from './simulatedSignIn.js'
 import { installTestMode } from './testing.js'
+import { DEFAULT_UPLOAD_GRACE_MS, sweepOrphanUploads } from './orphanUploads.js'
 import { uploadStore } from './uploads.js'
 
 export interface ServerOptions {
@@ -47,6 +48,8 @@ export interface ServerOptions {
   allowedHosts?: string[]
   /** The address the server listens on (startServer sets it): its name is answered too. */
   listenHost?: string
+  /** How long an upload that nothing refers to is kept (thirty days unless told). */
+  uploadGraceMs?: number
 }
 
 export interface StartedServer {
@@ -116,8 +119,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
     // Paths ending in blanks ("user/record " or "user/record%20") and other
-    // escapes reach their route in one canonical form.
-    rewriteUrl: (req) => normaliseUrl(req.url ?? '/'),
+    // escapes reach their route in one canonical form. A target in absolute
+    // form is taken as its path, and its authority stands for the Host (as
+    // HTTP has it), which the host check then judges.
+    rewriteUrl: (req) => {
+      const target = absoluteTarget(req.url ?? '/')
+      if (target) req.headers.host = target.host
+      return normaliseUrl(target?.path ?? req.url ?? '/')
+    },
     bodyLimit: 2 * 1024 * 1024,
     // Closing the server also ends idle keep-alive connections, so a test's close never hangs.
     forceCloseConnections: true,
@@ -135,6 +144,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const signIn = { guard: signInGuard(db, limits), simulated: opts.simulatedSignIn ?? simulatedSignIn(limits.simulatedCodeMs) }
   const ctx = createContext(app, db, tokenStore(db, limits), uploads, opts.testMode === true, signIn)
   if (opts.seed !== false) seed({ db, uploads })
+  const stopSweep = sweepOrphanUploads(db, uploads, opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS)
+  app.addHook('onClose', async () => stopSweep())
 
   await installBodyParsers(app)
   // Answers of at least 1 KiB go compressed, brotli or gzip as the client's
@@ -191,6 +202,7 @@ export async function startServer(opts: StartOptions): Promise<StartedServer> {
       port: opts.testServer.port ?? 0,
       signIn: opts.signIn,
       allowedHosts: opts.allowedHosts,
+      uploadGraceMs: opts.uploadGraceMs,
       simulatedSignIn: simulated,
     })
   }

@@ -13,8 +13,10 @@ export interface TokenStore {
   /**
    * A new token for the user in place of the old one, which stays valid for
    * the grace time (the app sends user/info with it at the same moment).
+   * Undefined when the old one was already replaced: a token in its grace
+   * cannot make another that would outlive it.
    */
-  replace(old: string, userId: number): string
+  replace(old: string, userId: number): string | undefined
   /** The user id behind a valid token, or undefined for a missing, unknown, ended or expired one. */
   userIdOf(token: string | undefined): number | undefined
   /** Marks the token expired; false when it is unknown. */
@@ -40,6 +42,7 @@ export function tokenStore(db: Db, limits: Pick<SignInLimits, 'tokenLifetimeMs' 
   return {
     issue,
     replace(old, userId) {
+      if ((find.get(digest(old))?.ends_at ?? null) !== null) return undefined
       const token = issue(userId)
       endBy.run({ end: Date.now() + limits.tokenGraceMs, hash: digest(old) })
       return token

@@ -2,9 +2,11 @@
 // viewers who may not see a record's position. JPEG keeps its EXIF block (time,
 // camera, orientation) without the GPS directory, or loses the block when it
 // cannot be read, and loses its XMP packets;
-// PNG loses its EXIF and text chunks, WebP its EXIF and XMP chunks. GIF and
-// BMP carry no such metadata. A picture that cannot be read this way (HEIC, a
-// damaged file) has no cleaned form: undefined.
+// PNG loses its EXIF and text chunks, WebP its EXIF and XMP chunks. Each
+// ends where its first image ends: whatever follows (another picture, as
+// phones append) is dropped. GIF and BMP are sent only as long as their
+// image, without their comments and application blocks. A picture that
+// cannot be read this way (HEIC, a damaged file) has no cleaned form: undefined.
 
 import { imageType } from './uploads.js'
 
@@ -17,8 +19,9 @@ export function withoutPosition(data: Buffer): Buffer | undefined {
     case 'webp':
       return webpWithoutPosition(data)
     case 'gif':
+      return gifWithoutExtras(data)
     case 'bmp':
-      return data
+      return bmpWithoutExtras(data)
     default:
       return undefined
   }
@@ -27,7 +30,12 @@ export function withoutPosition(data: Buffer): Buffer | undefined {
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1')
 const XMP_HEADERS = ['http://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/extension/\0'].map((h) => Buffer.from(h, 'latin1'))
 
-/** The segments before the image data, APP1 EXIF cleaned and APP1 XMP dropped; the rest as it is. */
+/**
+ * The picture up to the end of its first image: segments with APP1 EXIF
+ * cleaned and APP1 XMP dropped, the image data as it is, and nothing after
+ * the end marker (phones append further pictures there, with GPS of their
+ * own). Undefined when the structure cannot be read.
+ */
 function jpegWithoutPosition(data: Buffer): Buffer | undefined {
   const parts: Buffer[] = [data.subarray(0, 2)]
   let i = 2
@@ -38,8 +46,10 @@ function jpegWithoutPosition(data: Buffer): Buffer | undefined {
       i++
       continue
     }
-    // Start of scan or end of image: what follows holds no metadata segments.
-    if (marker === 0xda || marker === 0xd9) break
+    if (marker === 0xd9) {
+      parts.push(data.subarray(i, i + 2))
+      return Buffer.concat(parts)
+    }
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       parts.push(data.subarray(i, i + 2))
       i += 2
@@ -58,9 +68,17 @@ function jpegWithoutPosition(data: Buffer): Buffer | undefined {
       parts.push(segment)
     }
     i = end
+    if (marker === 0xda) {
+      // The scan's entropy-coded data runs to the next marker that is neither a stuffed 0xFF00 nor a restart.
+      let j = i
+      while (j + 1 < data.length && !(data[j] === 0xff && data[j + 1] !== 0x00 && !(data[j + 1] >= 0xd0 && data[j + 1] <= 0xd7))) j++
+      // A file that ends in its scan, without the end marker, ends there; a new image's start marker ends the first.
+      if (j + 1 >= data.length) j = data.length
+      parts.push(data.subarray(i, j))
+      if (j === data.length || data[j + 1] === 0xd8) return Buffer.concat(parts)
+      i = j
+    }
   }
-  parts.push(data.subarray(i))
-  return Buffer.concat(parts)
 }
 
 /** Bytes of one value of each TIFF field type. */
@@ -173,4 +191,56 @@ function webpWithoutPosition(data: Buffer): Buffer | undefined {
   const header = Buffer.from(data.subarray(0, 12))
   header.writeUInt32LE(4 + body.length, 4)
   return Buffer.concat([header, body])
+}
+
+/** A BMP file as long as its header says: what follows is no part of it. */
+function bmpWithoutExtras(data: Buffer): Buffer | undefined {
+  const size = data.readUInt32LE(2)
+  return size >= 26 && size <= data.length ? data.subarray(0, size) : undefined
+}
+
+const GIF_EXTENSION = 0x21
+const GIF_IMAGE = 0x2c
+const GIF_TRAILER = 0x3b
+/** Extensions that stay: graphic control (timing, transparency); the NETSCAPE loop count is kept with the animation. */
+const GIF_GRAPHIC_CONTROL = 0xf9
+const GIF_APPLICATION = 0xff
+
+/** A GIF file up to its trailer, without comment, plain-text and application blocks (XMP travels in one), the loop count kept. */
+function gifWithoutExtras(data: Buffer): Buffer | undefined {
+  if (data.length < 13) return undefined
+  const colourTable = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0)
+  let i = 13 + colourTable(data[10])
+  const parts: Buffer[] = [data.subarray(0, i)]
+  /** The end of the sub-blocks that start at `at`, after their terminator; undefined past the data. */
+  const blocksEnd = (at: number): number | undefined => {
+    while (at < data.length) {
+      const n = data[at]
+      if (n === 0) return at + 1
+      at += 1 + n
+    }
+    return undefined
+  }
+  while (i < data.length) {
+    const kind = data[i]
+    if (kind === GIF_TRAILER) {
+      parts.push(data.subarray(i, i + 1))
+      return Buffer.concat(parts)
+    }
+    let end: number | undefined
+    let keep = true
+    if (kind === GIF_IMAGE) {
+      if (i + 10 > data.length) return undefined
+      end = blocksEnd(i + 10 + colourTable(data[i + 9]) + 1)
+    } else if (kind === GIF_EXTENSION && i + 2 <= data.length) {
+      const label = data[i + 1]
+      end = blocksEnd(i + 2)
+      const application = label === GIF_APPLICATION ? data.toString('latin1', i + 3, i + 14) : ''
+      keep = label === GIF_GRAPHIC_CONTROL || application === 'NETSCAPE2.0' || application === 'ANIMEXTS1.0'
+    }
+    if (end === undefined) return undefined
+    if (keep) parts.push(data.subarray(i, end))
+    i = end
+  }
+  return undefined
 }

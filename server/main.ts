@@ -7,6 +7,7 @@
 // answered besides the listening address and localhost, comma-separated,
 // "name" or "name:port" (see server/hosts.ts). The sign-in limits and
 // lifetimes (SMS_CODES_PER_HOUR and the others of server/signInLimits.ts).
+// UPLOAD_GRACE_DAYS (30): how long an upload that nothing refers to is kept.
 
 import { existsSync } from 'node:fs'
 import { startServer, type StartedServer } from './app.js'
@@ -49,13 +50,20 @@ try {
   process.exit(1)
 }
 
+const graceText = env.UPLOAD_GRACE_DAYS ?? '30'
+const graceDays = Number(graceText)
+if (!/^\d+$/.test(graceText.trim()) || !(graceDays > 0)) {
+  console.error(`UPLOAD_GRACE_DAYS must be a positive whole number, not "${graceText}"`)
+  process.exit(1)
+}
+
 // Without a built app the API still runs; say so instead of failing.
 const serveApp = staticDir !== '' && existsSync(staticDir)
 if (!serveApp && staticDir !== '') console.error(`No built app in "${staticDir}" (run the build first); serving the API only.`)
 
 let server: StartedServer
 try {
-  server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, testServer: { port: testPort } })
+  server = await startServer({ port, host, staticDir: serveApp ? staticDir : undefined, dataDir, testMode, signIn, allowedHosts, uploadGraceMs: graceDays * 24 * 3600_000, testServer: { port: testPort } })
 } catch (e) {
   const line = listenFailure(e, { PORT: port, TEST_SERVER_PORT: testPort })
   if (!line) throw e

@@ -34,3 +34,15 @@ function decodeSegment(s: string): string {
     return s
   }
 }
+
+/**
+ * A request target in absolute form ("http://host:port/api/x?y", as sent to
+ * a proxy) as its authority and its path with the query; undefined for the
+ * usual origin form ("/api/x?y").
+ */
+export function absoluteTarget(url: string): { host: string; path: string } | undefined {
+  const m = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)([^#]*)/i.exec(url)
+  if (!m) return undefined
+  const rest = m[2]
+  return { host: m[1], path: rest.startsWith('/') ? rest : '/' + rest }
+}

@@ -43,9 +43,13 @@ function field<T>(title: string, kind: Kind, schema: JsonSchema, o: Options = {}
   return { title, kind, schema, message: o.message, required: false }
 }
 
-/** Text as sent (numbers sent in a JSON body become their text). */
+/**
+ * Text as sent (numbers sent in a JSON body become their text). A NUL
+ * character is refused: SQLite's patterns end at one, so a search text
+ * holding it would match everything.
+ */
 export function text(title: string, o?: Options): Field<string, false> {
-  return field(title, 'text', { type: 'string' }, o)
+  return field(title, 'text', { type: 'string', pattern: '^[^\\u0000]*$' }, o)
 }
 
 /** One of a few texts, e.g. a type code "1" or "2". */

@@ -3,7 +3,7 @@
 // type); the client's file name never becomes a path.
 
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export interface StoredFile {
@@ -17,6 +17,8 @@ export interface UploadStore {
   /** Stores the data under a fixed name (seed files); an existing file is kept. */
   putFixed(name: string, data: Buffer): void
   get(name: string): StoredFile | undefined
+  /** Removes a stored file; a name that is not stored is passed over. */
+  remove(name: string): void
 }
 
 const MIME: Record<string, string> = {
@@ -71,6 +73,9 @@ export function uploadStore(dataDir?: string): UploadStore {
       get(name) {
         return isSafeName(name) ? files.get(name) : undefined
       },
+      remove(name) {
+        files.delete(name)
+      },
     }
   }
   const dir = join(dataDir, 'uploads')
@@ -90,6 +95,9 @@ export function uploadStore(dataDir?: string): UploadStore {
       if (!isSafeName(name)) return undefined
       const file = join(dir, name)
       return existsSync(file) ? { data: readFileSync(file), mime: mimeOfName(name) } : undefined
+    },
+    remove(name) {
+      if (isSafeName(name)) rmSync(join(dir, name), { force: true })
     },
   }
 }

@@ -186,7 +186,12 @@ export function registerAccount(ctx: ServerContext): void {
   ctx.api('user/exit', NO_FIELDS, (req) => {
     const token = headerText(req.request, 'token')
     // Logging out twice, or without a login, is not an error: the app has already forgotten the login.
-    if (token) ctx.tokens.expire(token)
+    if (token) {
+      // Signing out lets the user's devices go: the next login on the phone links it to whoever signs in.
+      const user = ctx.tokens.userIdOf(token)
+      if (user !== undefined) db.prepare('UPDATE devices SET user_id = NULL WHERE user_id = ?').run(user)
+      ctx.tokens.expire(token)
+    }
     return ok(null, '退出成功')
   })
 }

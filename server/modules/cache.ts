@@ -148,9 +148,9 @@ export function registerCache(ctx: ServerContext): void {
     const since = startText === undefined || startText.trim() === '' ? undefined : startTime(startText)
     if (startText !== undefined && startText.trim() !== '' && since === undefined) return fail(BAD_START)
     const limit = Math.min(CACHE_DOWNLOAD_LIMIT, Math.max(1, b.limit ?? CACHE_DOWNLOAD_LIMIT))
-    if (wanted.includes(LARGE_PROJECT.id)) ensureLargeProject(db)
     const visible = visibleProjects(db, user.user_id)
     const ids = wanted.filter((id) => visible.projects.has(id))
+    if (ids.includes(LARGE_PROJECT.id)) ensureLargeProject(db)
     if (ids.length === 0) return ok([])
     const rows = db
       .prepare<unknown[], CacheRecord>(

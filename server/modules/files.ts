@@ -5,7 +5,8 @@
 // "!300ZFX"...) after a name serves the stored picture itself.
 // A photo of a record whose position is hidden goes to everyone but the
 // record's owner (known by the `token` header) without the metadata that
-// tells where it was taken; such photos are not kept by shared caches.
+// tells where it was taken; such photos are not kept by shared caches. Only
+// the records of the user who uploaded the photo decide this.
 
 import { headerText, type ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
@@ -31,10 +32,13 @@ export function registerFiles(ctx: ServerContext): void {
     return ok([{ file_src: ctx.publicUrl(req.request, `/uploads/${name}`) }], '上传成功')
   })
 
-  // The owners of the records that hold a photo and hide its position from others.
-  const hiders = ctx.db.prepare<[string], { record_userid: number }>(
+  // The owners of the records that hold a photo and hide its position from others. Only the
+  // records of the user who uploaded it count (any record, for the server's own files, which
+  // nobody uploaded): citing someone else's picture changes nothing of how it is served.
+  const hiders = ctx.db.prepare<{ path: string; name: string }, { record_userid: number }>(
     `SELECT r.record_userid FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
-     WHERE ((r.record_permission | IFNULL(u.user_record_permission, 0)) & ${HIDE_POSITION}) != 0 AND instr(r.record_data, ?) > 0`,
+     WHERE ((r.record_permission | IFNULL(u.user_record_permission, 0)) & ${HIDE_POSITION}) != 0 AND instr(r.record_data, @path) > 0
+       AND COALESCE((SELECT up.user_id FROM uploads up WHERE up.name = @name), r.record_userid) = r.record_userid`,
   )
 
   // Pictures go as they are: compressing them again gains nothing.
@@ -43,7 +47,7 @@ export function registerFiles(ctx: ServerContext): void {
     const stored = ctx.uploads.get(name)
     if (!stored) return reply.callNotFound()
     let data: Buffer | undefined = stored.data
-    const owners = hiders.all(`/uploads/${name}`).map((r) => r.record_userid)
+    const owners = hiders.all({ path: `/uploads/${name}`, name }).map((r) => r.record_userid)
     if (owners.length === 0) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     else {
       const viewer = ctx.tokens.userIdOf(headerText(request, 'token'))

@@ -7,9 +7,11 @@
 // `condition` is the record filter of the record search. A record whose position its owner hides
 // is left out of the points and of the fine cells (squares of level 16 and
 // finer, hexagons of resolution 8 and finer) given to anyone but the owner;
-// coarser cells count it.
+// coarser cells count it by its cell: in any region that meets the cell, so
+// that a region smaller than the cell cannot find where in the cell it lies.
+// The records are read in chunks (server/scan.ts).
 
-import { cellToBoundary, cellToLatLng, latLngToCell } from 'h3-js'
+import { cellToBoundary, cellToLatLng, getHexagonEdgeLengthAvg, latLngToCell, UNITS } from 'h3-js'
 import type { ApiRequest, ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
 import { body, ID, int, list, object, required, type Body } from '../schema.js'
@@ -19,6 +21,7 @@ import { conditionFilter } from './recordFilter.js'
 import { ensureLargeProject, LARGE_PROJECT } from '../seed-data/cache.js'
 import { mayViewProject, type ProjectRow } from './project.js'
 import { positionShown } from './projectData.js'
+import { scanRecords } from '../scan.js'
 import type { GridCellAnswer, MassPointAnswer } from '../../contract/endpoints.js'
 
 export const GRID_MESSAGES = { badRegion: '区域格式不正确', badCondition: '筛选条件格式不正确' } as const
@@ -147,27 +150,74 @@ function topCells(cells: GridCellAnswer[], limit: number): GridCellAnswer[] {
   return cells.sort((a, b) => b.count - a.count || (a.gridid < b.gridid ? -1 : a.gridid > b.gridid ? 1 : 0)).slice(0, limit)
 }
 
+/** A box of degrees: west, south, east, north. */
+interface Box {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
+const overlaps = (a: Box, b: Box) => a.west <= b.east && b.west <= a.east && a.south <= b.north && b.south <= a.north
+
+/** The box of the cell of a lattice that holds the point. */
+type CellBox = (lng: number, lat: number) => Box
+
+function squareBox(level: number): CellBox {
+  return (lng, lat) => {
+    const [x, y] = tileOf(lng, lat, level)
+    return tileBounds(x, y, level)
+  }
+}
+
+function hexBox(res: number): CellBox {
+  return (lng, lat) => {
+    const ring = cellToBoundary(latLngToCell(lat, lng, res), true) as [number, number][]
+    const lngs = ring.map((p) => p[0])
+    const lats = ring.map((p) => p[1])
+    // A hexagon across the 180th meridian spans every longitude.
+    const wraps = Math.max(...lngs) - Math.min(...lngs) > 180
+    return { west: wraps ? -180 : Math.min(...lngs), east: wraps ? 180 : Math.max(...lngs), south: Math.min(...lats), north: Math.max(...lats) }
+  }
+}
+
+/** How far, in degrees, a cell may reach beyond a point inside it. */
+function squareReach(level: number): number {
+  return 360 / 2 ** level
+}
+
+function hexReach(res: number): number {
+  return (getHexagonEdgeLengthAvg(res, UNITS.km) * 2.5) / 111
+}
+
+/**
+ * What a cell request counts: the box, and for a lattice whose cells count
+ * hidden records, the cell of each point. A hidden record counts when its
+ * cell meets the box, wherever in the cell it lies, so that no box smaller
+ * than a cell tells more of its place than the cell does.
+ */
+interface Lattice {
+  cellBox: CellBox
+  reach: number
+}
+
 export function registerGrid(ctx: ServerContext): void {
   const { db } = ctx
+  const projectById = db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE project_id = ?')
   const columns = `SELECT r.record_id, r.record_userid, r.record_permission, u.user_record_permission AS owner_code,
       json_extract(r.record_data, '$.decimalLongitude') AS lng, json_extract(r.record_data, '$.decimalLatitude') AS lat,
       json_extract(r.record_data, '$.scientificName') AS scientificName, json_extract(r.record_data, '$.chineseName') AS chineseName,
       json_extract(r.record_data, '$.verbatimIdentification') AS verbatimIdentification
     FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
-    WHERE r.record_kind = 1
+    WHERE r.record_kind = 1 AND r.record_id > @from AND r.record_id <= @to
       AND CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL) BETWEEN @west AND @east
       AND CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL) BETWEEN @south AND @north`
-  // One statement per set of conditions, kept.
-  const statements = new Map<string, ReturnType<typeof db.prepare<[Record<string, number | string>], PointRow>>>()
-  const statement = (where: string[]) => {
-    const sql = [columns, ...where].join('\n      AND ') + '\n    ORDER BY r.record_id'
-    let st = statements.get(sql)
-    if (!st) statements.set(sql, (st = db.prepare<[Record<string, number | string>], PointRow>(sql)))
-    return st
-  }
 
-  /** The records of the request's region and filter that the viewer may see on a map. */
-  function pointsOf(req: GridReq): Point[] | string {
+  /**
+   * The records of the request's region and filter that the viewer may see on
+   * a map; with a lattice, also the hidden records whose cell meets the region.
+   */
+  async function pointsOf(req: GridReq, lattice?: Lattice): Promise<Point[] | string> {
     const viewer = viewerOf(ctx, req)
     const b = req.body
     const sw = corner(b.southwest_lnglat)
@@ -175,39 +225,48 @@ export function registerGrid(ctx: ServerContext): void {
     if (!sw || !ne) return GRID_MESSAGES.badRegion
     const c = b.condition ?? {}
     const projects = Array.isArray(c.record_projectid) ? c.record_projectid : [c.record_projectid]
-    if (projects.some((id) => Number(id) === LARGE_PROJECT.id)) ensureLargeProject(db)
-    const box = { west: Math.min(sw.lng, ne.lng), south: Math.min(sw.lat, ne.lat), east: Math.max(sw.lng, ne.lng), north: Math.max(sw.lat, ne.lat) }
+    // The large demo project's records are made at its first use, and only for a viewer who may see them.
+    if (projects.some((id) => Number(id) === LARGE_PROJECT.id) && mayViewProject(db, projectById.get(LARGE_PROJECT.id), viewer)) ensureLargeProject(db)
+    const box: Box = { west: Math.min(sw.lng, ne.lng), south: Math.min(sw.lat, ne.lat), east: Math.max(sw.lng, ne.lng), north: Math.max(sw.lat, ne.lat) }
+    const reach = lattice?.reach ?? 0
+    const around: Box = { west: box.west - reach, south: box.south - reach, east: box.east + reach, north: box.north + reach }
+    if (around.west < -180 || around.east > 180) Object.assign(around, { west: -180, east: 180 })
     const filter = conditionFilter(c, viewer?.user_id ?? 0)
-    const rows = statement(filter.where).all({ ...filter.params, ...box })
+    const sql = [columns, ...filter.where].join('\n      AND ')
+    const inBox = (lng: number, lat: number) => lng >= box.west && lng <= box.east && lat >= box.south && lat <= box.north
     const out: Point[] = []
-    for (const row of rows) {
+    await scanRecords<PointRow>(db, sql, { ...filter.params, ...around }, (row) => {
       const lng = Number(row.lng)
       const lat = Number(row.lat)
-      if (row.lng === null || row.lat === null || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
+      if (row.lng === null || row.lat === null || !Number.isFinite(lng) || !Number.isFinite(lat)) return
       const isOwner = viewer !== undefined && viewer.user_id === row.record_userid
       const hidden = !isOwner && (privacyCode(row.owner_code ?? 0, row.record_permission) & HIDE_POSITION) !== 0
+      if (hidden ? !lattice || !overlaps(lattice.cellBox(lng, lat), box) : !inBox(lng, lat)) return
       out.push({ id: row.record_id, lng, lat, hidden, row })
-    }
+    })
     return out
   }
 
   const limitOf = (req: GridReq, fallback: number) => clamp(req.body.limit && req.body.limit > 0 ? req.body.limit : fallback, 1, MAX_LIMIT)
   const zoomOf = (req: GridReq) => clamp(req.body.zoom ?? DEFAULT_ZOOM, 1, 24)
 
-  /** A cell endpoint: the cells of the lattice at the request's zoom, hidden positions left out of the fine ones. */
-  function cells(path: 'grid/mercator' | 'grid/h3', fallbackLimit: number, size: (zoom: number) => number, fine: (size: number) => boolean, build: (points: Point[], size: number) => GridCellAnswer[]) {
-    ctx.api(path, gridBody, (req) => {
-      const points = pointsOf(req)
-      if (typeof points === 'string') return fail(points)
+  /**
+   * A cell endpoint: the cells of the lattice at the request's zoom. Fine
+   * cells leave hidden positions out; coarse ones count them by their cell.
+   */
+  function cells(path: 'grid/mercator' | 'grid/h3', fallbackLimit: number, size: (zoom: number) => number, fine: (size: number) => boolean, lattice: (size: number) => Lattice, build: (points: Point[], size: number) => GridCellAnswer[]) {
+    ctx.api(path, gridBody, async (req) => {
       const n = size(zoomOf(req))
-      return ok(topCells(build(fine(n) ? points.filter((p) => !p.hidden) : points, n), limitOf(req, fallbackLimit)))
+      const points = await pointsOf(req, fine(n) ? undefined : lattice(n))
+      if (typeof points === 'string') return fail(points)
+      return ok(topCells(build(points, n), limitOf(req, fallbackLimit)))
     })
   }
-  cells('grid/mercator', 1000, squareLevel, (level) => level >= FINE_SQUARE_LEVEL, squareCells)
-  cells('grid/h3', 3000, hexResolution, (res) => res >= FINE_HEX_RESOLUTION, hexCells)
+  cells('grid/mercator', 1000, squareLevel, (level) => level >= FINE_SQUARE_LEVEL, (level) => ({ cellBox: squareBox(level), reach: squareReach(level) }), squareCells)
+  cells('grid/h3', 3000, hexResolution, (res) => res >= FINE_HEX_RESOLUTION, (res) => ({ cellBox: hexBox(res), reach: hexReach(res) }), hexCells)
 
-  ctx.api('grid/mass', gridBody, (req) => {
-    const points = pointsOf(req)
+  ctx.api('grid/mass', gridBody, async (req) => {
+    const points = await pointsOf(req)
     if (typeof points === 'string') return fail(points)
     const list = points
       .filter((p) => !p.hidden)

@@ -1,20 +1,23 @@
-// nearby/record: the uploaded organism records within `meter` metres of a
-// position (`lnglat`, JSON of {lng, lat} in WGS-84), in an elevation band,
-// optionally of one month (of the observation time) and of templates sharing
-// an interest with `interested`. Orders (`category`): 4 recommended and 1 by
-// time, newest upload first; 3 planned, the records of templates sharing the
-// user's interests first; 2 by distance. `order` 2 turns the time and the
-// distance orders round (oldest, nearest first).
+// nearby/record: the uploaded organism records within `meter` metres (at
+// most MAX_METRES) of a position (`lnglat`, JSON of {lng, lat} in WGS-84), in
+// an elevation band, optionally of one month (of the observation time) and of
+// templates sharing an interest with `interested`. Orders (`category`): 4
+// recommended and 1 by time, newest upload first; 3 planned, the records of
+// templates sharing the user's interests first; 2 by distance. `order` 2
+// turns the time and the distance orders round (oldest, nearest first).
 // Each record goes out as record/info answers it: to everyone but the owner
-// without the position that the owner's or the record's code hides. Such a
-// record still counts where it lies, but the distance order puts it last, so
-// its place cannot be read from its neighbours.
+// without the position that the owner's or the record's code hides. The
+// radius is a condition on the position, so such a record is never found by
+// anyone else: any radius around a guessed point would tell where it lies.
+// The records are read in chunks (server/scan.ts), as the circle may hold
+// most of them.
 
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { body, int, list, NAME, NUMBER, objectOf } from '../schema.js'
 import { interestNames, paging, parseJson, viewerOf } from './model.js'
-import { cloudRecord, HIDE_POSITION, privacyCode, type RecordRow } from './record.js'
+import { cloudRecord, HIDE_POSITION, type RecordRow } from './record.js'
+import { scanRecords } from '../scan.js'
 
 const EARTH_KM = 6378.137
 
@@ -42,49 +45,64 @@ const nearbyBody = body({
 interface Candidate {
   row: RecordRow
   metres: number
-  /** Whether the viewer may see where the record lies. */
-  shown: boolean
   matches: boolean
 }
 
+/** The widest search the app offers: 100 km. */
+export const MAX_METRES = 100_000
+const METRES_PER_DEGREE = 111_320
+
+type NearbyRow = RecordRow & { model_interest: string | null; text_hidden: number }
+
+/** A box of degrees around the circle; the whole range of longitudes near a pole or across the 180th meridian. */
+function boxAround(at: { lng: number; lat: number }, metres: number) {
+  const dLat = metres / METRES_PER_DEGREE
+  const cos = Math.cos((Math.min(89.9, Math.abs(at.lat) + dLat) * Math.PI) / 180)
+  const dLng = dLat / cos
+  const wraps = Math.abs(at.lat) + dLat >= 90 || at.lng - dLng < -180 || at.lng + dLng > 180
+  return { south: at.lat - dLat, north: at.lat + dLat, west: wraps ? -180 : at.lng - dLng, east: wraps ? 180 : at.lng + dLng }
+}
+
 export function registerNearby(ctx: ServerContext): void {
-  const all = ctx.db.prepare<[], RecordRow & { owner_code: number | null; model_interest: string | null }>(
-    `SELECT r.*, u.user_record_permission AS owner_code, m.model_interest FROM records r
+  const lat = "CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL)"
+  const lng = "CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL)"
+  const sql = `SELECT r.*, m.model_interest, ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) AS text_hidden FROM records r
      LEFT JOIN users u ON u.user_id = r.record_userid LEFT JOIN models m ON m.model_id = r.record_modelid
-     WHERE r.record_kind = 1 ORDER BY r.record_time DESC, r.record_id DESC`,
-  )
-  ctx.api('nearby/record', nearbyBody, (req) => {
+     WHERE r.record_kind = 1 AND r.record_id > @from AND r.record_id <= @to
+       AND (r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & ${HIDE_POSITION}) = 0)
+       AND ${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
+  ctx.api('nearby/record', nearbyBody, async (req) => {
     const viewer = viewerOf(ctx, req)
     const b = req.body
     const at = b.lnglat ?? { lng: 0, lat: 0 }
-    const meter = b.meter ?? 50000
+    const meter = Math.min(MAX_METRES, b.meter ?? 50000)
     const low = b.startElevation ?? -200
     const high = b.endElevation ?? 9000
     const wanted = new Set(interestNames(b.interested ?? []))
     const found: Candidate[] = []
-    for (const row of all.all()) {
+    await scanRecords<NearbyRow>(ctx.db, sql, { viewer: viewer?.user_id ?? 0, ...boxAround(at, Math.max(0, meter)) }, (row) => {
       const data = parseJson<Record<string, unknown>>(row.record_data, {})
-      const lat = Number(data.decimalLatitude)
-      const lng = Number(data.decimalLongitude)
-      if (data.decimalLatitude == null || data.decimalLongitude == null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue
-      const metres = metresBetween(at.lng, at.lat, lng, lat)
-      if (metres > meter) continue
-      const elevation = data.elevationInMeters
-      if (typeof elevation === 'number' && (elevation < low || elevation > high)) continue
+      const metres = metresBetween(at.lng, at.lat, Number(data.decimalLongitude), Number(data.decimalLatitude))
+      if (!(metres <= meter)) return
+      // The elevation and the observation time are text fields: where those are hidden from the viewer,
+      // the record has no elevation to them and was observed when it was uploaded.
+      const textShown = row.text_hidden === 0 || row.record_userid === viewer?.user_id
+      const elevation = textShown ? data.elevationInMeters : undefined
+      if (typeof elevation === 'number' && (elevation < low || elevation > high)) return
       if (b.month !== undefined && b.month > 0) {
-        const month = typeof data.eventTime === 'string' ? new Date(data.eventTime).getUTCMonth() + 1 : 0
-        if (month !== b.month) continue
+        const observed = textShown && typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : row.record_time
+        if (new Date(observed).getUTCMonth() + 1 !== b.month) return
       }
       const interests = interestNames(parseJson<unknown>(row.model_interest, []))
       const matches = interests.some((n) => wanted.has(n))
-      if (b.category !== 3 && wanted.size > 0 && !matches) continue
-      const isOwner = viewer !== undefined && viewer.user_id === row.record_userid
-      const shown = isOwner || (privacyCode(row.owner_code ?? 0, row.record_permission) & HIDE_POSITION) === 0
-      found.push({ row, metres, shown, matches })
-    }
+      if (b.category !== 3 && wanted.size > 0 && !matches) return
+      found.push({ row, metres, matches })
+    })
+    // Newest upload first, the order the others start from.
+    found.sort((x, y) => y.row.record_time - x.row.record_time || y.row.record_id - x.row.record_id)
     if (b.category === 2) {
       const nearestFirst = b.order === 2 ? 1 : -1
-      found.sort((x, y) => Number(!x.shown) - Number(!y.shown) || (x.metres - y.metres) * nearestFirst)
+      found.sort((x, y) => (x.metres - y.metres) * nearestFirst)
     } else if (b.category === 1 && b.order === 2) found.reverse()
     else if (b.category === 3) found.sort((x, y) => Number(y.matches) - Number(x.matches))
     const { limit, offset } = paging(b, 10)

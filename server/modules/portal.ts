@@ -209,8 +209,9 @@ export function registerPortal(ctx: ServerContext): void {
     const old = typeof request.body?.token === 'string' ? request.body.token : ''
     const userId = old ? ctx.tokens.userIdOf(old) : undefined
     reply.header('Cache-Control', 'no-store')
-    if (userId === undefined) return reply.code(401).send({ token: '' })
-    return reply.send({ token: ctx.tokens.replace(old, userId) })
+    const token = userId === undefined ? undefined : ctx.tokens.replace(old, userId)
+    if (token === undefined) return reply.code(401).send({ token: '' })
+    return reply.send({ token })
   })
 
   for (const [kind, title] of [

@@ -194,7 +194,11 @@ export function registerProject(ctx: ServerContext): void {
     const id = req.body.project_id
     const project = id === undefined ? undefined : byId.get(id)
     if (!project) return fail(JOIN_MESSAGES.noProject)
-    if (!sameText(project.project_hash, req.body.project_hash ?? '')) return fail(JOIN_MESSAGES.wrongHash)
+    if (!sameText(project.project_hash, req.body.project_hash ?? '')) {
+      // A project not shown to others is, without its code, one that does not exist, unless one is in it already.
+      const known = project.project_show === SHOWN || projectPermissions(db, project.project_id, user.user_id) !== undefined
+      return fail(known ? JOIN_MESSAGES.wrongHash : JOIN_MESSAGES.noProject)
+    }
     const added = join.run(project.project_id, user.user_id, '[]', Date.now()).changes > 0
     return ok(null, added ? JOIN_MESSAGES.joined : JOIN_MESSAGES.already)
   })

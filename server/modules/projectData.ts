@@ -28,9 +28,17 @@ export const DATA_MESSAGES = {
 
 /** The taxon a record is gathered under: the checklist's id for its scientific name, else the name itself. */
 const TAXON_KEY = `COALESCE(CAST(s.species_id AS TEXT), json_extract(r.record_data, '$.scientificName'))`
-/** The record's day in China (UTC+8), from its event time, else its upload time. */
-const DAY_KEY = `date(COALESCE(json_extract(r.record_data, '$.eventTime'), datetime(r.record_time / 1000, 'unixepoch')), '+8 hours')`
-const WITH_TAXON = `FROM records r LEFT JOIN species s ON s.species_scientificname = json_extract(r.record_data, '$.scientificName')`
+/**
+ * The record's day in China (UTC+8), from its event time, else its upload
+ * time; the upload time also where the viewer (`@viewer`) may not see the
+ * record's text fields, the event time among them.
+ */
+const EVENT_SHOWN = `(r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) = 0)`
+const DAY_KEY = `date(COALESCE(CASE WHEN ${EVENT_SHOWN} THEN json_extract(r.record_data, '$.eventTime') END, datetime(r.record_time / 1000, 'unixepoch')), '+8 hours')`
+const WITH_TAXON = `FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
+  LEFT JOIN species s ON s.species_scientificname = json_extract(r.record_data, '$.scientificName')`
+/** The named value of `@viewer`, for a statement that has it, after its positional values. */
+const viewerParam = (sql: string, viewer: UserRow | undefined) => (sql.includes('@viewer') ? [{ viewer: viewer?.user_id ?? 0 }] : [])
 
 export interface AggregateRow {
   id: string | number
@@ -41,6 +49,21 @@ export interface AggregateRow {
   img: string | null
   imgs: string[]
   date?: string
+}
+
+/**
+ * The users whose records are, to the request's viewer, nobody's: those who
+ * chose anonymity, the viewer excepted. Their records still count in a
+ * project's figures, but never for them in a ranking, a total or a list of theirs.
+ */
+export function unnamedOwners(ctx: ServerContext): (req: ApiRequest) => Set<number> {
+  const anonymous = ctx.db.prepare<[], { user_id: number }>('SELECT user_id FROM users WHERE user_anonymity_permission = 1')
+  return (req) => {
+    const viewer = viewerOf(ctx, req)
+    const ids = new Set(anonymous.all().map((r) => r.user_id))
+    if (viewer) ids.delete(viewer.user_id)
+    return ids
+  }
 }
 
 /** Whether the viewer may see where the record is: its owner always, others unless a privacy code hides it. */
@@ -120,14 +143,11 @@ function dataOf(ctx: ServerContext) {
   /** Rows of one group: each taxon or day once, with its count and the cover of its newest record that has one. */
   const aggregate = (req: ApiRequest, viewer: UserRow | undefined, where: string, params: unknown[], by: 'taxon' | 'day', offset: number, limit: number) => {
     const key = by === 'taxon' ? TAXON_KEY : DAY_KEY
-    const groups = db
-      .prepare<unknown[], { k: string; name: string | null; zh: string | null; n: number; ids: string }>(
-        `SELECT ${key} AS k, MAX(json_extract(r.record_data, '$.scientificName')) AS name, MAX(COALESCE(s.species_chinesename, json_extract(r.record_data, '$.chineseName'))) AS zh,
+    const sql = `SELECT ${key} AS k, MAX(json_extract(r.record_data, '$.scientificName')) AS name, MAX(COALESCE(s.species_chinesename, json_extract(r.record_data, '$.chineseName'))) AS zh,
            COUNT(*) AS n, json_group_array(r.record_id) AS ids
          ${WITH_TAXON} WHERE r.record_kind = 1 AND ${where} AND ${key} IS NOT NULL
-         GROUP BY k ORDER BY ${by === 'taxon' ? 'n DESC, k' : 'k DESC'}`,
-      )
-      .all(...params)
+         GROUP BY k ORDER BY ${by === 'taxon' ? 'n DESC, k' : 'k DESC'}`
+    const groups = db.prepare<unknown[], { k: string; name: string | null; zh: string | null; n: number; ids: string }>(sql).all(...params, ...viewerParam(sql, viewer))
     const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
     const rows: AggregateRow[] = groups.slice(offset, offset + limit).map((g) => {
       const ids = (JSON.parse(g.ids) as number[]).sort((a, b) => b - a)
@@ -141,7 +161,8 @@ function dataOf(ctx: ServerContext) {
 
   /** A page of records matching `where`, newest first, as the viewer may see them. */
   const recordPage = (req: ApiRequest, viewer: UserRow | undefined, where: string, params: unknown[], offset: number, limit: number) => {
-    const all = db.prepare<unknown[], RecordRow>(`SELECT r.* ${WITH_TAXON} WHERE ${where} ORDER BY r.record_time DESC, r.record_id DESC`).all(...params)
+    const sql = `SELECT r.* ${WITH_TAXON} WHERE ${where} ORDER BY r.record_time DESC, r.record_id DESC`
+    const all = db.prepare<unknown[], RecordRow>(sql).all(...params, ...viewerParam(sql, viewer))
     return ok(
       all.slice(offset, offset + limit).map((r) => cloudRecord(ctx, req, r, viewer)),
       '',
@@ -239,21 +260,24 @@ export function registerProjectData(ctx: ServerContext): void {
 
 type PersonRequest = ApiRequest<{ user_id?: number; userid?: number; project_id?: number; id?: string; category?: number; date?: string; page?: number; limit?: number }>
 
-/** A user's records of one taxon or one day, or (`category` 2) one member's taxa in a project. */
+/** A user's records of one taxon or one day, or (`category` 2) one member's taxa in a project; none of an anonymous user's to others. */
 function personRecords(ctx: ServerContext, req: PersonRequest, d: ReturnType<typeof dataOf>) {
   const viewer = viewerOf(ctx, req)
   const b = req.body
   const owner = b.user_id ?? b.userid ?? 0
   const { offset, limit } = paging(b, 20)
   const mine = 'r.record_kind = 1 AND r.record_userid = ?'
+  const unnamed = unnamedOwners(ctx)(req)
   if (b.category === 2) {
     const p = d.visibleProject(b.project_id, viewer)
     if (!p) return fail(DATA_MESSAGES.noProject)
     const member = b.userid ?? owner
+    if (unnamed.has(member)) return ok([], '', 0)
     const { rows, total } = d.aggregate(req, viewer, `${mine} AND ${d.IN_PROJECT}`, [member, p.project_id], 'taxon', offset, limit)
     // A member's taxa show a few of their pictures each.
     return ok(rows.map((r) => ({ ...r, imgs: memberPictures(ctx, req, viewer, member, p.project_id, r.id) })), '', total)
   }
+  if (unnamed.has(owner)) return ok([], '', 0)
   if (b.category === 3) return d.recordPage(req, viewer, `${mine} AND ${DAY_KEY} = ?`, [owner, b.date ?? ''], offset, limit)
   return d.recordPage(req, viewer, `${mine} AND ${TAXON_KEY} = ?`, [owner, b.id ?? ''], offset, limit)
 }

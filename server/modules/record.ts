@@ -9,6 +9,7 @@
 // and without the owner's name when the owner chose anonymity.
 
 import type { ApiRequest, ServerContext } from '../context.js'
+import type { Db } from '../db.js'
 import { CSTR_PREFIX, makeCstr, type RecordKind } from '../cstr.js'
 import { fail, ok } from '../envelope.js'
 import { identificationNamer } from '../identification.js'
@@ -16,7 +17,7 @@ import { body, ID, int, list, object, required, text } from '../schema.js'
 import { loadUser, type UserRow } from '../users.js'
 import { absoluteUrl, canUseModel, loadModel, paging, parseJson, utcText, viewerOf } from './model.js'
 import { projectPermissions } from './project.js'
-import { conditionFilter, nameFilter, searchRecords } from './recordFilter.js'
+import { conditionFilter, nameFilter, searchRecords, SHOWN_DATA_HAS } from './recordFilter.js'
 import type { CloudRecord } from '../../contract/records.js'
 import type { ModelInfo } from '../../contract/templates.js'
 
@@ -46,7 +47,7 @@ export const NO_LAST_RECORD = '没有上一篇数据'
 /** Privacy bits: 1 hides the position, 2 the text fields; 4, the owner's anonymity, the names. */
 export const HIDE_POSITION = 1
 const HIDE_TEXT = 2
-const HIDE_NAMES = 4
+export const HIDE_NAMES = 4
 
 /** What an anonymous owner is called, to everyone but themself. */
 export const ANONYMOUS_NAME = '匿名用户'
@@ -142,11 +143,14 @@ export function cloudRecord(ctx: ServerContext, req: ApiRequest, row: RecordRow,
   const ownerName = anonymous ? ANONYMOUS_NAME : (owner?.user_nickname ?? '')
   const data = hidePrivate(parseJson<Record<string, unknown>>(row.record_data, {}), modelInfo, code)
   const media = mediaOf(ctx, req, data, modelInfo)
+  // A project not shown to others is named only to its members, and to the owner who put the record there.
   const projects = db
-    .prepare<[number], { project_id: number; project_name: string }>(
-      'SELECT p.project_id, p.project_name FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id WHERE rp.record_id = ? ORDER BY p.project_id',
+    .prepare<[number, number, number], { project_id: number; project_name: string }>(
+      `SELECT p.project_id, p.project_name FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id WHERE rp.record_id = ?
+         AND (p.project_show = 1 OR ? OR EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = p.project_id AND m.user_id = ?))
+       ORDER BY p.project_id`,
     )
-    .all(row.record_id)
+    .all(row.record_id, isOwner ? 1 : 0, viewer?.user_id ?? 0)
   // Project managers may change or delete the project's records; the owner always may.
   const codes = viewer && !isOwner ? projects.flatMap((p) => projectPermissions(db, p.project_id, viewer.user_id) ?? []) : []
   const may = (right: number) => (isOwner || codes.some((c) => c === -1 || c === 0 || c === right) ? 1 : 0)
@@ -292,7 +296,28 @@ const updateBody = body({ record_id: int('记录编号', { message: RECORD_NOT_F
 // `record_id` (the server id, of any kind) and `ids`, JSON text of the experts' user ids.
 const inviteBody = body({ record_id: int('记录编号', { message: RECORD_NOT_FOUND }), ids: list('专家', ID, { message: RECORD_MESSAGES.noExperts }) })
 
+/**
+ * Installs the SQL function of the record search's words (`SHOWN_DATA_HAS`):
+ * whether they are in a record's data as a viewer of the code is shown it.
+ */
+function installShownDataHas(db: Db): void {
+  const infos = new Map<string, ModelInfo>()
+  db.function(SHOWN_DATA_HAS, { deterministic: true }, (data: unknown, info: unknown, code: unknown, words: unknown) => {
+    if (typeof data !== 'string' || typeof words !== 'string') return 0
+    const c = Number(code)
+    if (c === 0) return data.includes(words) ? 1 : 0
+    const key = typeof info === 'string' ? info : ''
+    let modelInfo = infos.get(key)
+    if (!modelInfo) {
+      if (infos.size >= 100) infos.clear()
+      infos.set(key, (modelInfo = parseJson<ModelInfo>(key, {})))
+    }
+    return JSON.stringify(hidePrivate(parseJson<Record<string, unknown>>(data, {}), modelInfo, c)).includes(words) ? 1 : 0
+  })
+}
+
 export function registerRecord(ctx: ServerContext): void {
+  installShownDataHas(ctx.db)
   const byIdAndKind = ctx.db.prepare<[number, number], RecordRow>('SELECT * FROM records WHERE record_id = ? AND record_kind = ?')
   for (const kind of [1, 2, 3] as const) {
     ctx.api(`${KIND_WORDS[kind]}/info`, idBody, (req) => {
@@ -323,10 +348,6 @@ export function registerRecord(ctx: ServerContext): void {
 
 function registerRecordWrites(ctx: ServerContext): void {
   const { db } = ctx
-  const ofUser = db.prepare<{ user: number; kind: number; limit: number; offset: number }, RecordRow>(
-    `SELECT * FROM records WHERE record_userid = @user AND record_kind = @kind ORDER BY record_time DESC, record_id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const countOfUser = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM records WHERE record_userid = ? AND record_kind = ?')
   const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
   const byCstr = db.prepare<[string], RecordRow>('SELECT * FROM records WHERE record_cstr = ?')
   const memberOf = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ? AND user_id = ?')
@@ -354,21 +375,15 @@ function registerRecordWrites(ctx: ServerContext): void {
     ctx.api(`${word}/list`, listBody, (req) => {
       const viewer = viewerOf(ctx, req)
       const owner = req.body.userid ?? 0
-      const { limit, offset } = paging(req.body, 10)
+      const { limit } = paging(req.body, 10)
       const project = req.body.projectid ?? 0
       if (owner <= 0 && project <= 0) return ok([], '', 0)
-      if (req.body.condition || req.body.name || owner <= 0) {
-        const mine = owner > 0 ? { record_userid: owner } : { record_projectid: [project] }
-        const c = conditionFilter({ ...req.body.condition, ...mine }, viewer?.user_id ?? 0)
-        return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
-          cloudRecord(ctx, req, r as RecordRow, v),
-        )
-      }
-      const rows = ofUser.all({ user: owner, kind, limit, offset })
-      return ok(
-        rows.map((r) => cloudRecord(ctx, req, r, viewer)),
-        '',
-        countOfUser.get(owner, kind)?.n ?? 0,
+      // One search for every form, so that a user's list answers others alike with and without
+      // words: an anonymous owner's records are never listed by their owner for anyone else.
+      const mine = owner > 0 ? { record_userid: owner } : { record_projectid: [project] }
+      const c = conditionFilter({ ...req.body.condition, ...mine }, viewer?.user_id ?? 0)
+      return searchRecords(ctx, req, { kind, filter: nameFilter(req.body.name, c), sort: { category: 1, order: 1 }, page: req.body.page, limit }, (r, v) =>
+        cloudRecord(ctx, req, r as RecordRow, v),
       )
     })
 
@@ -458,13 +473,15 @@ function registerRecordWrites(ctx: ServerContext): void {
 export const UPDATE_MESSAGES = {
   updated: '修改成功',
   noUpdateRight: '没有权限修改该记录',
+  ownerMovesProjects: '只有记录的发布者可以更改记录所在的项目',
 } as const
 
 // record/update (space/update, fragment/update): a record changed from the
 // record page. Body as for add, with `record_id` in place of `record_modelid`.
-// The owner, and project members with the right to change, may change it. A
-// key that is not sent keeps its value: `record_projectid` left out keeps the
-// record's projects, and an empty `record_cstr` keeps its identifier.
+// The owner, and project members with the right to change, may change it;
+// only the owner changes which projects hold it. A key that is not sent keeps
+// its value: `record_projectid` left out keeps the record's projects, and an
+// empty `record_cstr` keeps its identifier.
 function registerRecordUpdate(ctx: ServerContext): void {
   const { db } = ctx
   const byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE record_id = ?')
@@ -496,9 +513,16 @@ function registerRecordUpdate(ctx: ServerContext): void {
       let projects = before
       if (b.record_projectid !== undefined) {
         const asked = idsOf(b.record_projectid)
-        // Projects the record is already in stay allowed; a new one needs the user as member.
-        if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
-        projects = asked
+        if (row.record_userid !== user.user_id) {
+          // Only the owner moves a record between projects: a manager's change of its data keeps them
+          // (their page may not list a project hidden from them), and adding one, where they might
+          // hold the right to delete, is refused.
+          if (asked.some((p) => !before.includes(p))) return fail(UPDATE_MESSAGES.ownerMovesProjects)
+        } else {
+          // Projects the record is already in stay allowed; a new one needs the user as member.
+          if (asked.some((p) => !before.includes(p) && (memberOf.get(p, user.user_id)?.n ?? 0) === 0)) return fail(RECORD_MESSAGES.notMember)
+          projects = asked
+        }
       }
 
       let cstr = row.record_cstr

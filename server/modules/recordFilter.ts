@@ -48,6 +48,9 @@ const numberOf = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null
 }
 const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+/** A condition no record meets: a search text holding a NUL, which SQLite's patterns would end at and so match everything. */
+const NONE = '0'
+const hasNul = (t: string) => t.includes('\0')
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** A local date-time "YYYY-MM-DD HH:mm" (China time, where the app's users are) as ms; null when unreadable. */
@@ -81,6 +84,8 @@ export function conditionFilter(c: RecordCondition, viewer: number): SqlFilter {
     const among = (key: string) => `EXISTS (SELECT 1 FROM json_each(r.record_data, '$.${key}') WHERE value = @recorder)`
     where.push(`${NAMED} AND (r.record_userid = @recorder OR (${TEXT_SHOWN} AND (${among('recordedByID')} OR ${among('createdByID')})))`)
   }
+  const texts = [c.scientificName, c.address, c.recordNumber].map(textOf)
+  if (texts.some(hasNul)) where.push(NONE)
   const name = textOf(c.scientificName)
   if (name !== '') {
     params.name = '%' + escapeLike(name) + '%'
@@ -129,8 +134,9 @@ export function conditionFilter(c: RecordCondition, viewer: number): SqlFilter {
       return '@p' + i
     })
     where.push(
-      `r.record_id IN (SELECT rp.record_id FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id
-        WHERE rp.project_id IN (${names.join(', ')})
+      // Per record, by the key of record_projects: a long scan read in chunks (server/scan.ts) does not list the project's records again for each chunk.
+      `EXISTS (SELECT 1 FROM record_projects rp JOIN projects p ON p.project_id = rp.project_id
+        WHERE rp.record_id = r.record_id AND rp.project_id IN (${names.join(', ')})
           AND (p.project_show = 1 OR EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = p.project_id AND m.user_id = @viewer)))`,
     )
   }
@@ -178,7 +184,7 @@ export function searchRecords(
   const viewer = viewerOf(ctx, req)
   const params = { ...o.filter.params, viewer: viewer?.user_id ?? 0, kind: o.kind }
   const where = ['r.record_kind = @kind', ...o.filter.where].join(' AND ')
-  const from = 'FROM records r LEFT JOIN users u ON u.user_id = r.record_userid WHERE ' + where
+  const from = 'FROM records r LEFT JOIN users u ON u.user_id = r.record_userid LEFT JOIN models md ON md.model_id = r.record_modelid WHERE ' + where
   const { limit, offset } = paging({ page: o.page, limit: o.limit }, 10)
   const order = sortSql(o.sort, params)
   const rows = ctx.db.prepare(`SELECT r.* ${from} ${order} LIMIT ${limit} OFFSET ${offset}`).all(params)
@@ -190,10 +196,27 @@ export function searchRecords(
   )
 }
 
-/** The search words of record/list's `name`: anywhere in the record's data. */
+/**
+ * The code of what the viewer may not see of a record (the bits of
+ * `viewerCode`; 0 for the owner), over `r` and its owner `u`.
+ */
+const VIEWER_CODE = `CASE WHEN r.record_userid = @viewer THEN 0 ELSE
+  ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 3) | (CASE WHEN COALESCE(u.user_anonymity_permission, 0) = 1 THEN 4 ELSE 0 END) END`
+
+/** The SQL function (installed by the record group) that tells whether words are in what a viewer is shown of a record's data. */
+export const SHOWN_DATA_HAS = 'orvane_shown_data_has'
+
+/**
+ * The search words of record/list's `name`: anywhere in what the viewer is
+ * shown of the record's data, so that hidden text or a hidden position is
+ * never found by its words. The stored text is searched first, as every
+ * shown match is also one there.
+ */
 export function nameFilter(name: string | undefined, filter: SqlFilter): SqlFilter {
   const t = name?.trim() ?? ''
   if (t === '') return filter
-  return { where: [...filter.where, 'instr(r.record_data, @words) > 0'], params: { ...filter.params, words: t } }
+  if (hasNul(t)) return { ...filter, where: [...filter.where, NONE] }
+  const shownHas = `${SHOWN_DATA_HAS}(r.record_data, md.model_info, ${VIEWER_CODE}, @words) = 1`
+  return { where: [...filter.where, `instr(r.record_data, @words) > 0 AND ${shownHas}`], params: { ...filter.params, words: t } }
 }
 

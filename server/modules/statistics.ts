@@ -9,7 +9,8 @@
 // species and the taxon below it). A project not shown to others has its
 // figures answered only to its members. project/data and person/data answer
 // here the species of the records (the statistics' ranking and the profile's
-// tiles).
+// tiles). To anyone but themself, an anonymous user has no records: none in
+// their totals, statistics and species, and none counted for them in a ranking.
 
 import type { ApiRequest, ServerContext } from '../context.js'
 import type { Db } from '../db.js'
@@ -18,7 +19,7 @@ import { body, int, text } from '../schema.js'
 import { absoluteUrl, parseJson, viewerOf } from './model.js'
 import { photosOf } from './mapRecord.js'
 import { projectPermissions } from './project.js'
-import { projectDataCases } from './projectData.js'
+import { projectDataCases, unnamedOwners } from './projectData.js'
 
 export const STAT_MESSAGES = {
   noProject: '项目不存在',
@@ -35,6 +36,14 @@ interface Taxon {
   status: Record<string, string>
   /** The ids of the taxa above it and itself, by rank (1 phylum … 5 below species). */
   line: Partial<Record<number, number>>
+}
+
+interface StatRow {
+  record_id: number
+  record_userid: number
+  record_data: string
+  record_time: number
+  text_hidden: number
 }
 
 interface StatRecord {
@@ -132,22 +141,25 @@ export function registerStatistics(ctx: ServerContext): void {
   const { db } = ctx
   const taxa = () => checklistOf(db)
   const project = db.prepare<[number], { project_id: number; project_show: number }>('SELECT project_id, project_show FROM projects WHERE project_id = ?')
-  const inProject = db.prepare<[number], { record_id: number; record_userid: number; record_data: string; record_time: number }>(
-    'SELECT r.record_id, r.record_userid, r.record_data, r.record_time FROM records r JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?',
-  )
-  const ofUser = db.prepare<[number], { record_id: number; record_userid: number; record_data: string; record_time: number }>(
-    'SELECT record_id, record_userid, record_data, record_time FROM records WHERE record_userid = ?',
-  )
+  // `text_hidden`: whether the owner's or the record's code hides its text fields, the observation time among them.
+  const STAT_COLUMNS = `r.record_id, r.record_userid, r.record_data, r.record_time,
+    ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) AS text_hidden FROM records r LEFT JOIN users u ON u.user_id = r.record_userid`
+  const inProject = db.prepare<[number], StatRow>(`SELECT ${STAT_COLUMNS} JOIN record_projects rp ON rp.record_id = r.record_id WHERE rp.project_id = ?`)
+  const ofUser = db.prepare<[number], StatRow>(`SELECT ${STAT_COLUMNS} WHERE r.record_userid = ?`)
   const user = db.prepare<[number], { user_id: number; user_nickname: string; user_institution: string; user_avatar: string; user_authtype: number }>(
     'SELECT user_id, user_nickname, user_institution, user_avatar, user_authtype FROM users WHERE user_id = ?',
   )
   const identsBy = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM idents WHERE ident_userid = ?')
+  const unnamed = unnamedOwners(ctx)
   const projectsOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM project_members WHERE user_id = ?')
 
-  const read = (rows: { record_id: number; record_userid: number; record_data: string; record_time: number }[]): StatRecord[] =>
-    rows.map((r) => {
+  /** The records as the figures count them; to anyone but its owner, a record whose text is hidden was observed when it was uploaded. */
+  const read = (req: ApiRequest, rows: StatRow[]): StatRecord[] => {
+    const viewer = viewerOf(ctx, req)?.user_id
+    return rows.map((r) => {
       const data = parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}
-      const event = typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : NaN
+      const shown = r.text_hidden === 0 || r.record_userid === viewer
+      const event = shown && typeof data.eventTime === 'string' ? Date.parse(data.eventTime) : NaN
       return {
         userId: r.record_userid,
         taxon: typeof data.scientificName === 'string' ? taxa().get(data.scientificName) : undefined,
@@ -155,6 +167,7 @@ export function registerStatistics(ctx: ServerContext): void {
         time: Number.isNaN(event) ? r.record_time : event,
       }
     })
+  }
 
   /** The records of a project (of one member when `userId` is set); a refusal for a project the viewer may not see. */
   function projectRecords(req: ApiRequest, projectId: number, userId: number | undefined): StatRecord[] | string {
@@ -164,8 +177,9 @@ export function registerStatistics(ctx: ServerContext): void {
       const viewer = viewerOf(ctx, req)
       if (!viewer || projectPermissions(db, projectId, viewer.user_id) === undefined) return STAT_MESSAGES.noProject
     }
-    const all = read(inProject.all(projectId))
-    return userId ? all.filter((r) => r.userId === userId) : all
+    const all = read(req, inProject.all(projectId))
+    if (!userId) return all
+    return unnamed(req).has(userId) ? [] : all.filter((r) => r.userId === userId)
   }
 
   function totals(records: StatRecord[]) {
@@ -278,10 +292,13 @@ export function registerStatistics(ctx: ServerContext): void {
     return stat(req, records, req.body)
   })
 
+  /** A user's records, none to others when the user is anonymous: their records are nobody's to them. */
+  const recordsOf = (req: ApiRequest, userId: number) => (unnamed(req).has(userId) ? [] : ofUser.all(userId))
+
   ctx.api('person/total', totalsBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    const records = read(ofUser.all(u.user_id))
+    const records = read(req, recordsOf(req, u.user_id))
     return ok({
       total: {
         totalRecord: records.length,
@@ -303,7 +320,7 @@ export function registerStatistics(ctx: ServerContext): void {
   ctx.api('person/stat', statBody, (req) => {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
-    return stat(req, read(ofUser.all(u.user_id)), req.body)
+    return stat(req, read(req, recordsOf(req, u.user_id)), req.body)
   })
 
   const pageOf = (b: { page?: number; limit?: number }) => ({ page: Math.max(1, b.page ?? 1), limit: Math.min(100, Math.max(1, b.limit ?? 40)) })
@@ -322,7 +339,8 @@ export function registerStatistics(ctx: ServerContext): void {
     const projectId = req.body.project_id ?? 0
     const seen = projectRecords(req, projectId, undefined)
     if (typeof seen === 'string') return fail(seen)
-    const rows = projectData.all(projectId).filter((r) => !req.body.userid || r.record_userid === req.body.userid)
+    const member = req.body.userid
+    const rows = member && unnamed(req).has(member) ? [] : projectData.all(projectId).filter((r) => !member || r.record_userid === member)
     const { page, limit } = pageOf(req.body)
     return speciesRows(ctx, req, rows, page, limit)
   })
@@ -333,7 +351,7 @@ export function registerStatistics(ctx: ServerContext): void {
     const u = user.get(req.body.user_id ?? 0)
     if (!u) return fail(STAT_MESSAGES.noUser)
     const { page, limit } = pageOf(req.body)
-    return speciesRows(ctx, req, userData.all(u.user_id), page, limit)
+    return speciesRows(ctx, req, unnamed(req).has(u.user_id) ? [] : userData.all(u.user_id), page, limit)
   })
 
   registerRankings(ctx, projectRecords)
@@ -392,6 +410,7 @@ function registerRankings(ctx: ServerContext, projectRecords: (req: ApiRequest, 
     'SELECT i.ident_userid, COUNT(*) AS n FROM idents i JOIN record_projects rp ON rp.record_id = i.ident_recordid WHERE rp.project_id = ? GROUP BY i.ident_userid',
   )
   const allIdents = db.prepare<[], { ident_userid: number; n: number }>('SELECT ident_userid, COUNT(*) AS n FROM idents GROUP BY ident_userid')
+  const unnamed = unnamedOwners(ctx)
 
   function answer(req: ApiRequest, users: RankedUser[], counts: Map<number, number>, limit: number, keepZero: boolean) {
     const ranked = users
@@ -423,19 +442,26 @@ function registerRankings(ctx: ServerContext, projectRecords: (req: ApiRequest, 
     const records = projectRecords(req, projectId, undefined)
     if (typeof records === 'string') return fail(records)
     const order = req.body.order ?? 1
+    const hidden = unnamed(req)
     const counts =
       order === 3
         ? new Map(projectIdents.all(projectId).map((r) => [r.ident_userid, r.n]))
-        : tally(records.map((r) => [r.userId, order === 2 ? r.photos.length : 1]))
+        : tally(records.filter((r) => !hidden.has(r.userId)).map((r) => [r.userId, order === 2 ? r.photos.length : 1]))
     return answer(req, members.all(projectId), counts, Math.min(500, Math.max(1, req.body.limit ?? 500)), true)
   })
 
   ctx.api('nearby/ranking', rankingBody, (req) => {
     const order = req.body.order ?? 1
+    const hidden = unnamed(req)
     const counts =
       order === 3
         ? new Map(allIdents.all().map((r) => [r.ident_userid, r.n]))
-        : tally(allRecords.all().map((r) => [r.record_userid, order === 2 ? photosOf(parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}).length : 1]))
+        : tally(
+            allRecords
+              .all()
+              .filter((r) => !hidden.has(r.record_userid))
+              .map((r) => [r.record_userid, order === 2 ? photosOf(parseJson<Record<string, unknown>>(r.record_data, {}) ?? {}).length : 1]),
+          )
     return answer(req, everyone.all(), counts, Math.min(100, Math.max(1, req.body.limit ?? 100)), false)
   })
 }

@@ -130,15 +130,15 @@ describe('Discover and nearby', () => {
       async (s) => {
         await s.page.locator(`${DISCOVER} [data-testid="discovery-menu-0"]`).click()
         const list = s.page.locator(AROUND)
-        await list.locator('[data-testid="nearby-card"]').nth(2).waitFor()
+        await list.locator('[data-testid="nearby-card"]').nth(1).waitFor()
         const cards = await list.locator('[data-testid="nearby-card"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left))
         // Two columns.
         expect(new Set(cards.map(Math.round)).size).toBe(2)
         if (process.env.AROUND_SHOT) await s.page.screenshot({ path: process.env.AROUND_SHOT })
         await list.getByTestId('filter-item').nth(3).click()
-        await list.locator('[data-testid="nearby-row"]').nth(2).waitFor()
+        await list.locator('[data-testid="nearby-row"]').nth(1).waitFor()
         await s.page.reload()
-        await s.page.locator(`${AROUND} [data-testid="nearby-row"]`).nth(2).waitFor()
+        await s.page.locator(`${AROUND} [data-testid="nearby-row"]`).nth(1).waitFor()
         expect(await s.page.locator(`${AROUND} [data-testid="around-list"]`).getAttribute('data-layout')).toBe('rows')
       },
     )

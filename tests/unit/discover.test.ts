@@ -49,7 +49,7 @@ const click = async (el: Element) => {
 }
 const top = () => getCurrentPages().at(-1)!
 
-async function feedShown(path = DISCOVER, n = 3) {
+async function feedShown(path = DISCOVER, n = 2) {
   await t.until(() => rows(path).length === n, `${n} nearby rows`)
 }
 
@@ -57,15 +57,14 @@ describe('the Discover tab\'s feed', () => {
   it('starts at the fix: the banner, the menu and the records with distance and direction where their codes allow', async () => {
     await start()
     await feedShown()
-    expect(rows().map((r) => r.dataset.record)).toEqual(['4', '2', '1'])
-    // Record 1 lies 635 m east; record 2's owner hides its position; record 4 is the expert's, code 2.
+    // Record 1 lies 635 m east; record 4 is the expert's, code 2; record 2's owner hides its position, so no radius finds it for others.
+    expect(rows().map((r) => r.dataset.record)).toEqual(['4', '1'])
     expect([inRow(rowOf(1), 'nearby-distance'), inRow(rowOf(1), 'nearby-direction'), inRow(rowOf(1), 'nearby-title'), inRow(rowOf(1), 'nearby-subtitle')]).toEqual([
       '635m',
       '东90°',
       '白头鹎',
       'Pycnonotus sinensis',
     ])
-    expect([inRow(rowOf(2), 'nearby-distance'), inRow(rowOf(2), 'nearby-direction')]).toEqual([null, null])
     expect([inRow(rowOf(4), 'nearby-distance'), inRow(rowOf(4), 'nearby-direction')]).toEqual(['11.56km', '东北23°'])
     expect([inRow(rowOf(1), 'nearby-project'), inRow(rowOf(1), 'nearby-elevation'), inRow(rowOf(1), 'nearby-count')]).toEqual(['项目：翠湖鸟类观察', '海拔: 1894', '2'])
     expect([0, 1, 2, 3, 4].map((i) => t.qa('discovery-slide-' + i).length)).toEqual([1, 1, 1, 1, 0])
@@ -111,7 +110,7 @@ describe('the Discover tab\'s feed', () => {
     t.platform.location.deny()
     await click(t.q('weather-relocate')!)
     await t.settle()
-    expect([t.textOf('weather-address'), rows().length, t.q('locate-failed'), (await sentBodies()).length]).toEqual([place, 3, null, asked])
+    expect([t.textOf('weather-address'), rows().length, t.q('locate-failed'), (await sentBodies()).length]).toEqual([place, 2, null, asked])
   })
 
   it('the orders: "距离" asks order 2 and then 1, "按时间" starts again at 1, "规划" is stored and shows its tip until "不再显示"', async () => {
@@ -262,7 +261,7 @@ describe('the Discover tab\'s taps', () => {
     expect(inRow(rowOf(1), 'nearby-direction')).toBeNull()
     const before = (await sentBodies()).length
     t.platform.bus.emit('onlyUpdateRecordSuccess2', { id: 4 })
-    await t.until(() => t.qa('nearby-row').length === 3, 'the rows')
+    await t.until(() => t.qa('nearby-row').length === 2, 'the rows')
     await t.settle()
     expect([(await sentBodies()).length, (await stand.ctl.sent('record/info')).map((b) => b.record_id)]).toEqual([before, ['4']])
   })
@@ -274,7 +273,7 @@ describe('what the Discover tab hears', () => {
     await feedShown()
     let n = (await sentBodies()).length
     t.platform.bus.emit('addAndUpdateRecordSuccess', { isLocal: false })
-    await t.until(() => rows().length === 3, 'the rows again')
+    await t.until(() => rows().length === 2, 'the rows again')
     await t.settle()
     expect((await sentBodies()).length).toBe(n + 1)
     t.platform.storage.set('user_interest', ['昆虫'])
@@ -302,24 +301,24 @@ describe('what the Discover tab hears', () => {
 describe('the nearby list', () => {
   it('shows cards until the user switches to rows, and keeps the choice', async () => {
     await start({ storage: { user_interest: [] } }, AROUND)
-    await t.until(() => t.qa('nearby-card', AROUND).length === 3, 'three cards')
+    await t.until(() => t.qa('nearby-card', AROUND).length === 2, 'two cards')
     expect(t.q('around-list')!.dataset.layout).toBe('cards')
     // No weather on this line, and no interests sent for an empty list.
     expect([t.q('weather-now', AROUND), 'interested' in (await lastSent())]).toEqual([null, false])
     const before = (await sentBodies()).length
     await click(bar(3, AROUND))
-    await t.until(() => rows(AROUND).length === 3, 'three rows')
+    await t.until(() => rows(AROUND).length === 2, 'two rows')
     expect([t.platform.storage.get('ListIsWaterFall'), (await sentBodies()).length > before, (await lastSent()).page]).toEqual([false, true, '1'])
     const kept = t.stored()
     t.unmount()
     await start({ storage: kept as MountOptions['storage'] }, AROUND)
-    await t.until(() => rows(AROUND).length === 3, 'rows again')
+    await t.until(() => rows(AROUND).length === 2, 'rows again')
     expect(t.q('around-list')!.dataset.layout).toBe('rows')
   })
 
   it('its filter sheet has only the radius and the elevation band', async () => {
     await start({}, AROUND)
-    await t.until(() => t.qa('nearby-card', AROUND).length === 3, 'three cards')
+    await t.until(() => t.qa('nearby-card', AROUND).length === 2, 'two cards')
     await click(bar(4, AROUND))
     expect([t.qa('nearby-filter-tag', AROUND).length, t.q('nearby-filter-months', AROUND), t.q('nearby-filter-radius', AROUND) !== null]).toEqual([0, null, true])
     expect(t.q('nearby-filter', AROUND)!.textContent).toContain('海拔区间（-200m  -  9000m）')

@@ -197,25 +197,27 @@ describe('nearby/record on the stand-in', () => {
   const near = JSON.stringify({ lng: 102.7063, lat: 25.0435 })
   const ids = (a: { result: Record<string, any>[] }) => a.result.map((r) => r.record_id)
 
-  it('answers the records within the radius, newest first, without the positions hidden from others', async () => {
+  it('answers the records within the radius, newest first; a position hidden from others is found by its owner only', async () => {
     const a = await ask({ lnglat: near })
     // Record 3 lies in Beijing; 2 hides its position; 4 (by the expert, code 2) shows it.
-    expect([a.code, ids(a)]).toEqual([1, [4, 2, 1]])
+    expect([a.code, ids(a)]).toEqual([1, [4, 1]])
     const byId = Object.fromEntries(a.result.map((r) => [r.record_id, r]))
-    expect([byId[2].decimalLatitude, byId[1].decimalLatitude, byId[4].decimalLatitude]).toEqual([undefined, 25.0435, 25.1388])
-    // The owner sees their own position.
+    expect([byId[1].decimalLatitude, byId[4].decimalLatitude]).toEqual([25.0435, 25.1388])
     const mine = await ask({ lnglat: near }, await stand.ctl.login(SEED_USERS.validated))
+    expect(ids(mine)).toEqual([4, 2, 1])
     expect(mine.result.find((r) => r.record_id === 2)?.decimalLatitude).toBe(25.0471)
   })
 
   it.each<[string, Record<string, unknown>, number[]]>([
-    ['a radius of 2 km', { meter: 2000 }, [2, 1]],
+    ['a radius of 2 km', { meter: 2000 }, [1]],
     ['an elevation band', { startElevation: 2000, endElevation: 3000 }, [4]],
     ['a month without records', { month: 7 }, []],
-    ['the month of the records', { month: 5 }, [4, 2, 1]],
-    ['by distance, nearest first; a hidden position last', { category: 2, order: 2 }, [1, 4, 2]],
-    ['by distance, farthest first; a hidden position last', { category: 2, order: 1 }, [4, 1, 2]],
-    ['by time, oldest first', { category: 1, order: 2 }, [1, 2, 4]],
+    ['the month of the records', { month: 5 }, [4, 1]],
+    ['by distance, nearest first', { category: 2, order: 2 }, [1, 4]],
+    ['by distance, farthest first', { category: 2, order: 1 }, [4, 1]],
+    ['by time, oldest first', { category: 1, order: 2 }, [1, 4]],
+    // A radius of a metre around the hidden record's true place finds nothing.
+    ['a metre around a hidden position', { lnglat: JSON.stringify({ lng: 102.7018, lat: 25.0471 }), meter: 1 }, []],
   ])('%s', async (_n, fields, expected) => {
     expect(ids(await ask({ lnglat: near, ...fields }))).toEqual(expected)
   })

@@ -76,10 +76,16 @@ async function settle(anonymity: 0 | 1, ownerCode: number, recordCode = 0) {
 describe("the owner's name and the recorders' names", () => {
   const OWNER_NAMES = ['林间观鸟人', '李清禾', 'seed-avatar-10001']
 
-  /** What `who` gets of the record from record/info, record/list and the offline cache (signed in only). */
+  /**
+   * What `who` gets of the record from record/info, record/list (of its
+   * project; the owner's own list holds it only where the owner is named) and
+   * the offline cache (signed in only).
+   */
   async function seen(who: Who) {
     const info = (await ctl.api('record/info', { record_id: recordId }, tokens[who])).result as Obj
-    const listed = ((await ctl.api('record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
+    const listed = ((await ctl.api('record/list', { projectid: 2, page: 1, limit: 50 }, tokens[who])).result as Obj[]).find((r) => r.record_id === recordId)!
+    const byOwner = (await ctl.api('record/list', { userid: WHO.owner, page: 1, limit: 50 }, tokens[who])).result as Obj[]
+    expect(byOwner.some((r) => r.record_id === recordId)).toBe(info.record_userid === WHO.owner)
     const cached =
       who === 'nobody' ? undefined : ((await ctl.api('record/cache', { projectids: '[2]', limit: 50000 }, tokens[who])).result as unknown[][]).find((r) => r[0] === recordId)
     return { info, listed, cached }
@@ -268,6 +274,27 @@ describe('a picture without its position', () => {
     return Buffer.concat([head, body])
   }
 
+  /** A 1x1 GIF with a comment and an XMP application block before its image, and its form without them. */
+  const gifParts = {
+    head: Buffer.from([...Buffer.from('GIF89a', 'latin1'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255]),
+    comment: Buffer.from([0x21, 0xfe, 3, ...Buffer.from('GPS', 'latin1'), 0]),
+    xmp: Buffer.from([0x21, 0xff, 11, ...Buffer.from('XMP DataXMP', 'latin1'), 5, ...Buffer.from('25.04', 'latin1'), 0]),
+    image: Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b]),
+  }
+  const gif = Buffer.concat([gifParts.head, gifParts.image])
+  /** A 1x1 BMP. */
+  const bmp = Buffer.alloc(58)
+  bmp.write('BM', 0, 'latin1')
+  bmp.writeUInt32LE(58, 2)
+  bmp.writeUInt32LE(54, 10)
+  bmp.writeUInt32LE(40, 14)
+  bmp.writeInt32LE(1, 18)
+  bmp.writeInt32LE(1, 22)
+  bmp.writeUInt16LE(1, 26)
+  bmp.writeUInt16LE(24, 28)
+  /** A second picture with GPS, appended after the first one's end as phones do. */
+  const appended = Buffer.from(PHOTO)
+
   // The latitude's degrees and minutes as the block stores them.
   const rationals = (le: boolean) => Buffer.from(le ? [25, 0, 0, 0, 1, 0, 0, 0, 2, 0, 0, 0] : [0, 0, 0, 25, 0, 0, 0, 1, 0, 0, 0, 2])
   it.each([
@@ -294,6 +321,12 @@ describe('a picture without its position', () => {
     ['a PNG with EXIF and text chunks', pngWith(chunk('eXIf', littleEndianExif().subarray(6)), chunk('iTXt', XMP)), png],
     ['a plain PNG', png, png],
     ['a WebP with EXIF and XMP chunks', webp(0x0c, ['EXIF', littleEndianExif().subarray(6)], ['XMP ', XMP]), webp(0)],
+    ['a JPEG with a picture after its end marker', Buffer.concat([jpegGps, appended]), withoutPosition(jpegGps)!],
+    ['a JPEG without an end marker and a picture after its scan', Buffer.concat([PLAIN_JPEG, appended]), PLAIN_JPEG],
+    ['a PNG with a picture after its end', Buffer.concat([png, appended]), png],
+    ['a WebP with a picture after its end', Buffer.concat([webp(0), appended]), webp(0)],
+    ['a GIF with a comment, an XMP block and a picture after its end', Buffer.concat([gifParts.head, gifParts.comment, gifParts.xmp, gifParts.image, appended]), gif],
+    ['a BMP with a picture after its end', Buffer.concat([bmp, appended]), bmp],
   ])('%s loses it', (_n, input, expected) => {
     expect(withoutPosition(input)!.equals(expected)).toBe(true)
   })
