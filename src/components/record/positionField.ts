@@ -70,10 +70,23 @@ export function heldAccuracy(a: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null
 }
 
+/** Metres in whole millimetres: accuracies are held to 3 decimals, whose differences floating point does not keep exactly. */
+const millimetres = (m: number) => Math.round(m * 1000)
+
 /** Whether a phone fix of accuracy `next` replaces the held one: none held, or at least 1 m better. */
 export function acceptsFix(held: unknown, next: number): boolean {
   const h = heldAccuracy(held)
-  return h === null || h - next >= 1
+  return h === null || millimetres(h) - millimetres(next) >= 1000
+}
+
+/**
+ * The accuracy as the field holds and shows it, whatever its source (a phone
+ * fix, the receiver, a restored record): the number rounded to 3 decimals, in
+ * its plain form ("8", "3.5"); empty for a value that is no number.
+ */
+export function accuracyForm(a: unknown): number | '' {
+  const n = typeof a === 'number' ? a : typeof a === 'string' && a.trim() !== '' ? Number(a) : NaN
+  return Number.isFinite(n) ? rounded(n, 3) : ''
 }
 
 const isIos = () => platform.device.getSystemInfo().platform === 'ios'
@@ -234,7 +247,7 @@ export function usePositionField(o: PositionFieldOptions) {
     formatLocation(Number(m.longitude), Number(m.latitude))
     getIngLocation.value = false
     altitude.value = Number(m.altitude).toFixed(2)
-    accuracy.value = Number(m.accuracy).toFixed(3)
+    accuracy.value = accuracyForm(m.accuracy)
     platform.bus.emit('heightResult', Number(m.altitude))
     platform.bus.emit('accuracyResult', Number(m.accuracy))
   }
@@ -378,8 +391,8 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   function setAccuracy(a: unknown) {
-    const n = typeof a === 'number' ? a : typeof a === 'string' && a.trim() !== '' ? Number(a) : NaN
-    if (Number.isFinite(n)) accuracy.value = n.toFixed(3)
+    const n = accuracyForm(a)
+    if (n !== '') accuracy.value = n
   }
 
   /** Locating at a field's start in add mode: at once and again 4000 ms later. */
