@@ -149,6 +149,18 @@ describe('which phone fix is kept', () => {
   })
 })
 
+describe('a restored position', () => {
+  it('in add mode: the fix that comes within the restore\'s 500 ms keeps its marker', async () => {
+    platform.location.setPosition({ longitude: 102.8, latitude: 25.1, accuracy: 5 })
+    const { c, text } = field('decimalLatitude', LNGLAT, 'addMode')
+    c.initDatas({ decimalLatitude: 25.0435, decimalLongitude: 102.7063 }, true)
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 600))
+    const [gl, ga] = wgs84togcj02(102.8, 25.1)
+    expect([text('position-text'), platform.map.simulate.views[0].state.markers.map((m) => [m.longitude, m.latitude])]).toEqual([positionText(102.8, 25.1), [[gl, ga]]])
+  })
+})
+
 describe('the position text', () => {
   it.each([
     [116.307484, 39.98412, 'E 116°18′26″  N 39°59′2″'],

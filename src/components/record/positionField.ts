@@ -148,9 +148,19 @@ export function usePositionField(o: PositionFieldOptions) {
   let polling = false
   let pollRun = 0
   let updatesListener: ((f: PhoneFix) => void) | null = null
+  /** The latest restore, whose markers alone are drawn after their wait. */
+  let restoring = 0
   const self = {}
   /** Called on every change of the position (the geometry field keeps its geometry in step). */
   let onPosition: (() => void) | null = null
+  /**
+   * The geometry field's hold on its position once the point editor saved a
+   * geometry: fixes, shared positions and photos then leave the position, its
+   * text and its markers, which show the saved points; a place picked or
+   * degrees typed on the field itself end the hold.
+   */
+  let hold: { holds(): boolean; release(): void } | null = null
+  const held = () => hold?.holds() === true
 
   // ---- display and the shared position ----------------------------------------
   function setPosition(lng: number, lat: number) {
@@ -198,6 +208,7 @@ export function usePositionField(o: PositionFieldOptions) {
   // ---- the phone ------------------------------------------------------------------------
   function handleLocationChange(fix: PhoneFix) {
     getIngLocation.value = false
+    if (held()) return
     const lng = Number(fix?.longitude)
     const lat = Number(fix?.latitude)
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) return
@@ -221,6 +232,8 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   function getLocationUpdate() {
+    // A field that has gone starts nothing: its hold on the updates would never be let go.
+    if (timers.ended) return
     getLocationUni()
     if (isInitLocationUpdate || updatesListener) return
     const listener = (f: PhoneFix) => handleLocationChange(f)
@@ -244,6 +257,12 @@ export function usePositionField(o: PositionFieldOptions) {
 
   // ---- the receiver -----------------------------------------------------------------------
   function applyReceiverFix(m: PositionMessage) {
+    if (held()) {
+      // Counted all the same, so that the polling run still ends.
+      lCount++
+      getIngLocation.value = false
+      return
+    }
     formatLocation(Number(m.longitude), Number(m.latitude))
     getIngLocation.value = false
     altitude.value = Number(m.altitude).toFixed(2)
@@ -336,6 +355,7 @@ export function usePositionField(o: PositionFieldOptions) {
       platform.bus.emit('addressesStrResult', text)
     }
     if (had) stopLocation()
+    hold?.release()
     formatLocation(Number(pick.longitude), Number(pick.latitude), true)
   }
 
@@ -360,6 +380,7 @@ export function usePositionField(o: PositionFieldOptions) {
       showToast({ title: TEXTS.incomplete, icon: 'none' })
       return
     }
+    hold?.release()
     setPosition(lo, la)
     formatLocationStrMethod()
     ModalShow.value = false
@@ -380,14 +401,21 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   // ---- restoring ---------------------------------------------------------------------------------------
-  /** Sets a restored position: the text and the centre at once, the markers 500 ms later. */
+  /**
+   * Sets a restored position: the text and the centre at once, the markers
+   * 500 ms later, unless a fix or the point editor has drawn its own since.
+   */
   function restorePosition(lng: number, lat: number, markers: () => MapMarker[]) {
     setPosition(lng, lat)
     inputResult.value = positionText(lng, lat)
     const [gl, ga] = wgs84togcj02(lng, lat)
     mvlongitude.value = gl
     mvlatitude.value = ga
-    timers.later(() => (covers.value = markers()), 500)
+    const drawn = covers.value
+    const mine = ++restoring
+    timers.later(() => {
+      if (mine === restoring && covers.value === drawn) covers.value = markers()
+    }, 500)
   }
 
   function setAccuracy(a: unknown) {
@@ -433,7 +461,7 @@ export function usePositionField(o: PositionFieldOptions) {
     useEvent('getRegionEvent', (p) => {
       const la = Number(p?.vlatitude)
       const lo = Number(p?.vlongitude)
-      if (!Number.isFinite(la) || !Number.isFinite(lo)) return
+      if (!Number.isFinite(la) || !Number.isFinite(lo) || held()) return
       setPosition(lo, la)
       formatLocationStrMethod()
       // A position that a field applied is looked up by that field.
@@ -443,9 +471,10 @@ export function usePositionField(o: PositionFieldOptions) {
       const la = Number(p?.latlng?.lat)
       const lo = Number(p?.latlng?.lon)
       if (!p?.latlng || !Number.isFinite(la) || !Number.isFinite(lo)) return
-      setPosition(lo, la)
       const h = p.height === undefined ? null : twoDecimals(p.height)
       if (h !== null) altitude.value = h
+      if (held()) return
+      setPosition(lo, la)
       formatLocationStrMethod()
       void getAddress()
     })
@@ -494,6 +523,10 @@ export function usePositionField(o: PositionFieldOptions) {
     /** The geometry field's hook on every change of the position. */
     onPositionChange(fn: () => void) {
       onPosition = fn
+    },
+    /** The geometry field's hold on its position (see `hold`). */
+    holdPosition(h: { holds(): boolean; release(): void }) {
+      hold = h
     },
     getLatlng: () => ({ lat: vlatitude.value ?? ('' as const), lng: vlongitude.value ?? ('' as const) }),
   }
@@ -568,13 +601,18 @@ export function useGeometryField(pos: PositionField) {
     geometryObject.value = JSON.parse(geometry.value)
   }
   pos.onPositionChange(updateGeometry)
+  pos.holdPosition({ holds: () => edited, release: () => (edited = false) })
 
   function takeAnswer(answer: PointGeometry | null) {
     edited = true
     if (answer === null) {
+      // No points: nothing is saved, and the field shows no position.
       geometry.value = ''
       geometryObject.value = { type: 'Point', coordinates: [] }
       pos.covers.value = []
+      pos.vlongitude.value = null
+      pos.vlatitude.value = null
+      pos.inputResult.value = ''
       return
     }
     const gcj = geometryPoints(answer)
