@@ -574,6 +574,28 @@ export function parseGeometry(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
+/**
+ * A geometry as the record page shows a position: each of its points in the
+ * position text's form, joined by "；" (a ring's closing point once). A text
+ * that is no geometry stays as it is; a geometry without points gives "".
+ */
+export function geometryText(v: unknown): string {
+  const g = parseGeometry(v)
+  if (!g) return typeof v === 'string' ? v : ''
+  const points: [number, number][] = []
+  const seen = new Set<string>()
+  const walk = (c: unknown): void => {
+    if (!Array.isArray(c)) return
+    if (c.length >= 2 && typeof c[0] === 'number' && typeof c[1] === 'number') {
+      if (!Number.isFinite(c[0]) || !Number.isFinite(c[1]) || seen.has(`${c[0]},${c[1]}`)) return
+      seen.add(`${c[0]},${c[1]}`)
+      points.push([c[0], c[1]])
+    } else c.forEach(walk)
+  }
+  walk(g.coordinates)
+  return points.map(([lng, lat]) => positionText(lng, lat)).join('；')
+}
+
 const convertPoints = (g: unknown, f: (lng: number, lat: number) => [number, number]) => pointsGeometry(geometryPoints(g).map(([lng, lat]) => f(lng, lat)))
 
 export function useGeometryField(pos: PositionField) {
