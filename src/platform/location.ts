@@ -196,37 +196,96 @@ function fromError(e: GeolocationPositionError): LocationError {
   return { errMsg: `${LOCATION_ERRORS.unavailable} ${e.message ?? ''}`.trim() }
 }
 
+/** A one-shot request that waits for the first position of the running watch. */
+interface Waiter {
+  resolve(f: PhoneFix): void
+  reject(e: LocationError): void
+  /** Asks the browser itself, once the watch has ended. */
+  ask(): void
+  timer: ReturnType<typeof setTimeout> | null
+}
+
 /**
  * The browser's geolocation. Its position is WGS-84 already. The browser has
  * no system switch to read: location services count as on where it offers
  * geolocation at all; a refused permission comes back as a failed fix.
+ *
+ * While the continuous updates run, a one-shot request is answered by their
+ * watch and asks the browser nothing: the watch hears every new position, so
+ * its last one is the newest the browser has. Chromium keeps a fresh one-shot
+ * request made during a watch waiting for the next change of position, which
+ * may never come, and while it waits no later request or watch of the page is
+ * answered either. Before the watch's first position a request waits for it
+ * (within its time-out); a watch that ends first hands it to the browser.
  */
 export function webLocation(nav: Navigator = navigator): ScriptableLocation {
   const geo = (): Geolocation | undefined => nav.geolocation
   let watchId: number | null = null
+  let watched: PhoneFix | null = null
+  const waiters = new Set<Waiter>()
+
+  const settle = (w: Waiter) => {
+    waiters.delete(w)
+    if (w.timer !== null) clearTimeout(w.timer)
+  }
+  function ask(g: Geolocation, o: LocationRequest): Promise<PhoneFix> {
+    return new Promise<PhoneFix>((resolve, reject) => {
+      g.getCurrentPosition(
+        (p) => resolve(fromPosition(p)),
+        (e) => reject(fromError(e)),
+        {
+          enableHighAccuracy: !!o.highAccuracy || o.accuracy === 'best',
+          timeout: o.timeout !== undefined ? Math.max(0, o.timeout) * 1000 : undefined,
+          maximumAge: o.accuracy === 'best' ? 0 : 30000,
+        },
+      )
+    })
+  }
+  function fromWatch(g: Geolocation, o: LocationRequest): Promise<PhoneFix> {
+    if (watched) return Promise.resolve({ ...watched })
+    return new Promise<PhoneFix>((resolve, reject) => {
+      const w: Waiter = {
+        resolve: (f) => {
+          settle(w)
+          resolve({ ...f })
+        },
+        reject: (e) => {
+          settle(w)
+          reject(e)
+        },
+        ask: () => {
+          settle(w)
+          ask(g, o).then(resolve, reject)
+        },
+        timer: null,
+      }
+      if (o.timeout !== undefined) w.timer = setTimeout(() => w.reject({ errMsg: LOCATION_ERRORS.timeout }), Math.max(0, o.timeout) * 1000)
+      waiters.add(w)
+    })
+  }
+
   return scriptable({
     available: () => !!geo(),
     getLocation(o) {
       const g = geo()
       if (!g) return Promise.reject({ errMsg: LOCATION_ERRORS.unavailable })
-      return new Promise<PhoneFix>((resolve, reject) => {
-        g.getCurrentPosition(
-          (p) => resolve(fromPosition(p)),
-          (e) => reject(fromError(e)),
-          {
-            enableHighAccuracy: !!o.highAccuracy || o.accuracy === 'best',
-            timeout: o.timeout !== undefined ? Math.max(0, o.timeout) * 1000 : undefined,
-            maximumAge: o.accuracy === 'best' ? 0 : 30000,
-          },
-        )
-      })
+      return watchId !== null ? fromWatch(g, o) : ask(g, o)
     },
     start(emit) {
       const g = geo()
       if (!g) return false
       watchId = g.watchPosition(
-        (p) => emit(fromPosition(p)),
-        (e) => console.log('[location] continuous updates:', fromError(e).errMsg),
+        (p) => {
+          const f = fromPosition(p)
+          watched = f
+          for (const w of [...waiters]) w.resolve(f)
+          emit(f)
+        },
+        (e) => {
+          const err = fromError(e)
+          console.log('[location] continuous updates:', err.errMsg)
+          for (const w of [...waiters]) w.reject(err)
+        },
         { enableHighAccuracy: true },
       )
       return true
@@ -234,6 +293,8 @@ export function webLocation(nav: Navigator = navigator): ScriptableLocation {
     stop() {
       if (watchId !== null) geo()?.clearWatch(watchId)
       watchId = null
+      watched = null
+      for (const w of [...waiters]) w.ask()
     },
   })
 }

@@ -1,8 +1,10 @@
 // The record page's position in the browser, against the stand-in server:
 // the phone's fix with its marker at the converted point and the address from
 // the stand-in's reverse geocoding, manual entry without a lookup, the locate
-// and pick buttons with the place picker, and the point editor of a geometry.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// and pick buttons with the place picker, and the point editor of a geometry;
+// and the record page opened twice in a row from the Records tab, each time
+// with its position.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
 import type { StartedServer } from '../../server/app.js'
@@ -27,6 +29,23 @@ beforeAll(async () => {
       await context.grantPermissions(['geolocation'])
       await context.setGeolocation({ ...BEIJING, accuracy: 8 })
       page.on('request', (r) => r.url().includes('/v3/geocode/regeo') && regeo.push(r.url()))
+      // Counts the watches of the browser's position that are running.
+      await context.addInitScript(() => {
+        const geo = navigator.geolocation
+        const watch = geo.watchPosition.bind(geo)
+        const clear = geo.clearWatch.bind(geo)
+        const running = new Set<number>()
+        ;(window as any).runningWatches = () => running.size
+        geo.watchPosition = (ok, fail, o) => {
+          const id = watch(ok, fail, o)
+          running.add(id)
+          return id
+        }
+        geo.clearWatch = (id) => {
+          running.delete(id)
+          clear(id)
+        }
+      })
     },
   })
 })
@@ -91,12 +110,10 @@ describe('the position fields in the browser', () => {
     await expect.poll(() => addressOf('decimalLatitude')).toBe('云南省昆明市五华区华山街道')
     expect(await field('decimalLatitude').getByTestId('position-accuracy').textContent()).toBe('精3m')
 
+    // The locate button's fix, asked while the continuous updates run, is theirs: the spinner gives way.
+    await expect.poll(() => field('decimalLatitude').getByTestId('position-spinner').count()).toBe(0)
+
     // The place picker opens at the position; a tap picks a place, "确定" hands it back.
-    // The continuous updates brought the fix. The browser's emulated position answers a fresh one-shot
-    // request (maximumAge 0) only when it changes again, so that request stays out and the spinner
-    // shows, until a tap ends the wait.
-    const spinner = field('decimalLatitude').getByTestId('position-spinner')
-    if (await spinner.isVisible()) await spinner.click()
     await field('decimalLatitude').getByTestId('position-pick').click()
     const picker = page.getByTestId('choose-place')
     await picker.waitFor()
@@ -123,5 +140,70 @@ describe('the position fields in the browser', () => {
     await editor.waitFor()
     await expect.poll(() => editor.getByTestId('map-marker').evaluateAll((ms) => ms.map((m) => [Number((m as HTMLElement).dataset.lng), Number((m as HTMLElement).dataset.lat)]))).toEqual(points)
     await page.evaluate(() => (window as any).orvaneDev.shell.navigateBack())
+  })
+})
+
+const visible = (testid: string) => s.page.locator(`[data-testid="${testid}"]:visible`)
+const runningWatches = () => s.page.evaluate(() => (window as any).runningWatches() as number)
+
+async function chooseTemplate(id: number): Promise<void> {
+  await s.page.getByTestId('tpl-btn').click()
+  const setting = s.page.locator('[data-testid="record-setting"]:visible')
+  await setting.getByTestId('record-setting-tabs').getByText('生物对象').click()
+  const option = setting.locator(`[data-testid="record-setting-option"][data-value="${id}"]`)
+  // The template in use already: the page stays open, and back leaves it.
+  if ((await option.getAttribute('data-checked')) === 'true') await s.page.goBack()
+  else await option.click()
+  await visible('records-tab').waitFor()
+}
+
+/** Opens the record page with ＋, and checks each position field past the second locating. */
+async function openAndLocate(keys: string[]): Promise<void> {
+  await s.page.getByTestId('add-record-btn').click()
+  await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state'), { timeout: 15000 }).toBe('ready')
+  for (const key of keys) await expect.poll(() => field(key).getByTestId('position-text').textContent(), { timeout: 10000 }).toBe(positionText(BEIJING.longitude, BEIJING.latitude))
+  await s.page.waitForTimeout(4500)
+  for (const key of keys) {
+    const f = field(key)
+    await expect.poll(() => f.getByTestId('position-spinner').count(), { timeout: 5000 }).toBe(0)
+    expect([await f.getByTestId('position-locate').isVisible(), await f.getByTestId('position-pick').isVisible()]).toEqual([true, true])
+    expect(await f.getByTestId('position-accuracy').textContent()).toBe('精8m')
+  }
+  // The locate button asks again: its answer ends the spinner too.
+  await field(keys[0]).getByTestId('position-locate').click()
+  await expect.poll(() => field(keys[0]).getByTestId('position-spinner').count(), { timeout: 5000 }).toBe(0)
+}
+
+async function back(): Promise<void> {
+  await s.page.goBack()
+  await visible('records-tab').waitFor()
+  await expect.poll(runningWatches).toBe(0)
+}
+
+/** The back key, until the Records tab shows. */
+async function toRecordsTab(): Promise<void> {
+  for (let i = 0; i < 5 && !(await visible('records-tab').isVisible()); i++) await s.page.goBack().catch(() => undefined)
+}
+
+describe('the record page opened twice in a row', () => {
+  beforeEach(async () => {
+    await s.context.setGeolocation({ ...BEIJING, accuracy: 8 })
+    await toRecordsTab()
+  })
+  // A case that failed leaves its pages open.
+  afterEach(toRecordsTab)
+
+  it.each<[string, number, string[]]>([
+    ['物种速记', SEED_MODELS.quick, ['decimalLatitude']],
+    ['综合物种记录', SEED_MODELS.full, ['decimalLatitude', 'geometry']],
+  ])('%s gets a position both times', { timeout: 90000 }, async (_name, id, keys) => {
+    // The templates reach the record database in their own sync, after its upgrade.
+    await expect.poll(() => s.page.evaluate(() => localStorage.getItem('orv:dbVer')), { timeout: 20000 }).toBe('1.3')
+    await expect.poll(() => s.page.getByTestId('tpl-btn').innerText(), { timeout: 15000 }).toMatch(/^模板：./)
+    await chooseTemplate(id)
+    await openAndLocate(keys)
+    await back()
+    await openAndLocate(keys)
+    await back()
   })
 })

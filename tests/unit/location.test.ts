@@ -337,19 +337,26 @@ describe('continuous positions', () => {
 })
 
 // The web facility over a stand-in of the browser's geolocation, against the same expectations as the memory one.
+// As in Chromium, a fresh one-shot request made while a watch runs waits for the next change of
+// position, and while one waits, every later one-shot waits with it.
 function fakeGeolocation() {
-  const watchers = new Map<number, PositionCallback>()
+  const watchers = new Map<number, { ok: PositionCallback; fail?: PositionErrorCallback | null }>()
   let next: { ok: GeolocationCoordinates } | { code: number } = { ok: { ...PHONE, altitudeAccuracy: null, heading: null, speed: null } as unknown as GeolocationCoordinates }
   let lastOptions: PositionOptions | undefined
+  let asked = 0
   let id = 0
+  const held: PositionCallback[] = []
+  const position = (c: Partial<GeolocationCoordinates>, timestamp: number) => ({ coords: { ...PHONE, ...c }, timestamp }) as GeolocationPosition
   const geo = {
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, o?: PositionOptions) {
       lastOptions = o
-      if ('ok' in next) ok({ coords: next.ok, timestamp: 1 } as GeolocationPosition)
+      asked++
+      if ((watchers.size > 0 || held.length > 0) && o?.maximumAge === 0) held.push(ok)
+      else if ('ok' in next) ok({ coords: next.ok, timestamp: 1 } as GeolocationPosition)
       else fail({ code: next.code, message: '' } as GeolocationPositionError)
     },
-    watchPosition(ok: PositionCallback) {
-      watchers.set(++id, ok)
+    watchPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
+      watchers.set(++id, { ok, fail })
       return id
     },
     clearWatch(i: number) {
@@ -359,12 +366,20 @@ function fakeGeolocation() {
   return {
     nav: { geolocation: geo } as unknown as Navigator,
     answer: (n: typeof next) => void (next = n),
-    update: (c: Partial<GeolocationCoordinates>) => watchers.forEach((w) => w({ coords: { ...PHONE, ...c }, timestamp: 2 } as GeolocationPosition)),
+    /** A change of position: every watch hears it, and so do the one-shot requests that wait. */
+    update: (c: Partial<GeolocationCoordinates>) => {
+      for (const ok of held.splice(0)) ok(position(c, 2))
+      watchers.forEach((w) => w.ok(position(c, 2)))
+    },
+    failWatches: (code: number) => watchers.forEach((w) => w.fail?.({ code, message: '' } as GeolocationPositionError)),
     get options() {
       return lastOptions
     },
     get watching() {
       return watchers.size
+    },
+    get asked() {
+      return asked
     },
   }
 }
@@ -435,5 +450,63 @@ describe('web location facility', () => {
     expect(g.options).toBeUndefined()
     scripted.reset()
     await expect(scripted.getLocation()).resolves.toMatchObject(PHONE)
+  })
+
+  describe('a one-shot fix while the continuous updates run', () => {
+    const BEST = { type: 'wgs84', highAccuracy: true, altitude: true, accuracy: 'best', timeout: 100 } as const
+    afterEach(() => vi.useRealTimers())
+
+    it("is the watch's last position at once, asking the browser nothing", async () => {
+      const g = fakeGeolocation()
+      const loc = webLocation(g.nav)
+      await loc.startLocationUpdate({ type: 'wgs84' })
+      g.update({ accuracy: 5 })
+      const asked = g.asked
+      await expect(loc.getLocation(BEST)).resolves.toMatchObject({ ...PHONE, accuracy: 5 })
+      expect(g.asked).toBe(asked)
+    })
+
+    it.each<[string, (g: ReturnType<typeof fakeGeolocation>) => void, object]>([
+      ['its first position answers it', (g) => g.update({ accuracy: 4 }), { resolves: { accuracy: 4 } }],
+      ['a failed watch fails it', (g) => g.failWatches(1), { rejects: { errMsg: LOCATION_ERRORS.denied } }],
+      ['nothing within the time-out fails it', () => vi.advanceTimersByTime(100000), { rejects: { errMsg: LOCATION_ERRORS.timeout } }],
+    ])("before the watch's first position waits: %s", async (_n, then, expected) => {
+      vi.useFakeTimers()
+      const g = fakeGeolocation()
+      const loc = webLocation(g.nav)
+      await loc.startLocationUpdate({ type: 'wgs84' })
+      const fix = loc.getLocation(BEST)
+      then(g)
+      const got = await fix.then(
+        (f) => ({ resolves: { accuracy: f.accuracy } }),
+        (e) => ({ rejects: e }),
+      )
+      expect(got).toEqual(expected)
+    })
+
+    it('still waiting when the watch stops, it asks the browser', async () => {
+      const g = fakeGeolocation()
+      const loc = webLocation(g.nav)
+      await loc.startLocationUpdate({ type: 'wgs84' })
+      const fix = loc.getLocation(BEST)
+      loc.stopLocationUpdate()
+      await expect(fix).resolves.toMatchObject(PHONE)
+    })
+
+    it('a record page opened again after one that relocated during its watch gets its fix and its updates', async () => {
+      const g = fakeGeolocation()
+      const loc = webLocation(g.nav)
+      const page = async () => {
+        const first = loc.getLocation(BEST)
+        await loc.startLocationUpdate({ type: 'wgs84' })
+        await expect(first).resolves.toMatchObject(PHONE)
+        g.update({ accuracy: 6 })
+        await expect(loc.getLocation(BEST)).resolves.toMatchObject({ accuracy: 6 }) // the relocation 4 s later
+        loc.stopLocationUpdate()
+        expect(g.watching).toBe(0)
+      }
+      await page()
+      await page()
+    })
   })
 })

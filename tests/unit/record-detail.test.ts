@@ -14,6 +14,7 @@ import { IDENT_MESSAGES } from '../../server/modules/ident.js'
 import { SEED_RECORDS } from '../../server/seed-data/records.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { SEED_USERS } from '../../server/seed.js'
+import { geometryText, positionText } from '@/components/record/positionField'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 
@@ -73,6 +74,8 @@ describe('what a viewer sees', () => {
     expect(line('eventTime')).toMatch(/：2025-05-01 10:07$/)
     expect(line('recordedBy')).toMatch(/：李清禾$/)
     expect(line('habitat')).toMatch(/：城市绿地,湿地$/)
+    // A geometry reads as the record page shows a position, not as its GeoJSON.
+    expect(line('geometry')).toBe('活动范围：' + positionText(102.7063, 25.0435))
     const group = t!.q('detail-group')!.textContent!
     expect(group).toContain('生物学特性')
     expect(group).toContain('体色：灰褐色')
@@ -244,5 +247,18 @@ describe('the rules', () => {
     expect(shareTitles(row({ ident_chinesename: '' }))).toEqual({ chat: '大神快来看看这是什么物种', timeline: '大神快来看看这是什么物种' })
     expect(shareTitles(undefined).chat).toBe('大神快来看看这是什么物种')
     expect(expertsBody({ scientificNameID: 'x', genus: '', family: 'F' })).toEqual({ limit: 10, page: 1, family: 'F' })
+  })
+})
+
+describe('a geometry as the detail shows it', () => {
+  const p = (lng: number, lat: number) => positionText(lng, lat)
+  it.each<[string, unknown, string]>([
+    ['a Point as text', '{"type":"Point","coordinates":[102.7063,25.0435]}', p(102.7063, 25.0435)],
+    ['a MultiPoint object', { type: 'MultiPoint', coordinates: [[102.7, 25.04], [-73.5, -33.8688]] }, p(102.7, 25.04) + '；' + p(-73.5, -33.8688)],
+    ['a Polygon, its closing point once', '{"type":"Polygon","coordinates":[[[102.7,25.04],[102.71,25.04],[102.71,25.05],[102.7,25.04]]]}', [p(102.7, 25.04), p(102.71, 25.04), p(102.71, 25.05)].join('；')],
+    ['a Point without coordinates', '{"type":"Point","coordinates":[]}', ''],
+    ['a text that is no geometry', '翠湖东岸', '翠湖东岸'],
+  ])('%s', (_n, v, shown) => {
+    expect(geometryText(v)).toBe(shown)
   })
 })

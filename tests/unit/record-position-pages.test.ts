@@ -8,6 +8,7 @@ import { defineComponent, h, ref } from 'vue'
 import type { FieldDefinition, RecordData } from '@/common/recordForm'
 import { gcj02towgs84, wgs84togcj02 } from '@/common/util'
 import RecordItemModView from '@/components/record/recordItemModView.vue'
+import { positionText } from '@/components/record/positionField'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 
@@ -110,7 +111,7 @@ describe('the point editor', () => {
 describe('the geometry field and the editor', () => {
   const obj: FieldDefinition = { name: '范围', style: 'geometry', type: 'string?', inView: true, entry: true }
 
-  it('hands its points over in GCJ-02 and keeps the answer as WGS-84; later fixes leave an edited geometry; no points clear it', async () => {
+  it('hands its points over in GCJ-02 and keeps the answer as WGS-84; later fixes and shared positions leave an edited geometry and what it shows; no points clear it', async () => {
     const { page, control } = host(obj, 'geometry')
     const t = await mountApp({ server: srv.server, start: HOST, pages: { [HOST]: page } })
     control.value!.initDatas({ geometry: '{"type":"Point","coordinates":[102.7,25.04]}' })
@@ -137,8 +138,16 @@ describe('the geometry field and the editor', () => {
     ])
     expect(control.value!.getLatlng()).toEqual({ lat: first[1], lng: first[0] })
 
+    // A shared position and the field's own better fix elsewhere: the saved points stay, and so do their text and markers.
+    const shows = () => [control.value!.ResultEvent(obj), t.textOf('position-text'), views(t)[0].state.markers.map((m) => [m.longitude, m.latitude])]
+    const edited = [saved, positionText(first[0], first[1]), [[gl, ga], [102.8, 25.1]]]
+    expect(shows()).toEqual(edited)
     t.platform.bus.emit('getRegionEvent', { vlatitude: 30, vlongitude: 110 })
-    expect(control.value!.ResultEvent(obj)).toBe(saved)
+    t.platform.location.setPosition({ longitude: 110, latitude: 30, accuracy: 1 })
+    await t.tap('position-locate')
+    await t.settle()
+    await new Promise((r) => setTimeout(r, 600))
+    expect([...shows(), t.q('position-spinner') !== null, control.value!.getLatlng()]).toEqual([...edited, false, { lat: first[1], lng: first[0] }])
 
     // It reopens the same points.
     await t.tap('geometry-edit')
@@ -150,6 +159,17 @@ describe('the geometry field and the editor', () => {
     }
     await t.tap('map-editor-save')
     await t.until(() => t.routes().at(-1) === HOST, 'back again')
-    expect(control.value!.ResultEvent(obj)).toBe('')
+    expect([control.value!.ResultEvent(obj), t.textOf('position-text'), views(t)[0].state.markers]).toEqual(['', 'loading...', []])
+
+    // Degrees typed on the field itself end the editor's hold: the geometry is their Point.
+    await t.tap('position-text')
+    for (const [id, v] of [['manual-lng', '100.5'], ['manual-lat', '20.5']]) {
+      const input = document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement
+      input.value = v
+      input.dispatchEvent(new Event('input'))
+    }
+    ;(document.querySelector('[data-testid="manual-ok"]') as HTMLElement).click()
+    await t.settle()
+    expect([control.value!.ResultEvent(obj), t.textOf('position-text')]).toEqual(['{"type":"Point","coordinates":[100.5,20.5]}', positionText(100.5, 20.5)])
   })
 })

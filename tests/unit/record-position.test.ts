@@ -100,6 +100,13 @@ describe('which phone fix is kept', () => {
     ['exactly 1 m better', 5, 4, true],
     ['worse', 5, 8, false],
     ['a receiver text of 3 decimals', '5.000', 4, true],
+    // Differences of exactly 1 m that floating point makes a hair smaller.
+    ['1.001 after 0.001', 1.001, 0.001, true],
+    ['4.233 after 3.233', 4.233, 3.233, true],
+    ['8.206 after 7.206', 8.206, 7.206, true],
+    ['32.044 after 31.044', 32.044, 31.044, true],
+    ['the text 16.426 after 15.426', '16.426', 15.426, true],
+    ['1 mm short', 32.044, 31.045, false],
   ])('%s', (_n, held, next, kept) => {
     expect(acceptsFix(held, next)).toBe(kept)
   })
@@ -121,12 +128,16 @@ describe('which phone fix is kept', () => {
     expect([names('accuracyResult'), names('heightResult'), names('mapHeightResult')]).toEqual([[5, 4], [1890.46], [1890.46]])
   })
 
-  it('a restored accuracy is held with 3 decimals, and a phone fix must beat it by 1 m', async () => {
+  it('a restored accuracy is held to 3 decimals and shown as a fix\'s is; a phone fix must beat it by 1 m', async () => {
     const { w, c, text } = field('decimalLatitude', LNGLAT)
     c.initDatas({ decimalLatitude: 25.0435, decimalLongitude: 102.7063, locality: '翠湖' })
     c.setAccuracy('3.5')
     await flushPromises()
-    expect([text('position-accuracy'), text('position-address')]).toEqual(['精3.500m', '翠湖'])
+    expect([text('position-accuracy'), text('position-address')]).toEqual(['精3.5m', '翠湖'])
+    c.setAccuracy(8)
+    await flushPromises()
+    expect(text('position-accuracy')).toBe('精8m')
+    c.setAccuracy(3.5)
     platform.location.setPosition({ longitude: 100, latitude: 20, accuracy: 2.6 })
     await w.find('[data-testid="position-locate"]').trigger('click')
     await flushPromises()
@@ -135,6 +146,18 @@ describe('which phone fix is kept', () => {
     await w.find('[data-testid="position-locate"]').trigger('click')
     await flushPromises()
     expect([c.getLatlng(), text('position-accuracy')]).toEqual([{ lat: 20, lng: 100 }, '精2.5m'])
+  })
+})
+
+describe('a restored position', () => {
+  it('in add mode: the fix that comes within the restore\'s 500 ms keeps its marker', async () => {
+    platform.location.setPosition({ longitude: 102.8, latitude: 25.1, accuracy: 5 })
+    const { c, text } = field('decimalLatitude', LNGLAT, 'addMode')
+    c.initDatas({ decimalLatitude: 25.0435, decimalLongitude: 102.7063 }, true)
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 600))
+    const [gl, ga] = wgs84togcj02(102.8, 25.1)
+    expect([text('position-text'), platform.map.simulate.views[0].state.markers.map((m) => [m.longitude, m.latitude])]).toEqual([positionText(102.8, 25.1), [[gl, ga]]])
   })
 })
 
@@ -180,7 +203,7 @@ describe('the paired receiver', () => {
     expect(fixes()).toBe(11)
     await feed(3000)
     expect(fixes()).toBe(11)
-    expect([text('position-accuracy'), text('position-altitude')]).toEqual(['精0.800m', '1900.50m'])
+    expect([text('position-accuracy'), text('position-altitude')]).toEqual(['精0.8m', '1900.50m'])
     expect(names('heightResult').at(-1)).toBe(1900.5)
     // The phone was never asked.
     expect(platform.location.calls).toEqual([])

@@ -70,10 +70,23 @@ export function heldAccuracy(a: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null
 }
 
+/** Metres in whole millimetres: accuracies are held to 3 decimals, whose differences floating point does not keep exactly. */
+const millimetres = (m: number) => Math.round(m * 1000)
+
 /** Whether a phone fix of accuracy `next` replaces the held one: none held, or at least 1 m better. */
 export function acceptsFix(held: unknown, next: number): boolean {
   const h = heldAccuracy(held)
-  return h === null || h - next >= 1
+  return h === null || millimetres(h) - millimetres(next) >= 1000
+}
+
+/**
+ * The accuracy as the field holds and shows it, whatever its source (a phone
+ * fix, the receiver, a restored record): the number rounded to 3 decimals, in
+ * its plain form ("8", "3.5"); empty for a value that is no number.
+ */
+export function accuracyForm(a: unknown): number | '' {
+  const n = typeof a === 'number' ? a : typeof a === 'string' && a.trim() !== '' ? Number(a) : NaN
+  return Number.isFinite(n) ? rounded(n, 3) : ''
 }
 
 const isIos = () => platform.device.getSystemInfo().platform === 'ios'
@@ -135,9 +148,19 @@ export function usePositionField(o: PositionFieldOptions) {
   let polling = false
   let pollRun = 0
   let updatesListener: ((f: PhoneFix) => void) | null = null
+  /** The latest restore, whose markers alone are drawn after their wait. */
+  let restoring = 0
   const self = {}
   /** Called on every change of the position (the geometry field keeps its geometry in step). */
   let onPosition: (() => void) | null = null
+  /**
+   * The geometry field's hold on its position once the point editor saved a
+   * geometry: fixes, shared positions and photos then leave the position, its
+   * text and its markers, which show the saved points; a place picked or
+   * degrees typed on the field itself end the hold.
+   */
+  let hold: { holds(): boolean; release(): void } | null = null
+  const held = () => hold?.holds() === true
 
   // ---- display and the shared position ----------------------------------------
   function setPosition(lng: number, lat: number) {
@@ -185,6 +208,7 @@ export function usePositionField(o: PositionFieldOptions) {
   // ---- the phone ------------------------------------------------------------------------
   function handleLocationChange(fix: PhoneFix) {
     getIngLocation.value = false
+    if (held()) return
     const lng = Number(fix?.longitude)
     const lat = Number(fix?.latitude)
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) return
@@ -208,6 +232,8 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   function getLocationUpdate() {
+    // A field that has gone starts nothing: its hold on the updates would never be let go.
+    if (timers.ended) return
     getLocationUni()
     if (isInitLocationUpdate || updatesListener) return
     const listener = (f: PhoneFix) => handleLocationChange(f)
@@ -231,10 +257,16 @@ export function usePositionField(o: PositionFieldOptions) {
 
   // ---- the receiver -----------------------------------------------------------------------
   function applyReceiverFix(m: PositionMessage) {
+    if (held()) {
+      // Counted all the same, so that the polling run still ends.
+      lCount++
+      getIngLocation.value = false
+      return
+    }
     formatLocation(Number(m.longitude), Number(m.latitude))
     getIngLocation.value = false
     altitude.value = Number(m.altitude).toFixed(2)
-    accuracy.value = Number(m.accuracy).toFixed(3)
+    accuracy.value = accuracyForm(m.accuracy)
     platform.bus.emit('heightResult', Number(m.altitude))
     platform.bus.emit('accuracyResult', Number(m.accuracy))
   }
@@ -323,6 +355,7 @@ export function usePositionField(o: PositionFieldOptions) {
       platform.bus.emit('addressesStrResult', text)
     }
     if (had) stopLocation()
+    hold?.release()
     formatLocation(Number(pick.longitude), Number(pick.latitude), true)
   }
 
@@ -347,6 +380,7 @@ export function usePositionField(o: PositionFieldOptions) {
       showToast({ title: TEXTS.incomplete, icon: 'none' })
       return
     }
+    hold?.release()
     setPosition(lo, la)
     formatLocationStrMethod()
     ModalShow.value = false
@@ -367,19 +401,26 @@ export function usePositionField(o: PositionFieldOptions) {
   }
 
   // ---- restoring ---------------------------------------------------------------------------------------
-  /** Sets a restored position: the text and the centre at once, the markers 500 ms later. */
+  /**
+   * Sets a restored position: the text and the centre at once, the markers
+   * 500 ms later, unless a fix or the point editor has drawn its own since.
+   */
   function restorePosition(lng: number, lat: number, markers: () => MapMarker[]) {
     setPosition(lng, lat)
     inputResult.value = positionText(lng, lat)
     const [gl, ga] = wgs84togcj02(lng, lat)
     mvlongitude.value = gl
     mvlatitude.value = ga
-    timers.later(() => (covers.value = markers()), 500)
+    const drawn = covers.value
+    const mine = ++restoring
+    timers.later(() => {
+      if (mine === restoring && covers.value === drawn) covers.value = markers()
+    }, 500)
   }
 
   function setAccuracy(a: unknown) {
-    const n = typeof a === 'number' ? a : typeof a === 'string' && a.trim() !== '' ? Number(a) : NaN
-    if (Number.isFinite(n)) accuracy.value = n.toFixed(3)
+    const n = accuracyForm(a)
+    if (n !== '') accuracy.value = n
   }
 
   /** Locating at a field's start in add mode: at once and again 4000 ms later. */
@@ -420,7 +461,7 @@ export function usePositionField(o: PositionFieldOptions) {
     useEvent('getRegionEvent', (p) => {
       const la = Number(p?.vlatitude)
       const lo = Number(p?.vlongitude)
-      if (!Number.isFinite(la) || !Number.isFinite(lo)) return
+      if (!Number.isFinite(la) || !Number.isFinite(lo) || held()) return
       setPosition(lo, la)
       formatLocationStrMethod()
       // A position that a field applied is looked up by that field.
@@ -430,9 +471,10 @@ export function usePositionField(o: PositionFieldOptions) {
       const la = Number(p?.latlng?.lat)
       const lo = Number(p?.latlng?.lon)
       if (!p?.latlng || !Number.isFinite(la) || !Number.isFinite(lo)) return
-      setPosition(lo, la)
       const h = p.height === undefined ? null : twoDecimals(p.height)
       if (h !== null) altitude.value = h
+      if (held()) return
+      setPosition(lo, la)
       formatLocationStrMethod()
       void getAddress()
     })
@@ -482,6 +524,10 @@ export function usePositionField(o: PositionFieldOptions) {
     onPositionChange(fn: () => void) {
       onPosition = fn
     },
+    /** The geometry field's hold on its position (see `hold`). */
+    holdPosition(h: { holds(): boolean; release(): void }) {
+      hold = h
+    },
     getLatlng: () => ({ lat: vlatitude.value ?? ('' as const), lng: vlongitude.value ?? ('' as const) }),
   }
 }
@@ -528,6 +574,28 @@ export function parseGeometry(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
+/**
+ * A geometry as the record page shows a position: each of its points in the
+ * position text's form, joined by "；" (a ring's closing point once). A text
+ * that is no geometry stays as it is; a geometry without points gives "".
+ */
+export function geometryText(v: unknown): string {
+  const g = parseGeometry(v)
+  if (!g) return typeof v === 'string' ? v : ''
+  const points: [number, number][] = []
+  const seen = new Set<string>()
+  const walk = (c: unknown): void => {
+    if (!Array.isArray(c)) return
+    if (c.length >= 2 && typeof c[0] === 'number' && typeof c[1] === 'number') {
+      if (!Number.isFinite(c[0]) || !Number.isFinite(c[1]) || seen.has(`${c[0]},${c[1]}`)) return
+      seen.add(`${c[0]},${c[1]}`)
+      points.push([c[0], c[1]])
+    } else c.forEach(walk)
+  }
+  walk(g.coordinates)
+  return points.map(([lng, lat]) => positionText(lng, lat)).join('；')
+}
+
 const convertPoints = (g: unknown, f: (lng: number, lat: number) => [number, number]) => pointsGeometry(geometryPoints(g).map(([lng, lat]) => f(lng, lat)))
 
 export function useGeometryField(pos: PositionField) {
@@ -555,13 +623,18 @@ export function useGeometryField(pos: PositionField) {
     geometryObject.value = JSON.parse(geometry.value)
   }
   pos.onPositionChange(updateGeometry)
+  pos.holdPosition({ holds: () => edited, release: () => (edited = false) })
 
   function takeAnswer(answer: PointGeometry | null) {
     edited = true
     if (answer === null) {
+      // No points: nothing is saved, and the field shows no position.
       geometry.value = ''
       geometryObject.value = { type: 'Point', coordinates: [] }
       pos.covers.value = []
+      pos.vlongitude.value = null
+      pos.vlatitude.value = null
+      pos.inputResult.value = ''
       return
     }
     const gcj = geometryPoints(answer)
