@@ -161,6 +161,7 @@ describe('the data list', () => {
     await t.tap('pd-space-count', DETAIL)
     const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-space-sheet"] [data-testid="cloud-row"]'))
     await t.until(() => rows().length === 2, 'the space rows')
+    expect(rows().map((r) => r.dataset.rendering)).toEqual(['web', 'web'])
     // The row without an identifier shows no badge at all.
     const badges = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-space-sheet"] [data-testid="row-cstr"]'))
     expect(badges).toHaveLength(1)

@@ -13,6 +13,9 @@ export type RowRecord = Record<string, any>
 /** The picture a row shows when the record has no photo. */
 export const DEFAULT_COVER = '/static/images/new/emp4.png'
 
+/** The owner's picture when the record names none. */
+export const DEFAULT_AVATAR = '/static/images/new/template_author_default_avatar.png'
+
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 function isObject(v: unknown): v is Record<string, unknown> {
