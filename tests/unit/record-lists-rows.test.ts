@@ -176,8 +176,8 @@ describe('the draft row', () => {
     expect(text(w, 'row-projects').text()).toBe('项目：翠湖鸟类观察,第二模板：两组照片')
     expect(text(w, 'row-number').text()).toBe('编号：F-9海拔：85.3 m')
     expect(text(w, 'row-owner').text()).toBe('李清禾 · 刚刚 · 保存在草稿箱 · 已求助数据有误')
-    const owner = text(w, 'row-owner').element.children
-    expect([...owner].slice(2).map((e) => e.getAttribute('data-testid'))).toEqual(['row-status-icon', 'row-invited', 'row-refused'])
+    const marks = text(w, 'row-marks').element.children
+    expect([...marks].slice(1).map((e) => e.getAttribute('data-testid'))).toEqual(['row-status-icon', 'row-invited', 'row-refused'])
     expect(text(w, 'row-photo-count').text()).toBe('3')
     expect(text(w, 'row-cstr').attributes('style')).toContain('#C3D8C1')
     expect([obj.picCount, obj.record_cover, obj.record_invitestatus]).toEqual([3, 'c.jpg', 1])
