@@ -419,6 +419,21 @@ describe('the menu', () => {
   })
 })
 
+describe('the batch-upload sheet', () => {
+  it('hides the tab bar while it is open; "暂不同步" closes it and shows the bar again', async () => {
+    await open()
+    expect(q('tabbar')).not.toBeNull()
+    t!.platform.bus.emit('BatchUploadRecord', {} as never)
+    await t!.settle()
+    // The sheet lies over the whole app, outside the shell.
+    const sheet = () => document.querySelector<HTMLElement>('[data-testid="upload-mod"]')
+    expect([sheet() !== null, q('tabbar')]).toEqual([true, null])
+    sheet()!.querySelector<HTMLElement>('[data-testid="upload-cancel"]')!.click()
+    await t!.settle()
+    expect([sheet(), q('tabbar') !== null]).toEqual([null, true])
+  })
+})
+
 describe('the centre pop-up', () => {
   const prompt = (p: Record<string, unknown>) => t!.platform.bus.emit('subPromptmsg', p as never)
 
