@@ -338,6 +338,7 @@ describe('joining by a scanned code', () => {
 
   it.each([
     ['a plain code', () => 'h5|5'],
+    ['a plain code with a third piece, which changes nothing', () => 'h5|5|6'],
     ['a link on the public code path', () => link('type=project&id=5&hash=h5')],
   ])('%s joins, and the project becomes the one default project of kind 1', async (_n, text) => {
     await open({ storage: { currentTplType: 2, currentRecordTable: 'SpaceTable', user_model_id: 3, user_model_name: '样地调查' } })
@@ -366,7 +367,6 @@ describe('joining by a scanned code', () => {
   it.each([
     ['a random text', () => 'hello world'],
     ['a code whose id is no number', () => 'h5|abc'],
-    ['a code with more pieces', () => 'h5|5|6'],
     ['a link without a hash', () => link('type=project&id=5')],
     ['a link to another site', () => 'https://example.org/public/code?id=5&hash=h5'],
   ])('%s joins nothing and says so', async (_n, text) => {
