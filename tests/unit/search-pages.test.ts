@@ -61,13 +61,14 @@ describe('the record search page', () => {
   })
 
   it.each([
-    ['spaces among own uploaded records: no bar, no suggestions', 2, 1, false, false],
-    ['fragment drafts: the bar, no suggestions', 3, 0, true, false],
-    ['objects of a project: the bar and suggestions', 1, 2, true, true],
-  ])('%s', async (_, kind, type, bar, suggests) => {
+    // The suggestions' source button shows for every kind.
+    ['spaces among own uploaded records: no bar, the source button', 2, 1, false, true],
+    ['fragment drafts: the bar and the source button', 3, 0, true, true],
+    ['objects of a project: the bar and the source button', 1, 2, true, true],
+  ])('%s', async (_, kind, type, bar, sourceButton) => {
     await open(`${RECORD_SEARCH}?type=${type}&project_id=2&project_name=翠湖鸟类观察`, { currentTplType: kind })
     await t!.until(() => t!.q('search-records', RECORD_SEARCH) !== null, 'the list')
-    expect([t!.q('filter-bar', RECORD_SEARCH) !== null, t!.q('search-mode', RECORD_SEARCH) !== null]).toEqual([bar, suggests])
+    expect([t!.q('filter-bar', RECORD_SEARCH) !== null, t!.q('search-mode', RECORD_SEARCH) !== null]).toEqual([bar, sourceButton])
     expect($store.state.currentTplType).toBe(kind)
     if (type === 2) expect(t!.textOf('search-project-tag')).toBe('翠湖鸟类观察')
   })
