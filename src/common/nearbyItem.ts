@@ -70,8 +70,11 @@ export function nearbyDisplay(r: NearbyRecord, layout: ItemLayout) {
   return {
     ...identTitle(r),
     distances,
-    /** The distance shows unless the position is hidden; the direction also needs a distance above 0. */
-    showDistance: !hidden,
+    /**
+     * The distance shows unless the position is hidden or none was worked out
+     * (a row that came before the first fix); the direction also needs a distance above 0.
+     */
+    showDistance: !hidden && typeof r.distance === 'number' && Number.isFinite(r.distance),
     showDirection: !hidden && distances !== '0m' && typeof r.direction === 'string' && r.direction !== '',
     cover: coverOf(r.record_cover, layout),
     picCount: typeof r.record_cover === 'string' && r.record_cover !== '' ? Number(r.record_mediacount) || 0 : 0,
