@@ -113,7 +113,9 @@ export function choiceOf(r: GuideTaxonRow): IdentChoicePayload {
   if (isSpeciesRow(r)) {
     return { identId: r.species_id, identText: `${r.species_scientificname},${r.species_chinesename ?? ''}`, identLevel: Number(r.species_rank), identMode: 0 }
   }
-  return { identId: r.species_id, identText: `${r.name},${r.chinesename}`, identLevel: Number(r.rank), identMode: 0 }
+  // Absent, null or empty: the text "null", never "undefined".
+  const cn = r.chinesename === undefined || r.chinesename === null || r.chinesename === '' ? 'null' : r.chinesename
+  return { identId: r.species_id, identText: `${r.name},${cn}`, identLevel: Number(r.rank), identMode: 0 }
 }
 
 /** The row's cover picture: its first species picture, else its `img`, else the placeholder; cleaned and sized "!300". */

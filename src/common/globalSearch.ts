@@ -7,6 +7,7 @@
 
 import { platform } from '@/platform'
 import { settings } from '@/common/settings'
+import { onCloudImageServer } from '@/common/cloudImage'
 import { directionText, getAngle, getDistance, hidesPosition } from '@/common/direction'
 import { onPortal, portalRecordAddressOf, portalTopicAddress } from '@/common/portalLinks'
 import { encyclopediaAddress } from '@/common/speciesSearch'
@@ -128,9 +129,9 @@ export function recordCard(row: SearchRow, from: { lng: number; lat: number } | 
 }
 
 /** A row's picture at the left: "!236" on the cloud image server, "!300" elsewhere; none without one. */
-export function rowCover(img: unknown, imageHost = settings.imageHostPrefix): string | null {
+export function rowCover(img: unknown, cloudBase = settings.cloudImageBase): string | null {
   if (typeof img !== 'string' || img === '') return null
-  return img + (imageHost !== '' && img.includes(imageHost) ? '!236' : '!300')
+  return img + (onCloudImageServer(img, cloudBase) ? '!236' : '!300')
 }
 
 /** The login token for an address: only on the portal's own origin. */

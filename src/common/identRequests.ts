@@ -3,7 +3,7 @@
 // request to the user and the verdict of the user's own request.
 import type { IdentRequestRow } from '@contract/endpoints'
 import { formatDate } from './dateUtils'
-import { settings } from './settings'
+import { onCloudImageServer } from './cloudImage'
 
 export type { IdentRequestRow }
 
@@ -38,8 +38,7 @@ export function requestCover(r: IdentRequestRow): { cover: string; count: number
   const first = media && typeof media === 'object' ? Object.values(media)[0] : undefined
   const list = Array.isArray(first) ? first.filter((p): p is string => typeof p === 'string' && p !== '') : []
   if (!list.length) return { cover: DEFAULT_COVER, count: 0 }
-  const onHost = settings.imageHostPrefix !== '' && list[0].startsWith(settings.imageHostPrefix)
-  return { cover: list[0] + (onHost ? '!w236' : '!480'), count: list.length }
+  return { cover: list[0] + (onCloudImageServer(list[0]) ? '!w236' : '!480'), count: list.length }
 }
 
 export type VerdictStyle = 'neutral' | 'danger' | 'green'

@@ -5,7 +5,7 @@ import type { MapRecordRow } from '@contract/endpoints'
 import type { MapMarker } from '@/platform/map'
 import { wgs84togcj02 } from './coords'
 import { formatDate } from './dateUtils'
-import { settings } from './settings'
+import { onCloudImageServer } from './cloudImage'
 
 export interface MapCard {
   id: number
@@ -50,7 +50,6 @@ export function identText(ident: unknown): string {
   return typeof t === 'string' && t !== '' && t !== 'null' ? t : NO_IDENT
 }
 
-const onImageHost = (a: string) => settings.imageHostPrefix !== '' && a.startsWith(settings.imageHostPrefix)
 
 /** The cards and markers of a list answer; rows without a readable position are left out. */
 export function mapRecords(rows: MapRecordRow[]): { cards: MapCard[]; markers: MapMarker[] } {
@@ -70,7 +69,7 @@ export function mapRecords(rows: MapRecordRow[]): { cards: MapCard[]; markers: M
       latitude,
       longitude,
       username: row.username ?? '',
-      userico: ico && onImageHost(ico) ? ico + SMALL_STYLE : ico,
+      userico: ico && onCloudImageServer(ico) ? ico + SMALL_STYLE : ico,
       altitude: row.altitude === undefined || row.altitude === '' ? null : row.altitude,
       ident,
       date: formatDate('y-m-d h:i', row.date, 2) ?? '',

@@ -7,6 +7,7 @@
 import { formatDate, timestampFormat } from './dateUtils'
 import { hidesPosition } from './direction'
 import type { NearbyRecord } from './nearbyFeed'
+import { onCloudImageServer } from './cloudImage'
 import { settings } from './settings'
 import { kmUnit } from './util'
 
@@ -37,8 +38,7 @@ export function identTitle(r: Pick<NearbyRecord, 'scientificNameID' | 'chineseNa
 /** The cover with its size style, or the no-photo picture. */
 export function coverOf(cover: unknown, layout: ItemLayout, cloudBase = settings.cloudImageBase): string {
   if (typeof cover !== 'string' || cover === '') return NO_COVER
-  const onCloud = cloudBase !== '' && cover.includes(cloudBase)
-  return cover + COVER_STYLES[layout][onCloud ? 'cloud' : 'other']
+  return cover + COVER_STYLES[layout][onCloudImageServer(cover, cloudBase) ? 'cloud' : 'other']
 }
 
 /** The owner's name: the nickname, else the real name; "暂无名称" without an owner. */
@@ -70,8 +70,11 @@ export function nearbyDisplay(r: NearbyRecord, layout: ItemLayout) {
   return {
     ...identTitle(r),
     distances,
-    /** The distance shows unless the position is hidden; the direction also needs a distance above 0. */
-    showDistance: !hidden,
+    /**
+     * The distance shows unless the position is hidden or none was worked out
+     * (a row that came before the first fix); the direction also needs a distance above 0.
+     */
+    showDistance: !hidden && typeof r.distance === 'number' && Number.isFinite(r.distance),
     showDirection: !hidden && distances !== '0m' && typeof r.direction === 'string' && r.direction !== '',
     cover: coverOf(r.record_cover, layout),
     picCount: typeof r.record_cover === 'string' && r.record_cover !== '' ? Number(r.record_mediacount) || 0 : 0,

@@ -84,7 +84,8 @@ export const TAB_BAR: {
   borderStyle: string
   items: TabItem[]
 } = {
-  color: '#e1e1e1',
+  // A grey that reads on white in daylight (#e1e1e1 gave 1.3:1 against the bar).
+  color: '#7d7e80',
   selectedColor: '#000000',
   background: '#FFFFFF',
   height: '60px',

@@ -102,9 +102,9 @@ export interface EditorForm {
 /** The first thing that stops a submission, as its toast; null when the form may be sent. */
 export function formProblem(f: EditorForm): string | null {
   if (f.cover === '') return '请选择项目封面'
-  const name = f.name.trim()
-  if (name === '') return '请输入项目名称'
-  if ([...name].length < 2) return '项目名称必须2个或以上字符'
+  // The name as typed, blanks counted: " a " has three characters.
+  if (f.name === '') return '请输入项目名称'
+  if ([...f.name].length < 2) return '项目名称必须2个或以上字符'
   if (!f.hasTemplates) return '请输入记录类型'
   if (f.chosen.length === 0) return '请选择记录类型'
   if (!f.tags.some((t) => t.selected)) return '请选择兴趣领域'

@@ -18,7 +18,8 @@ export interface JoinCode {
 
 export const PUBLIC_CODE_PATH = 'public/code'
 
-// A hash is one run of visible characters without the separator.
+// A hash, and a link's id, is one run of visible characters without the
+// separator, used as it came (a percent-encoded one too); a plain code's id is a number.
 const HASH = /^[^\s|&#?]+$/
 const ID = /^\d{1,15}$/
 
@@ -42,13 +43,11 @@ export function parseJoinCode(text: unknown, bases: readonly (string | undefined
     const query = t.slice(base.length + PUBLIC_CODE_PATH.length + 1)
     const id = queryValue(query, 'id')
     const hash = queryValue(query, 'hash')
-    return id !== undefined && hash !== undefined && ID.test(id) && HASH.test(hash) ? { project_hash: hash, project_id: id } : null
+    return id !== undefined && hash !== undefined && HASH.test(id) && HASH.test(hash) ? { project_hash: hash, project_id: id } : null
   }
-  const bar = t.indexOf('|')
-  if (bar < 0) return null
-  const hash = t.slice(0, bar)
-  const id = t.slice(bar + 1)
-  return HASH.test(hash) && ID.test(id) ? { project_hash: hash, project_id: id } : null
+  // The first two pieces at "|"; a further piece changes nothing.
+  const [hash, id] = t.split('|')
+  return id !== undefined && HASH.test(hash) && ID.test(id) ? { project_hash: hash, project_id: id } : null
 }
 
 /**

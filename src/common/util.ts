@@ -105,6 +105,14 @@ export function trim(text: string): string {
   return String(text ?? '').trim()
 }
 
+/**
+ * The parts of a row's owner line joined by " · ", the empty ones left out,
+ * so no separator stands where nothing precedes or follows it.
+ */
+export function dotJoin(...parts: (string | null | undefined)[]): string {
+  return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ')
+}
+
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\\/]/g, '\\$&')
 }
@@ -255,6 +263,7 @@ const util = {
   formatNumber,
   isInteger,
   trim,
+  dotJoin,
   replaceAll,
   isChinese,
   firstToUpper,

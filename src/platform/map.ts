@@ -118,6 +118,8 @@ export interface MapHandle {
   getScale(): Promise<number>
   /** The corners of the part in view. */
   getRegion(): Promise<MapRegion>
+  /** The point at the centre of the view. */
+  getCenter(): Promise<MapPoint>
   /** Moves the view's centre to the point, at the scale given or the scale shown. */
   moveTo(p: MapPoint, scale?: number): void
   destroy(): void
@@ -216,6 +218,7 @@ export function memoryMap(): MapFacility {
         },
         getScale: () => (failing ? Promise.reject(new Error('map query failed')) : Promise.resolve(state.scale)),
         getRegion: () => (failing ? Promise.reject(new Error('map query failed')) : Promise.resolve(regionAround(state, state.scale))),
+        getCenter: () => (failing ? Promise.reject(new Error('map query failed')) : Promise.resolve({ latitude: state.latitude, longitude: state.longitude })),
         moveTo(p, scale) {
           view.pan(p, scale)
         },
@@ -419,6 +422,10 @@ export function webMap(): MapFacility {
             southwest: { longitude: b.getSouthWest().lng, latitude: b.getSouthWest().lat },
             northeast: { longitude: b.getNorthEast().lng, latitude: b.getNorthEast().lat },
           })
+        },
+        getCenter() {
+          const c = map.getCenter()
+          return Promise.resolve({ latitude: c.lat, longitude: c.lng })
         },
         moveTo(p, scale) {
           map.setView([p.latitude, p.longitude], scale ?? map.getZoom(), scale === undefined ? undefined : NO_ANIMATION)

@@ -54,6 +54,14 @@ describe('Discover and nearby', () => {
         await tab.getByTestId('weather-temp').filter({ hasText: '℃' }).waitFor()
         await tab.getByTestId('discovery-slide-0').waitFor()
         expect(await tab.getByTestId('discovery-slide-0').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+        // The circular banner shows a neighbour at each side of the first slide: the last one wraps round to the left.
+        const frame = (await tab.getByTestId('fx-swiper').boundingBox())!
+        const slides = tab.locator('[data-testid^="fx-slide-"]')
+        const slideCount = await slides.count()
+        const [before, after] = [(await slides.nth(slideCount - 1).boundingBox())!, (await slides.nth(1).boundingBox())!]
+        expect(slideCount).toBeGreaterThan(2)
+        expect([before.x + before.width > frame.x, before.x + before.width < frame.x + 40]).toEqual([true, true])
+        expect([after.x < frame.x + frame.width, after.x > frame.x + frame.width - 40]).toEqual([true, true])
         expect([await row(1).getByTestId('nearby-distance').innerText(), await row(1).getByTestId('nearby-direction').innerText()]).toEqual(['635m', '东90°'])
         // Its owner hides record 2's position.
         expect([await row(2).getByTestId('nearby-distance').count(), await row(2).getByTestId('nearby-direction').count()]).toEqual([0, 0])

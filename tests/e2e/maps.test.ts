@@ -114,6 +114,22 @@ describe('the project map', () => {
       await expect.poll(() => page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).route)).toBe(DATA)
       const options = await page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).options)
       expect([options.Title, options.category, JSON.parse(options.ids).length, options.project_id, options.indexMap]).toEqual(['该位置下所有记录', '99', counts[0], String(LARGE_PROJECT.id), '{}'])
+
+      // Far out, where the corners' mean latitude is well off the middle, the centre pin still stands at the map's centre.
+      await page.goBack()
+      await expect.poll(() => page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().at(-1).route)).toBe(PROJECT_MAP)
+      for (let zoom = 15; zoom >= 4; zoom--) {
+        await view.getByTestId('project-map-zoom-out').click()
+        await expect.poll(async () => (await stand.ctl.sent('grid/mass')).at(-1)?.zoom, { timeout: 10000 }).toBe(String(zoom))
+      }
+      const frame = (await view.getByTestId('map-view').boundingBox())!
+      const pin = view.locator('[data-testid="map-marker"][src$="mo_glutton_icon_location_green.png"]')
+      await expect
+        .poll(async () => {
+          const b = (await pin.boundingBox())!
+          return [Math.abs(b.x + b.width / 2 - (frame.x + frame.width / 2)) < 3, Math.abs(b.y + b.height - (frame.y + frame.height / 2)) < 3]
+        }, { timeout: 10000 })
+        .toEqual([true, true])
     } finally {
       await s.close()
     }

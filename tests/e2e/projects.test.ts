@@ -67,6 +67,11 @@ describe('projects', () => {
       await expect.poll(() => detail.getByTestId('aggregate-tile').count()).toBeGreaterThan(3)
       expect(await detail.getByTestId('pd-licence').innerText()).toBe('协议:CC0 1.0')
       expect(await detail.getByTestId('pd-member-count').innerText()).toContain('4成员')
+      // With four avatars the header still holds one line at phone width: the byline and the count do not wrap.
+      await expect.poll(() => detail.locator('[data-testid="pd-members"] img').count()).toBe(4)
+      const line = await Promise.all(['pd-byline', 'pd-members', 'pd-member-count'].map(async (id) => (await detail.getByTestId(id).boundingBox())!))
+      expect(line.map((b) => b.height < 24)).toEqual([true, true, true])
+      expect(Math.max(...line.map((b) => b.y + b.height / 2)) - Math.min(...line.map((b) => b.y + b.height / 2))).toBeLessThan(4)
       expect(await detail.getByTestId('pd-map').isVisible()).toBe(true)
       await expect.poll(() => detail.getByTestId('pd-space-count').innerText()).toBe('2个空间对象')
 

@@ -70,7 +70,9 @@ describe('uploaded rows', () => {
         els.map((row) => {
           const avatar = row.querySelector('.rec-row__avatar')!.getBoundingClientRect()
           const who = row.querySelector('.rec-row__who')!.getBoundingClientRect()
-          return { sameLine: Math.abs(avatar.top - who.top) < 2, beside: avatar.right <= who.left }
+          // One line: the name gives way before "· 记录" wraps under it.
+          const oneLine = row.querySelector('.rec-row__owner')!.getBoundingClientRect().height < 2 * avatar.height
+          return { sameLine: Math.abs(avatar.top - who.top) < 2 && oneLine, beside: avatar.right <= who.left }
         }),
       )
       expect(lines.length).toBeGreaterThan(1)

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildQuery } from '@/platform/shell'
 import type { IdentChoicePayload } from '@/platform/events'
 import { settings } from '@/common/settings'
-import { GUIDE_PLACEHOLDER } from '@/common/fieldGuide'
+import { choiceOf, GUIDE_PLACEHOLDER } from '@/common/fieldGuide'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type FakeHttp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
@@ -61,6 +61,19 @@ async function tapRow(id: number, button: 'guide-up' | 'guide-down' | 'guide-cho
     await settled()
   }
 }
+
+describe('a higher row chosen as the identification', () => {
+  // A row as the server may send it: the Chinese name null, absent or empty.
+  it.each([
+    ['null', null, 'Genus,null'],
+    ['absent', undefined, 'Genus,null'],
+    ['empty', '', 'Genus,null'],
+    ['given', '某属', 'Genus,某属'],
+  ])('a Chinese name %s gives %s', (_n, chinesename, text) => {
+    const row = { species_id: 31, name: 'Genus', rank: 3, img: '', ...(chinesename === undefined ? {} : { chinesename }) } as never
+    expect(choiceOf(row).identText).toBe(text)
+  })
+})
 
 describe('walking the seeded guide', () => {
   it('from a species near the position up to the families, down another line to a species, and choosing it closes every walk page', async () => {

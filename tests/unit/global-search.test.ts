@@ -7,6 +7,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { settings } from '@/common/settings'
 import { cardTime, listRequest, recordCard, resultTarget, rowCover, speciesEntry } from '@/common/globalSearch'
+import { requestCover } from '@/common/identRequests'
+import { mapRecords } from '@/common/mapRecords'
+import { coverOf } from '@/common/nearbyItem'
 import { aliasText, globalKingdomLabel, highlightNodes, kingdomLabel } from '@/common/speciesSuggest'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
@@ -103,6 +106,29 @@ describe('the client side', () => {
     expect(resultTarget({ type: 5, id: 400101 })?.query.url).toBe(`${settings.portalBase}/encyclopedia/detail?id=400101&sharetoken=tk%201`)
     platform.storage.remove('token')
     expect(resultTarget({ type: 4, id: 2 })?.query.url).toBe(`${settings.portalBase}/topic/2?sharetoken=`)
-    expect([rowCover(null), rowCover('http://a/p.png', 'img.host'), rowCover('http://img.host/p.png', 'img.host')]).toEqual([null, 'http://a/p.png!300', 'http://img.host/p.png!236'])
+    expect(rowCover(null)).toBeNull()
+  })
+})
+
+describe('picture styles chosen by the cloud image server', () => {
+  // One uploaded picture, the same style in every list that styles by the cloud server.
+  const CLOUD = 'https://cloud.example/uploads/'
+  it.each([
+    ['on the cloud server', 'https://cloud.example/uploads/p.png', '!236', '!236'],
+    ['on the cloud server, another path', 'https://cloud.example/files/p.png', '!236', '!236'],
+    ['on the image host', 'https://img.host/p.png', '!300', '!300'],
+  ])('%s: a search row %s, a nearby row %s', (_n, img, searchStyle, nearbyStyle) => {
+    expect([rowCover(img, CLOUD), coverOf(img, 'row', CLOUD)]).toEqual([img + searchStyle, img + nearbyStyle])
+  })
+
+  it('the identification requests and the map record cards ask the cloud server\'s own styles there, others elsewhere', () => {
+    const cloud = settings.cloudImageBase + 'p.png'
+    const other = 'https://img.host/p.png'
+    expect([requestCover({ associatedMedia: { a: [cloud] } } as never).cover, requestCover({ associatedMedia: { a: [other] } } as never).cover]).toEqual([cloud + '!w236', other + '!480'])
+    const cards = mapRecords([
+      { lon: '102.7', lat: '25.04', photos: '[]', userico: cloud },
+      { lon: '102.7', lat: '25.04', photos: '[]', userico: other },
+    ]).cards
+    expect(cards.map((c) => c.userico)).toEqual([cloud + '!100ZFX', other])
   })
 })

@@ -404,6 +404,8 @@ describe('the invited experts on the block', () => {
     await start()
     await open()
     expect(inBlock('ident-invite')).toBeNull()
+    // Without a guide the block's title line is its bold "物种鉴定".
+    expect(text('ident-heading')).toBe('物种鉴定')
     await emit('chooseImg', { urls: ['_doc/record_media/album_1_0.jpg'] })
     expect(text('ident-invite')).toBe('邀请专家帮我鉴定')
     await emit('userChoose', { data: EXPERTS })
@@ -413,6 +415,7 @@ describe('the invited experts on the block', () => {
     await choose('Pinus,松属', 3)
     await t!.settle()
     expect(text('ident-invite')).toBe('重选专家')
+    expect(inBlock('ident-heading')).toBeNull()
     inBlock('ident-invite')!.click()
     await t!.settle()
     expect(top().options).toEqual({ searchType: '2', genus: 'Pinus', family: 'null' })

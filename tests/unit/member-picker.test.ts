@@ -15,6 +15,7 @@ import {
   type UserPickRow,
 } from '@/common/memberPicker'
 import { SEED_USERS } from '../../server/seed.js'
+import { $store } from '@/common/store'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 
@@ -113,6 +114,14 @@ describe('the person picker page', () => {
     expect(t.q('member-history')).toBeNull()
     expect(t.platform.storage.get('StoreHistoryListMember')).toBeUndefined()
     expect(t.ui.events.filter((e) => e.kind === 'actionSheet').at(-1)).toEqual({ kind: 'actionSheet', itemList: ['确认清空'] })
+  })
+
+  it('a search with an expired login logs out and opens the sign-in page, the return route being stored', async () => {
+    await open('', { Router: '/' + PICKER })
+    await stand.ctl.expire(t.platform.storage.get('token')!)
+    await t.type('member-search', '周明')
+    await t.until(() => t.routes().at(-1) === 'pages/login/loginWx', 'the sign-in page')
+    expect($store.getters.hasLogin).toBe(false)
   })
 
   it('for the record search: titled "选择记录人"; a tap on a result asks and answers `memberSearchChoose`; closing tells `addMemberUnload`', async () => {

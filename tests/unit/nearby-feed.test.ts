@@ -167,6 +167,8 @@ describe('what a row and a card show', () => {
     ['hidden by code 3 though the feed had a direction', { record_permission: 3, distance: 1.2, direction: '东90°' }, false, false],
     ['hidden by code 1', { record_permission: 1, distance: null }, false, false],
     ['at the feed itself: 0m and no direction', { record_permission: 0, distance: 0, direction: '北0°' }, true, false],
+    // The nearby list loads once before its fix: no distance was worked out, so none shows (not "0m").
+    ['before the first fix', prepareRecord({ record_id: 5, record_permission: 0, decimalLongitude: 102.7, decimalLatitude: 25 } as never, { adLon: 0, adLat: 0, located: false }), false, false],
   ])('distance and direction %s', (_n, r, distance, direction) => {
     const d = nearbyDisplay(rec(r), 'row')
     expect([d.showDistance, d.showDirection]).toEqual([distance, direction])

@@ -136,6 +136,10 @@ describe('the data list', () => {
     })
     expect(text('position-distance')).toMatch(/^\d+\.\d{2} m$/)
     expect(text('pd-accuracy')).toBe('定位精度：12.000m')
+    // A tap on the segment already chosen is no change: nothing is asked again.
+    const asked = (await stand.ctl.sent('record/nearest')).length
+    await t.tap('pd-segment-4', DETAIL)
+    expect((await stand.ctl.sent('record/nearest')).length).toBe(asked)
     t.qa('position-tile', DETAIL)[0].click()
     await t.until(() => top() === 'pages/orvane_main1/common/cstrWebView', 'the record page')
   })
@@ -161,6 +165,7 @@ describe('the data list', () => {
     await t.tap('pd-space-count', DETAIL)
     const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-space-sheet"] [data-testid="cloud-row"]'))
     await t.until(() => rows().length === 2, 'the space rows')
+    expect(rows().map((r) => r.dataset.rendering)).toEqual(['web', 'web'])
     // The row without an identifier shows no badge at all.
     const badges = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-space-sheet"] [data-testid="row-cstr"]'))
     expect(badges).toHaveLength(1)

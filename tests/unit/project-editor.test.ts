@@ -83,9 +83,12 @@ describe('the editor rules', () => {
 
   it.each([
     ['no cover', { cover: '' }, '请选择项目封面'],
-    ['no name', { name: '  ' }, '请输入项目名称'],
+    ['no name', { name: '' }, '请输入项目名称'],
     ['a name of one character', { name: '湖' }, '项目名称必须2个或以上字符'],
+    ['a name of one blank', { name: ' ' }, '项目名称必须2个或以上字符'],
     ['a name of two characters', { name: '湖区' }, null],
+    ['a name whose blanks count', { name: ' a ' }, null],
+    ['a name of one character beyond the first plane', { name: '𠀀' }, '项目名称必须2个或以上字符'],
     ['no template group shown', { hasTemplates: false }, '请输入记录类型'],
     ['no template chosen', { chosen: [] }, '请选择记录类型'],
     ['no interest', { tags: [{ name: '植物', selected: false }] }, '请选择兴趣领域'],

@@ -25,6 +25,8 @@ describe('join code', () => {
     ['a link with the keys in another order', link('hash=x9&type=project&id=7'), { project_hash: 'x9', project_id: '7' }],
     ['a link on the chosen server', link('type=project&id=7&hash=x9', OTHER), { project_hash: 'x9', project_id: '7' }],
     ['a link whose hash is percent-encoded, kept as it is', link('type=project&id=7&hash=a%2Fb'), { project_hash: 'a%2Fb', project_id: '7' }],
+    ['a link whose id is percent-encoded, kept as it is', link('type=project&id=%37&hash=x9'), { project_hash: 'x9', project_id: '%37' }],
+    ['a plain code with a third piece', 'a7c3|123|extra', { project_hash: 'a7c3', project_id: '123' }],
     ['a link with a key that only ends in "id"', link('type=project&pid=8&id=7&hash=x9'), { project_hash: 'x9', project_id: '7' }],
     ['a link without a hash', link('type=project&id=7'), null],
     ['a link without an id', link('type=project&hash=x9'), null],
@@ -34,6 +36,7 @@ describe('join code', () => {
     ['a plain code whose id is no number', 'a7c3|abc', null],
     ['a plain code without a bar', 'a7c3', null],
     ['a plain code with an empty hash', '|123', null],
+    ['a link whose id has a blank', link('type=project&id=7 8&hash=x9'), null],
     ['no text', undefined, null],
   ])('%s', (_n, text, code) => expect(parseJoinCode(text, [BASE, OTHER])).toEqual(code))
 

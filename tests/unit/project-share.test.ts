@@ -62,6 +62,16 @@ describe('the page', () => {
     expect(t!.ui.events.filter((e) => e.kind === 'loading').length).toBeGreaterThan(0)
   })
 
+  it('before the code is drawn only "生成海报" says the page is not ready; the chat share tries and fails quietly', async () => {
+    // A code that never comes.
+    t = await mountApp({ start: `${PAGE}?project_id=6&project_hash=3d5f0c8e1a7b9246`, beforeBoot: (p) => void (p.qr.draw = () => new Promise<string>(() => undefined)) })
+    await t.tap('btn-poster')
+    expect(t.toasts()).toEqual(['组件尚未初始化完成！'])
+    await t.tap('btn-share-poster')
+    await t.until(() => t!.ui.events.at(-1)?.kind === 'hideLoading', 'the indicator hidden')
+    expect([t.toasts(), t.platform.share.simulate.sharedImages]).toEqual([['组件尚未初始化完成！'], []])
+  })
+
   it('a poster that cannot be drawn leaves no loading indicator', async () => {
     await open()
     t!.platform.poster.simulate.failNext()

@@ -121,6 +121,26 @@ describe('restoring a stored record, then the value for saving', () => {
     expect(JSON.parse(JSON.stringify({ ele: elevationValue(c.ResultEvent(d)) }))).toEqual({ ele: saved })
   })
 
+  it('a copy from a record without photos keeps the photos already picked', () => {
+    const d = def('media', 'object?')
+    const { c } = field('associatedMedia', d, 'addMode')
+    c.initDatas({ associatedMedia: { 李清禾: ['_doc/record_media/camera_1_0.jpg'] } }, true)
+    c.initDatas({ associatedMedia: null }, true)
+    c.initDatas({}, true)
+    expect(c.ResultEvent(d)).toEqual(['_doc/record_media/camera_1_0.jpg'])
+  })
+
+  it.each([
+    // [style, recognition hint shown, field title lines, times the name shows]
+    ['media', true, 0, 1],
+    ['media', false, 0, 0],
+    ['ident', false, 0, 0],
+    ['recordby', false, 1, 1],
+  ] as const)('a %s field (hint %s) draws only its block: %i title lines, its name %i times', (style, enableRecognize, titles, names) => {
+    const { w } = field('k', def(style, style === 'recordby' ? 'array?' : 'object?', { name: '字段名' }), 'checkMode', { enableRecognize })
+    expect([w.findAll('[data-testid="field-title"]').length, w.text().split('字段名').length - 1]).toEqual([titles, names])
+  })
+
   it('restores in add mode only when copying, keeping the initial values otherwise', () => {
     const d = def('input', 'number?', { default: 1 })
     const { c } = field('n', d, 'addMode')

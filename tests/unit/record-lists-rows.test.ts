@@ -15,6 +15,7 @@ import {
   cloudProjectNames,
   cloudTimeText,
   cloudTitle,
+  DEFAULT_AVATAR,
   DEFAULT_COVER,
   draftPhotos,
   draftProjectNames,
@@ -175,8 +176,8 @@ describe('the draft row', () => {
     expect(text(w, 'row-projects').text()).toBe('项目：翠湖鸟类观察,第二模板：两组照片')
     expect(text(w, 'row-number').text()).toBe('编号：F-9海拔：85.3 m')
     expect(text(w, 'row-owner').text()).toBe('李清禾 · 刚刚 · 保存在草稿箱 · 已求助数据有误')
-    const owner = text(w, 'row-owner').element.children
-    expect([...owner].slice(1).map((e) => e.getAttribute('data-testid'))).toEqual(['row-status-icon', 'row-invited', 'row-refused'])
+    const marks = text(w, 'row-marks').element.children
+    expect([...marks].slice(1).map((e) => e.getAttribute('data-testid'))).toEqual(['row-status-icon', 'row-invited', 'row-refused'])
     expect(text(w, 'row-photo-count').text()).toBe('3')
     expect(text(w, 'row-cstr').attributes('style')).toContain('#C3D8C1')
     expect([obj.picCount, obj.record_cover, obj.record_invitestatus]).toEqual([3, 'c.jpg', 1])
@@ -228,6 +229,28 @@ describe('the server row', () => {
   it('without a cover shows the default one and a count of 0; without a CSTR no badge', () => {
     const w = row(RecoedSlideMenu2, { obj: cloud({ record_cover: null, record_cstr: '' }) })
     expect([text(w, 'row-cover').attributes('data-cover'), text(w, 'row-photo-count').text(), text(w, 'row-cstr').exists()]).toEqual([DEFAULT_COVER, '0', false])
+  })
+})
+
+describe('the owner line', () => {
+  // A separator stands only between two parts: none before an empty name or
+  // time, none after "保存在草稿箱" unless a status mark follows.
+  it.each([
+    ['a draft with no status mark', RecoedSlideMenuLocal, draft(), '李清禾 · 刚刚 · 保存在草稿箱'],
+    ['a draft asking for help', RecoedSlideMenuLocal, draft({ id: 8 }), '李清禾 · 刚刚 · 保存在草稿箱 · 已求助'],
+    ['a draft without a name or a time', RecoedSlideMenuLocal, draft({ user_truename: '', record_addtime: null }), '保存在草稿箱'],
+    ['a server record with no time', RecoedSlideMenu2, cloud(), '阿禾 · 记录'],
+    ['a server record without an owner', RecoedSlideMenu2, cloud({ record_user: null }), '记录'],
+  ])('%s: %s', (_n, c, obj, line) => {
+    rawStorage(t!.platform.storage).set('viteList', { record_1_8: [{ user_id: 10003 }] })
+    expect(text(row(c, { obj }), 'row-owner').text()).toBe(line)
+  })
+
+  it.each([
+    [RecoedSlideMenuLocal, draft({ user_avatar: '' })],
+    [RecoedSlideMenu2, cloud({ record_user: { user_nickname: '阿禾' } })],
+  ])('an owner without a picture shows the default avatar (%#)', (c, obj) => {
+    expect(text(row(c, { obj }), 'row-avatar').attributes('src')).toBe(DEFAULT_AVATAR)
   })
 })
 

@@ -535,6 +535,7 @@ describe('identifiers and links', () => {
     const before = { record_recordcstr: page.state.record_recordcstr, record_spacecstr: page.state.record_spacecstr, record_cstr: page.state.record_cstr }
     t!.platform.qr.simulate.answer(text())
     await page.scanQr(type)
+    expect(t!.platform.qr.simulate.lastOptions).toEqual({ anyKind: true })
     if (key) expect(page.state[key as keyof typeof before]).toBe(value)
     else expect({ record_recordcstr: page.state.record_recordcstr, record_spacecstr: page.state.record_spacecstr, record_cstr: page.state.record_cstr }).toEqual(before)
     expect(t!.ui.toasts()).toEqual(toast ? [toast] : [])

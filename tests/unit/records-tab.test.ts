@@ -338,6 +338,7 @@ describe('joining by a scanned code', () => {
 
   it.each([
     ['a plain code', () => 'h5|5'],
+    ['a plain code with a third piece, which changes nothing', () => 'h5|5|6'],
     ['a link on the public code path', () => link('type=project&id=5&hash=h5')],
   ])('%s joins, and the project becomes the one default project of kind 1', async (_n, text) => {
     await open({ storage: { currentTplType: 2, currentRecordTable: 'SpaceTable', user_model_id: 3, user_model_name: '样地调查' } })
@@ -386,7 +387,6 @@ describe('joining by a scanned code', () => {
   it.each([
     ['a random text', () => 'hello world'],
     ['a code whose id is no number', () => 'h5|abc'],
-    ['a code with more pieces', () => 'h5|5|6'],
     ['a link without a hash', () => link('type=project&id=5')],
     ['a link to another site', () => 'https://example.org/public/code?id=5&hash=h5'],
   ])('%s joins nothing and says so', async (_n, text) => {
@@ -436,6 +436,21 @@ describe('the menu', () => {
     expect(getSubNVueById('pop_menu')!.visible()).toBe(true)
     expect(t!.platform.qr.simulate.scanning).toBe(false)
     await vi.waitFor(() => expect(q('subview-mask-Landscape')).toBeNull(), { timeout: 1000 })
+  })
+})
+
+describe('the batch-upload sheet', () => {
+  it('hides the tab bar while it is open; "暂不同步" closes it and shows the bar again', async () => {
+    await open()
+    expect(q('tabbar')).not.toBeNull()
+    t!.platform.bus.emit('BatchUploadRecord', {} as never)
+    await t!.settle()
+    // The sheet lies over the whole app, outside the shell.
+    const sheet = () => document.querySelector<HTMLElement>('[data-testid="upload-mod"]')
+    expect([sheet() !== null, q('tabbar')]).toEqual([true, null])
+    sheet()!.querySelector<HTMLElement>('[data-testid="upload-cancel"]')!.click()
+    await t!.settle()
+    expect([sheet(), q('tabbar') !== null]).toEqual([null, true])
   })
 })
 

@@ -39,6 +39,8 @@ describe('the record search page', () => {
   it('suggests offline from the shipped database, marking the typed text, and finds drafts by the chosen name', async () => {
     await open(`${RECORD_SEARCH}?type=0`, { onlineSearch: false }, ['银杏Ginkgo biloba', '麻雀Passer montanus'])
     await t!.until(() => t!.qa('draft-row', RECORD_SEARCH).length === 2, 'the drafts')
+    // The search's rows guard a long press that moved (their web rendering).
+    expect(t!.qa('draft-row', RECORD_SEARCH).map((e) => (e as HTMLElement).dataset.rendering)).toEqual(['web', 'web'])
     expect(t!.q('search-mode', RECORD_SEARCH)?.textContent?.trim()).toBe('离线物种')
     await t!.type('search-input', '银杏')
     await t!.until(() => t!.qa('search-suggestion', RECORD_SEARCH).length > 0, 'offline suggestions')
@@ -59,13 +61,14 @@ describe('the record search page', () => {
   })
 
   it.each([
-    ['spaces among own uploaded records: no bar, no suggestions', 2, 1, false, false],
-    ['fragment drafts: the bar, no suggestions', 3, 0, true, false],
-    ['objects of a project: the bar and suggestions', 1, 2, true, true],
-  ])('%s', async (_, kind, type, bar, suggests) => {
+    // The suggestions' source button shows for every kind.
+    ['spaces among own uploaded records: no bar, the source button', 2, 1, false, true],
+    ['fragment drafts: the bar and the source button', 3, 0, true, true],
+    ['objects of a project: the bar and the source button', 1, 2, true, true],
+  ])('%s', async (_, kind, type, bar, sourceButton) => {
     await open(`${RECORD_SEARCH}?type=${type}&project_id=2&project_name=翠湖鸟类观察`, { currentTplType: kind })
     await t!.until(() => t!.q('search-records', RECORD_SEARCH) !== null, 'the list')
-    expect([t!.q('filter-bar', RECORD_SEARCH) !== null, t!.q('search-mode', RECORD_SEARCH) !== null]).toEqual([bar, suggests])
+    expect([t!.q('filter-bar', RECORD_SEARCH) !== null, t!.q('search-mode', RECORD_SEARCH) !== null]).toEqual([bar, sourceButton])
     expect($store.state.currentTplType).toBe(kind)
     if (type === 2) expect(t!.textOf('search-project-tag')).toBe('翠湖鸟类观察')
   })
@@ -85,7 +88,8 @@ describe('the global search modes', () => {
     await open(`${GLOBAL}?isSearchMy=true&searchType=1`)
     await t!.type('global-search-input', '滇山茶')
     await t!.until(() => t!.qa('cloud-row', GLOBAL).length === 1, 'the record')
-    expect([t!.textOf('search-results-head'), (t!.q('cloud-row', GLOBAL) as HTMLElement).dataset.id]).toEqual(['正在搜索我的云端记录', '2'])
+    const row = t!.q('cloud-row', GLOBAL) as HTMLElement
+    expect([t!.textOf('search-results-head'), row.dataset.id, row.dataset.rendering]).toEqual(['正在搜索我的云端记录', '2', 'web'])
   })
 
   it("a project's records, drawn as results of the kind in force", async () => {

@@ -6,7 +6,7 @@
 // from the server that are not web addresses.
 import { describe, expect, it } from 'vitest'
 import type { SpecimenRow } from '@contract/endpoints'
-import { slideRole } from '@/components/fxSwiper/slides'
+import { slideOffset, slideRole } from '@/components/fxSwiper/slides'
 import { settings } from '@/common/settings'
 import { LOAD_FAILED, relatedLinks, shareTitle, specimenCard, timelineShare, viewerUrls } from '@/common/speciesDetail'
 import { NO_SPECIES } from '../../server/modules/speciesDetail.js'
@@ -35,6 +35,19 @@ describe('the carousel: where each slide leans', () => {
     [5, 4, ['next', 'other', 'other', 'prev', 'current']],
   ])('%i slides, slide %i current', (n, current, roles) => {
     expect(Array.from({ length: n }, (_, i) => slideRole(i, current, n))).toEqual(roles)
+  })
+
+  // [slides, current, circular, places of slides 0..n-1 in slide widths from the current one]
+  it.each([
+    [3, 0, true, [0, 1, -1]],
+    [3, 2, true, [1, -1, 0]],
+    [2, 0, true, [0, -1]],
+    [5, 0, true, [0, 1, 2, -2, -1]],
+    [5, 4, true, [1, 2, -2, -1, 0]],
+    [3, 0, false, [0, 1, 2]],
+    [1, 0, true, [0]],
+  ])('%i slides, slide %i current, circular %s: the slides stand at %j', (n, current, circular, places) => {
+    expect(Array.from({ length: n }, (_, i) => slideOffset(i, current, n, circular))).toEqual(places)
   })
 })
 

@@ -1,7 +1,8 @@
-// Where each slide of the carousel leans: the current one full size, its two
-// neighbours shrunk towards it, the rest shrunk in place. At the ends the
-// neighbour wraps round, and the wrap is tested first, so with two slides the
-// other one is always the wrapped neighbour.
+// Where each slide of the carousel stands and leans: the current one full
+// size, its two neighbours beside it shrunk towards it, the rest shrunk in
+// place further out. At the ends the neighbour wraps round, and the wrap is
+// tested first, so with two slides the other one is always the wrapped
+// neighbour; a circular carousel also places the wrapped neighbour on its side.
 
 export type SlideRole = 'current' | 'next' | 'prev' | 'other'
 
@@ -15,18 +16,42 @@ export function slideRole(index: number, current: number, length: number): Slide
   return 'other'
 }
 
+/**
+ * A slide's place, in slide widths from the current one (-1 just before it, 1
+ * just after). A circular carousel puts a wrapped neighbour at its side and
+ * every other slide on the nearer side; a straight one keeps the list's order.
+ */
+export function slideOffset(index: number, current: number, length: number, circular: boolean): number {
+  if (!circular || length < 2) return index - current
+  const role = slideRole(index, current, length)
+  if (role === 'prev') return -1
+  if (role === 'next') return 1
+  const ahead = (((index - current) % length) + length) % length
+  return ahead > length / 2 ? ahead - length : ahead
+}
+
 /** Lengths in rpx as shares of the app column's width (750rpx = the whole width). */
 export const rpxLength = (v: string): string => v.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(var(--app-width) * ${Number(n) / 750})`)
 
-/** The outer box's place and the inner box's scale for a slide in this role. */
-export function slideStyles(role: SlideRole, o: { scale: number; spaceBetween: string; borderRadius: string; vertical: boolean; duration: number }) {
+/**
+ * The outer box's place and the inner box's scale for a slide in this role at
+ * this offset. A slide that jumps by more than one place (round the wrap)
+ * moves without a transition, so it never crosses the current one in view.
+ */
+export function slideStyles(
+  role: SlideRole,
+  o: { scale: number; spaceBetween: string; borderRadius: string; vertical: boolean; duration: number; offset: number; jumped: boolean },
+) {
   const seconds = `${o.duration / 2000}s`
   const shift = rpxLength(o.spaceBetween)
   const axis = o.vertical ? 'Y' : 'X'
   const origin = role === 'next' ? (o.vertical ? 'top center' : 'left center') : role === 'prev' ? (o.vertical ? 'bottom center' : 'right center') : 'center center'
-  const translate = role === 'next' ? `translate${axis}(calc(-1 * ${shift}))` : role === 'prev' ? `translate${axis}(${shift})` : 'none'
+  const lean = role === 'next' ? ` - ${shift}` : role === 'prev' ? ` + ${shift}` : ''
   return {
-    outer: { transition: `transform ${seconds}`, transform: translate },
+    outer: {
+      transition: o.jumped ? 'none' : `transform ${o.duration}ms`,
+      transform: `translate${axis}(calc(${o.offset * 100}%${lean}))`,
+    },
     inner: {
       transition: `transform ${seconds}`,
       transform: `scale(${role === 'current' ? 1 : o.scale})`,

@@ -7,11 +7,15 @@
 import { platform } from '@/platform'
 import type { InviteKey } from '@/platform/storageKeys'
 import { timestampFormat, utc2beijingtimestamp } from '@/common/dateUtils'
+import { dotJoin } from '@/common/util'
 
 export type RowRecord = Record<string, any>
 
 /** The picture a row shows when the record has no photo. */
 export const DEFAULT_COVER = '/static/images/new/emp4.png'
+
+/** The owner's picture when the record names none. */
+export const DEFAULT_AVATAR = '/static/images/new/template_author_default_avatar.png'
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -97,6 +101,17 @@ export function cloudTitle(kind: number, type: number, r: RowRecord): string {
   if (kind === 1 || type === 2 || (kind !== 2 && kind !== 3)) return cloudIdentification(r)
   const key = kind === 2 ? 'spaceType' : 'fragmentType'
   return given(r[key]) ? String(r[key]) : NO_TYPE[kind]
+}
+
+/**
+ * The owner line's text in two pieces, the name and what follows it (from its
+ * " · " on), joined by " · " with the empty parts left out: the name can give
+ * way on a narrow row while the rest keeps its line.
+ */
+export function ownerParts(name: unknown, ...rest: string[]): { name: string; tail: string } {
+  const n = typeof name === 'string' ? name : ''
+  const tail = dotJoin(...rest)
+  return { name: n, tail: n !== '' && tail !== '' ? ' · ' + tail : tail }
 }
 
 /** The time text of a draft: its creation time, relative. */

@@ -22,6 +22,8 @@ export function getCurrentPages(): PageRecord[] {
 
 export const setTabBarBadge = (o: { index: number; text: string }): void => getShell().setTabBarBadge(o.index, o.text)
 export const removeTabBarBadge = (o: { index: number }): void => getShell().removeTabBarBadge(o.index)
+export const hideTabBar = (): void => getShell().setTabBarHidden(true)
+export const showTabBar = (): void => getShell().setTabBarHidden(false)
 
 /** Ends the current page's pull-down refresh; harmless where none runs. */
 export function stopPullDownRefresh(): void {

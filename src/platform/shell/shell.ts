@@ -48,6 +48,8 @@ export interface ShellState {
   /** Ordinary pages above the active tab, bottom first. */
   pages: PageInstance[]
   badges: Record<number, string>
+  /** The tab bar is hidden by a page (a sheet over the tab page). */
+  tabBarHidden: boolean
   quitted: boolean
   booted: boolean
 }
@@ -100,7 +102,7 @@ export class Shell {
   constructor(readonly config: ShellConfig) {
     for (const p of config.pages) this.byPath.set(normalisePath(p.path), p)
     this.tabPaths = new Set(config.tabBar.items.map((t) => normalisePath(t.path)))
-    this.state = reactive({ tabs: [], activeTab: null, pages: [], badges: {}, quitted: false, booted: false }) as ShellState
+    this.state = reactive({ tabs: [], activeTab: null, pages: [], badges: {}, tabBarHidden: false, quitted: false, booted: false }) as ShellState
   }
 
   pageConfig(path: string): ShellPageConfig | undefined {
@@ -333,6 +335,11 @@ export class Shell {
 
   removeTabBarBadge(index: number): void {
     delete this.state.badges[index]
+  }
+
+  /** Hides or shows the tab bar again; the tab page takes its place meanwhile. */
+  setTabBarHidden(hidden: boolean): void {
+    this.state.tabBarHidden = hidden
   }
 
   stopPullDownRefresh(): void {

@@ -400,7 +400,8 @@ export function useRecordPage() {
   /** Scans a code for the target of `type` (1 object link, 2 space link, 3 own identifier). */
   async function scanQr(type: number): Promise<void> {
     try {
-      const r = await platform.qr.scan()
+      // An identifier may be printed as any code kind, bar codes among them.
+      const r = await platform.qr.scan({ anyKind: true })
       setCSTR(r.result, type)
     } catch (e) {
       console.log('[publishRecord] scan ended without a code', e)
