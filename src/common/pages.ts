@@ -84,8 +84,7 @@ export const TAB_BAR: {
   borderStyle: string
   items: TabItem[]
 } = {
-  // A grey that reads on white in daylight (#e1e1e1 gave 1.3:1 against the bar).
-  color: '#7d7e80',
+  color: '#e1e1e1',
   selectedColor: '#000000',
   background: '#FFFFFF',
   height: '60px',
