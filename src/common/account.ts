@@ -132,20 +132,6 @@ export const historyAfterTap = (history: readonly TalentRow[], row: TalentRow): 
 
 export const readExpertHistory = (): TalentRow[] => talentHistory.read()
 
-/**
- * Tells the latest of a series of requests: each request takes a ticket, and
- * only the newest ticket's answer is applied; an older answer that arrives
- * late is dropped. `cancel()` makes every ticket handed out so far stale.
- */
-export function latestOnly(): { take(): number; isLatest(ticket: number): boolean; cancel(): void } {
-  let last = 0
-  return {
-    take: () => ++last,
-    isLatest: (ticket) => ticket === last,
-    cancel: () => void ++last,
-  }
-}
-
 // ---- fields of expertise --------------------------------------------------------
 
 export interface IdentChoice {
