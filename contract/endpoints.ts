@@ -623,6 +623,8 @@ export interface NearbyRecordBody {
 
 export interface Endpoints {
   'user/login': Loose
+  /** The web side's sign-out: the token of the header expires. */
+  'user/exit': Endpoint<NoBody, null>
   'user/register': Loose
   'user/update': Endpoint<UserUpdateBody, null>
   'user/authentication': Endpoint<AuthenticationBody, null>
@@ -645,7 +647,8 @@ export interface Endpoints {
   'record/update': Endpoint<RecordUploadBody, CloudRecord>
   'record/list': Endpoint<RecordListBody, CloudRecord[]>
   'record/nearest': Endpoint<RecordNearestBody, (CloudRecord & { record_distance?: number })[]>
-  'record/cache': Endpoint<CacheDownloadBody | CacheSearchBody, Record<string, unknown>[]>
+  /** Rows of the table's cache columns in their order, each a list of values. */
+  'record/cache': Endpoint<CacheDownloadBody | CacheSearchBody, unknown[][]>
   'record/info': Endpoint<{ record_id: number | string }, CloudRecord>
   'record/delete': Endpoint<{ record_id: number | string }, null>
   'record/remove': Loose
@@ -654,7 +657,8 @@ export interface Endpoints {
   'species/media': Endpoint<{ species_id: number | string }, { specimen: SpecimenRow[] }>
   'project/data': Endpoint<ProjectDataBody, ProjectDataRow[]>
   'project/detail': Endpoint<DataDetailBody, CloudRecord[]>
-  'person/detail': Endpoint<DataDetailBody, CloudRecord[]>
+  /** A member's records, or with category 2 a member's taxa in a project, each with a few of the member's pictures. */
+  'person/detail': Endpoint<DataDetailBody, (CloudRecord | ProjectDataRow)[]>
   'topic/list': Endpoint<TopicListBody, TopicRow[]>
   'topic/detail': Endpoint<TopicDetailBody, GuideTaxonRow[], { info?: GuideTaxonRow | null; months?: number[] }>
   'ident/list': Endpoint<{ category: number; page: number; limit: number }, IdentRequestRow[]>
@@ -775,6 +779,12 @@ export type IdentRequestRow = CloudRecord & {
 }
 
 export type EndpointPath = keyof Endpoints
+
+/** A path as the stand-in registers it: an endpoint, or the space or fragment variant of a record/… endpoint, which shares its entry. */
+export type ServedPath = EndpointPath | (EndpointPath extends infer P ? (P extends `record/${infer R}` ? `space/${R}` | `fragment/${R}` : never) : never)
+
+/** The endpoint a served path answers for: a variant's record/… entry. */
+export type EndpointOf<S extends ServedPath> = S extends EndpointPath ? S : S extends `${'space' | 'fragment'}/${infer R}` ? (`record/${R}` extends EndpointPath ? `record/${R}` : never) : never
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']
 export type ResultOf<P extends EndpointPath> = Endpoints[P]['result']
 export type ExtraOf<P extends EndpointPath> = Endpoints[P]['extra']

@@ -8,6 +8,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointOf, ResultOf, ServedPath } from '../contract/endpoints.js'
 import type { TokenStore } from './auth.js'
 import type { Db } from './db.js'
 import { ApiError, answer, loginExpired, RequestError, type Envelope } from './envelope.js'
@@ -40,7 +41,8 @@ export interface ApiRequest<B = unknown> {
   reply: FastifyReply
 }
 
-export type ApiHandler<B> = (req: ApiRequest<B>) => Envelope | Promise<Envelope>
+/** What a handler answers: a success whose result is its endpoint's, or a refusal (result null). */
+export type ApiHandler<B, R = unknown> = (req: ApiRequest<B>) => Envelope<R | null> | Promise<Envelope<R | null>>
 
 export interface ServerContext {
   app: FastifyInstance
@@ -52,8 +54,13 @@ export interface ServerContext {
   signIn: { guard: SignInGuard; simulated: SimulatedSignIn }
   /** Values that tests set through /__test/state, for endpoints whose answers a test decides. */
   testState: Map<string, unknown>
-  /** Adds the endpoint POST /api/<path>, whose body the schema describes. */
-  api<F extends Fields>(path: string, schema: BodySchema<F>, handler: ApiHandler<Body<F>>): void
+  /**
+   * Adds the endpoint POST /api/<path>, whose body the schema describes. The
+   * path is an endpoint of contract/endpoints.ts (or a record/… endpoint's
+   * space or fragment variant, a trailing blank allowed) and a success answers
+   * that endpoint's result, so the app and the stand-in cannot drift apart.
+   */
+  api<S extends ServedPath, F extends Fields>(path: S | `${S} `, schema: BodySchema<F>, handler: ApiHandler<Body<F>, ResultOf<EndpointOf<S>>>): void
   /** The user behind the token (the `token` header unless given); throws the code -1 answer otherwise. */
   requireUser(req: ApiRequest, token?: string): UserRow
   /** The user behind the token, or undefined; for endpoints that work with and without a login. */

@@ -1,10 +1,10 @@
 // The answer envelope of every API endpoint: {code, message, result, count}.
 // Code 1 is success, 0 failure or nothing, -1 an expired login.
 
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: number | string
   message: string
-  result: unknown
+  result: T
   count: number
   /** A few answers carry more top-level fields (e.g. the new record's `id`). */
   [extra: string]: unknown
@@ -12,16 +12,17 @@ export interface Envelope {
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 
-export function answer(code: number, message: string, result: unknown = null, count = 0): Envelope {
+export function answer<T = null>(code: number, message: string, result: T = null as T, count = 0): Envelope<T> {
   return { code, message, result, count }
 }
 
 /** Success; `count` defaults to the list's length for a list result. */
-export function ok(result: unknown = null, message = '', count?: number): Envelope {
+export function ok<T = null>(result: T = null as T, message = '', count?: number): Envelope<T> {
   return answer(1, message, result, count ?? (Array.isArray(result) ? result.length : 0))
 }
 
-export function fail(message: string, code = 0): Envelope {
+/** A refusal: its result is always null. */
+export function fail(message: string, code = 0): Envelope<null> {
   return answer(code, message)
 }
 

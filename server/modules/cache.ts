@@ -43,7 +43,7 @@ const cacheBody = body({
 type CacheRequest = ApiRequest<Body<typeof cacheBody.fields>>
 
 type Kind = 1 | 2
-const WORD: Record<Kind, string> = { 1: 'record', 2: 'space' }
+const WORD = { 1: 'record', 2: 'space' } as const satisfies Record<Kind, string>
 
 /** "2025-05-01 09:07:03", the phone's local time (China time, UTC+8), as ms; undefined when it is no such text. */
 export function startTime(v: string): number | undefined {

@@ -39,7 +39,7 @@ export interface RecordRow {
 }
 
 /** The path word of each kind's endpoints: record/…, space/…, fragment/…. */
-export const KIND_WORDS: Record<RecordKind, string> = { 1: 'record', 2: 'space', 3: 'fragment' }
+export const KIND_WORDS = { 1: 'record', 2: 'space', 3: 'fragment' } as const satisfies Record<RecordKind, string>
 
 export const RECORD_NOT_FOUND = '记录不存在或已删除'
 export const NO_LAST_RECORD = '没有上一篇数据'

@@ -175,11 +175,11 @@ export function sortSql(s: SearchSort, params: Record<string, string | number>):
 }
 
 /** One page of records of a kind under the filter and sort, with the total. */
-export function searchRecords(
+export function searchRecords<T>(
   ctx: ServerContext,
   req: ApiRequest,
   o: { kind: number; filter: SqlFilter; sort: SearchSort; page?: number; limit?: number },
-  toRecord: <R>(row: R, viewer: UserRow | undefined) => unknown,
+  toRecord: (row: unknown, viewer: UserRow | undefined) => T,
 ) {
   const viewer = viewerOf(ctx, req)
   const params = { ...o.filter.params, viewer: viewer?.user_id ?? 0, kind: o.kind }

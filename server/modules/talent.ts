@@ -40,7 +40,7 @@ const positive = (n: number | undefined, fallback: number) => (n !== undefined &
  * unless sent, at most 100) and the offset of `page` (from 1); or the answer
  * at once, no rows for an empty text and a refusal for one too long.
  */
-export function nameSearch(name: string | undefined, limit: number | undefined, page: number | undefined, fallbackLimit: number): { word: string; limit: number; offset: number } | { answer: Envelope } {
+export function nameSearch(name: string | undefined, limit: number | undefined, page: number | undefined, fallbackLimit: number): { word: string; limit: number; offset: number } | { answer: Envelope<never[] | null> } {
   const word = (name ?? '').trim()
   if (word === '') return { answer: ok([]) }
   if (word.length > MAX_TEXT) return { answer: fail('搜索内容过长') }

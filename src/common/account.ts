@@ -10,6 +10,7 @@ import { navigateTo, reLaunch } from '@/platform/shell'
 import { settings } from '@/common/settings'
 import type { AuthenticationBody } from '@contract/endpoints'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
+import { useSearchHistory } from '@/common/searchHistory'
 
 // ---- authentication ------------------------------------------------------------
 
@@ -118,38 +119,18 @@ export function highlightParts(text: unknown, word: string): TextPart[] {
   return parts
 }
 
-const sameTalent = (a: TalentRow, b: TalentRow) => String(a.talent_id) === String(b.talent_id)
-
-/** The history after a pick from the results: the row first, unless a row with its id is there already. */
-export function historyAfterPick(history: readonly TalentRow[], row: TalentRow): TalentRow[] {
-  return history.some((h) => sameTalent(h, row)) ? [...history] : [row, ...history]
-}
-
-/** The history after a tap on one of its tags: that row moves to the front. */
-export function historyAfterTap(history: readonly TalentRow[], row: TalentRow): TalentRow[] {
-  return [row, ...history.filter((h) => !sameTalent(h, row))]
-}
-
 export const HISTORY_KEY = 'StoreHistoryListExpert'
 
-export function readExpertHistory(): TalentRow[] {
-  const v = platform.storage.get(HISTORY_KEY)
-  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as TalentRow[]) : []
-}
+/** The talent search's history: one entry per talent id, newest first. */
+export const talentHistory = useSearchHistory(HISTORY_KEY, { entry: (x) => x as TalentRow, same: (r: TalentRow) => String(r.talent_id) })
 
-/**
- * Tells the latest of a series of requests: each request takes a ticket, and
- * only the newest ticket's answer is applied; an older answer that arrives
- * late is dropped. `cancel()` makes every ticket handed out so far stale.
- */
-export function latestOnly(): { take(): number; isLatest(ticket: number): boolean; cancel(): void } {
-  let last = 0
-  return {
-    take: () => ++last,
-    isLatest: (ticket) => ticket === last,
-    cancel: () => void ++last,
-  }
-}
+/** The history after a pick from the results: the row first, unless a row with its id is there already. */
+export const historyAfterPick = (history: readonly TalentRow[], row: TalentRow): TalentRow[] => talentHistory.withChoice(history, row) ?? [...history]
+
+/** The history after a tap on one of its tags: that row moves to the front. */
+export const historyAfterTap = (history: readonly TalentRow[], row: TalentRow): TalentRow[] => talentHistory.withTap([row, ...history], row) ?? [row]
+
+export const readExpertHistory = (): TalentRow[] => talentHistory.read()
 
 // ---- fields of expertise --------------------------------------------------------
 

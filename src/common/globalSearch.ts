@@ -15,6 +15,7 @@ import { kmUnit } from '@/common/util'
 import { kindOfCurrentTable } from '@/common/recordSearch'
 import { rankLabel } from '@/common/speciesSuggest'
 import { localText } from '@/common/dateUtils'
+import type { PagePath } from '@/common/pages'
 
 /** The tags in their order; the value is the kind of a search/list request and of its rows. */
 export const TABS = [
@@ -141,21 +142,21 @@ function tokenFor(address: string): string {
 }
 
 /** The page a result opens, by its own kind. */
-export function resultTarget(row: SearchRow): { path: string; query: Record<string, unknown> } | null {
+export function resultTarget(row: SearchRow): { path: PagePath; query: Record<string, unknown> } | null {
   switch (Number(row.type)) {
     case 1:
-      return { path: '/pages/orvane_tabbar/projectDetail/projectDetail', query: { ptype: 3, sync_id: row.id } }
+      return { path: 'pages/orvane_tabbar/projectDetail/projectDetail', query: { ptype: 3, sync_id: row.id } }
     case 2:
-      return { path: '/pages/orvane_main1/common/cstrWebView', query: { url: portalRecordAddressOf(row.id, row.model, platform.storage.get('tpls')) } }
+      return { path: 'pages/orvane_main1/common/cstrWebView', query: { url: portalRecordAddressOf(row.id, row.model, platform.storage.get('tpls')) } }
     case 3:
-      return { path: '/pages/orvane_main1/userProfile/userProfile', query: { userId: row.id } }
+      return { path: 'pages/orvane_main1/userProfile/userProfile', query: { userId: row.id } }
     case 4: {
       const bare = portalTopicAddress(row.id, '')
-      return { path: '/pages/orvane_main1/common/webView', query: { url: portalTopicAddress(row.id, tokenFor(bare)) } }
+      return { path: 'pages/orvane_main1/common/webView', query: { url: portalTopicAddress(row.id, tokenFor(bare)) } }
     }
     case 5: {
       const bare = encyclopediaAddress({ species_id: row.id }, '')
-      return { path: '/pages/orvane_main1/common/webView', query: { url: encyclopediaAddress({ species_id: row.id }, tokenFor(bare)) } }
+      return { path: 'pages/orvane_main1/common/webView', query: { url: encyclopediaAddress({ species_id: row.id }, tokenFor(bare)) } }
     }
   }
   return null

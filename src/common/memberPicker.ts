@@ -2,8 +2,8 @@
 // row built from a user/list row, and the two stored histories: chosen persons
 // (one per name, newest 50) and chosen experts (one per user, newest 20).
 
-import { platform } from '@/platform'
 import type { UserListRow } from '@contract/endpoints'
+import { useSearchHistory } from '@/common/searchHistory'
 
 export const NO_INFO = '暂无信息'
 export const MAX_EXPERTS = 5
@@ -41,56 +41,43 @@ export function pickRow(r: UserListRow): UserPickRow {
 
 // ---- the person history ----------------------------------------------------------
 
-const isEntry = (x: unknown): x is ChosenPerson => !!x && typeof x === 'object' && 'user_id' in x
+export const memberHistory = useSearchHistory('StoreHistoryListMember', {
+  entry: (x) => ('user_id' in x ? (x as ChosenPerson) : undefined),
+  same: (p: ChosenPerson) => String(p.user_realname),
+  cap: MEMBER_HISTORY_SIZE,
+})
 
 /** The stored person history; anything unreadable counts as empty. */
-export function readMemberHistory(): ChosenPerson[] {
-  const v = platform.storage.get('StoreHistoryListMember')
-  return Array.isArray(v) ? v.filter(isEntry) : []
-}
+export const readMemberHistory = (): ChosenPerson[] => memberHistory.read()
 
-/** After a choice: unchanged when an entry has the same name, else the person first (the newest 50 kept). */
-export function memberHistoryAfterChoice(history: readonly ChosenPerson[], person: ChosenPerson): ChosenPerson[] | null {
-  if (history.some((h) => h.user_realname === person.user_realname)) return null
-  return [person, ...history].slice(0, MEMBER_HISTORY_SIZE)
-}
+/** After a choice: unchanged (null) when an entry has the same name, else the person first (the newest 50 kept). */
+export const memberHistoryAfterChoice = (history: readonly ChosenPerson[], person: ChosenPerson): ChosenPerson[] | null => memberHistory.withChoice(history, person)
 
 /** After a tap on a history tag: that entry moves to the front (a list of one stays as it is). */
-export function memberHistoryAfterTap(history: readonly ChosenPerson[], entry: ChosenPerson): ChosenPerson[] | null {
-  if (history.length <= 1) return null
-  const i = history.findIndex((h) => h.user_realname === entry.user_realname)
-  const rest = i < 0 ? [...history] : [...history.slice(0, i), ...history.slice(i + 1)]
-  return [entry, ...rest].slice(0, MEMBER_HISTORY_SIZE)
-}
+export const memberHistoryAfterTap = (history: readonly ChosenPerson[], entry: ChosenPerson): ChosenPerson[] | null => memberHistory.withTap(history, entry)
 
 /** Keeps a choice in the person history. */
 export function rememberMember(person: ChosenPerson): void {
-  const next = memberHistoryAfterChoice(readMemberHistory(), person)
-  if (next) platform.storage.set('StoreHistoryListMember', next)
+  memberHistory.add(person)
 }
 
 export function rememberMemberTap(entry: ChosenPerson): void {
-  const next = memberHistoryAfterTap(readMemberHistory(), entry)
-  if (next) platform.storage.set('StoreHistoryListMember', next)
+  memberHistory.toFront(entry)
 }
 
 // ---- the expert history -----------------------------------------------------------
 
-const isPick = (x: unknown): x is UserPickRow => !!x && typeof x === 'object' && 'user_id' in x
+export const expertHistory = useSearchHistory('StoreHistoryListExperts', {
+  entry: (x) => ('user_id' in x ? (x as UserPickRow) : undefined),
+  same: (e: UserPickRow) => String(e.user_id),
+  cap: EXPERT_HISTORY_SIZE,
+})
 
-export function readExpertHistory(): UserPickRow[] {
-  const v = platform.storage.get('StoreHistoryListExperts')
-  return Array.isArray(v) ? v.filter(isPick) : []
-}
+export const readExpertHistory = (): UserPickRow[] => expertHistory.read()
 
 /** After a confirmed choice: each expert not yet there goes first, in the order chosen; the newest 20 are kept. */
 export function expertHistoryAfterConfirm(history: readonly UserPickRow[], chosen: readonly UserPickRow[]): UserPickRow[] {
-  let next = [...history]
-  for (const e of chosen) {
-    if (next.some((h) => String(h.user_id) === String(e.user_id))) continue
-    next = [e, ...next].slice(0, EXPERT_HISTORY_SIZE)
-  }
-  return next
+  return chosen.reduce<UserPickRow[]>((next, e) => expertHistory.withChoice(next, e) ?? next, [...history])
 }
 
 /**
@@ -99,6 +86,6 @@ export function expertHistoryAfterConfirm(history: readonly UserPickRow[], chose
  */
 export function confirmExperts(chosen: readonly UserPickRow[]): boolean {
   if (chosen.length > MAX_EXPERTS) return false
-  platform.storage.set('StoreHistoryListExperts', expertHistoryAfterConfirm(readExpertHistory(), chosen))
+  expertHistory.save(expertHistoryAfterConfirm(readExpertHistory(), chosen))
   return true
 }

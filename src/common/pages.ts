@@ -99,7 +99,7 @@ export const TAB_BAR: {
 }
 
 // Every page in order, with its title where it has one.
-const ROWS: [path: string, title?: string][] = [
+const ROWS = [
   ['pages/main'],
   ['pages/orvane_tabbar/myrecords', '记录'],
   ['pages/orvane_tabbar/index', '项目'],
@@ -174,7 +174,10 @@ const ROWS: [path: string, title?: string][] = [
   ['pages/my/pushMessageSetting/pushMessageSetting'],
   ['pages/my/dataDownload/dataDownload'],
   ['pages/my/help/help'],
-]
+] as const satisfies readonly (readonly [path: string, title?: string])[]
+
+/** The path of a page of the table ('pages/orvane_tabbar/myrecords'): a misspelt path does not compile. */
+export type PagePath = (typeof ROWS)[number][0]
 
 const RECORDS_TAB = 'pages/orvane_tabbar/myrecords'
 const PROJECTS_TAB = 'pages/orvane_tabbar/index'
@@ -357,7 +360,8 @@ const SUB_VIEWS: Record<string, SubViewConfig[]> = {
   ],
 }
 
-export const PAGES: PageConfig[] = ROWS.map(([path, title]) => {
+export const PAGES: PageConfig[] = ROWS.map((row: readonly [path: string, title?: string]) => {
+  const [path, title] = row
   const page: PageConfig = {
     path,
     native: NATIVE.has(path),

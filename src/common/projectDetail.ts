@@ -5,6 +5,7 @@
 
 import { platform } from '@/platform'
 import { showModal } from '@/platform/shell'
+import { signedInUserId } from '@/common/signedInUser'
 import { api, BACKGROUND, toast, type ApiAnswer } from './api'
 import { formatDate, utc2beijingtimestamp } from './dateUtils'
 import { getUrl } from './util'
@@ -120,7 +121,7 @@ export function isManager(codes: readonly number[] | null): boolean {
 
 /** Whether the stored user (or "0") created the project; ids compare by value. */
 export function isCreator(creatorId: unknown): boolean {
-  const stored = platform.storage.get('user_id') ?? '0'
+  const stored = signedInUserId() ?? '0'
   return creatorId !== '' && creatorId !== null && creatorId !== undefined && String(stored) === String(creatorId)
 }
 

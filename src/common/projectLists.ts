@@ -6,6 +6,7 @@
 
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/shell'
+import { signedInUserId } from '@/common/signedInUser'
 import { api, BACKGROUND, type ApiAnswer } from './api'
 import { realNameGate } from './account'
 import { interestList } from './interests'
@@ -57,10 +58,7 @@ export interface ListState extends ListSort {
   adLon: number
 }
 
-function storedUserId(): number | string {
-  const v = platform.storage.get('user_id')
-  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0
-}
+const storedUserId = (): number | string => signedInUserId() ?? 0
 
 /** The stored interests as JSON text, or nothing when none is stored. */
 function interested(): { interested?: string } {

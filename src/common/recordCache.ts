@@ -18,6 +18,7 @@ import type { CacheDownloadBody } from '@contract/endpoints'
 import { api, BACKGROUND } from './api'
 import { formatDate } from './dateUtils'
 import { escapeLike, SqlClause, SqliteDatabase, type SqlConditionValue } from './SqliteDatabase'
+import { useSearchHistory } from '@/common/searchHistory'
 
 export const CACHE_DB_NAME = 'recordCache'
 export const CACHE_DB_PATH = '_doc/recordCache.db'
@@ -395,16 +396,21 @@ export type HistoryEntry = StoredHistoryEntry
 
 export const HISTORY_KEY = { 1: 'ObjectHistoryList', 2: 'SpaceHistoryList' } as const satisfies Record<SearchType, StorageKey>
 
-export function readHistory(searchType: SearchType): HistoryEntry[] {
-  const v = platform.storage.get(HISTORY_KEY[searchType])
-  if (!Array.isArray(v)) return []
-  return v
-    .filter((e): e is HistoryEntry => !!e && typeof e === 'object' && typeof (e as HistoryEntry).cstr === 'string')
-    .map((e) => ({ cstr: e.cstr, text: typeof e.text === 'string' ? e.text : e.cstr }))
+function historyEntryOf(x: Record<string, unknown>): HistoryEntry | undefined {
+  return typeof x.cstr === 'string' ? { cstr: x.cstr, text: typeof x.text === 'string' ? x.text : x.cstr } : undefined
 }
 
+/** The object and space searches' histories: one entry per CSTR, a new pick at the end (the first pick's text stays). */
+export const searchHistories = {
+  1: useSearchHistory(HISTORY_KEY[1], { entry: historyEntryOf, same: (e: HistoryEntry) => e.cstr, at: 'end' }),
+  2: useSearchHistory(HISTORY_KEY[2], { entry: historyEntryOf, same: (e: HistoryEntry) => e.cstr, at: 'end' }),
+} as const
+
+/** The entry of a picked row: its CSTR with the title in brackets. */
+const pickedEntry = (row: Pick<LookupRow, 'cstr' | 'title'>): HistoryEntry => ({ cstr: row.cstr, text: row.cstr + '[' + row.title + ']' })
+
+export const readHistory = (searchType: SearchType): HistoryEntry[] => searchHistories[searchType].read()
+
 /** The list with the pick appended, unless its CSTR is already there (the first pick's text stays). */
-export function withHistory(list: readonly HistoryEntry[], row: Pick<LookupRow, 'cstr' | 'title'>): HistoryEntry[] {
-  if (list.some((e) => e.cstr === row.cstr)) return [...list]
-  return [...list, { cstr: row.cstr, text: row.cstr + '[' + row.title + ']' }]
-}
+export const withHistory = (list: readonly HistoryEntry[], row: Pick<LookupRow, 'cstr' | 'title'>): HistoryEntry[] =>
+  searchHistories[1].withChoice(list, pickedEntry(row)) ?? [...list]

@@ -8,6 +8,7 @@
 
 import { platform } from '@/platform'
 import type { KVStore } from '@/platform/storage'
+import { signedInUserId } from '@/common/signedInUser'
 import { $apis, kindUrl } from './apis'
 import { encodeBase56 } from './base56'
 import { formatDate, getLocalTimeWithTimezone, isUTCString } from './dateUtils'
@@ -151,7 +152,7 @@ export function kindSetup(kind: number): KindSetup {
 }
 
 /** A new identifier: the prefix, "." and the Base56 code of the time in ms followed by the user id (0 when none). */
-export function creatCSTR(prefix: string, nowMs: number = Date.now(), userId: unknown = platform.storage.get('user_id')): string {
+export function creatCSTR(prefix: string, nowMs: number = Date.now(), userId: unknown = signedInUserId()): string {
   const id = userId === undefined || userId === null || userId === '' ? '0' : String(userId).trim()
   const digits = `${Math.trunc(nowMs)}${/^\d+$/.test(id) ? id : '0'}`
   return `${prefix}.${encodeBase56(BigInt(digits))}`

@@ -13,6 +13,7 @@ import { ACTIONS, type RecordAction, type RecordItem } from '@/common/recordActi
 import { minuteDate, projectIdsOf, recordCondition, type FilterData, type SearchType } from '@/common/recordFilter'
 import type { RecordDbTable } from '@/common/recordTables'
 import type { FilterItem } from '@/common/filterBar'
+import { signedInUserId } from '@/common/signedInUser'
 import type { GridRecordBody, RecordListBody } from '@contract/endpoints'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -103,8 +104,7 @@ export type ServerListRequest = { path: 'grid/record'; kind: 1; body: GridRecord
 
 /** The stored `user_id`, or `none` when there is none. */
 export function storedUserId(none: number): number | string {
-  const v = platform.storage.get('user_id')
-  return v === undefined || v === null || v === '' ? none : (v as number | string)
+  return signedInUserId() ?? none
 }
 
 /**

@@ -15,6 +15,7 @@
 import { platform } from '@/platform'
 import type { InsertResult, RecordDbPlugin, RowValues, SelectOptions, SelectResult, StatementStatus } from '@/platform/recordDb'
 import type { SqlParams, SqlStatement, SqlValue } from '@/platform/sqlite'
+import { signedInUserId } from '@/common/signedInUser'
 import type { RecordUploadBody } from '@contract/records'
 import { RECORD_DB_VERSION, RECORD_KINDS, recordDbFile, type RecordDbTable } from './recordTables'
 
@@ -135,7 +136,7 @@ function select(target: string | { sql: string; params?: SqlParams }, opts?: Sel
 
 /** The signed-in user's id as drafts hold it: the stored `user_id` when it is a whole number above 0, else 0. */
 export function draftAuthorId(): number {
-  const v = platform.storage.get('user_id')
+  const v = signedInUserId()
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : 0
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }

@@ -10,6 +10,7 @@ import { settings } from '@/common/settings'
 import { SqlClause, SqliteDatabase, escapeLike, type SqlConditionValue } from '@/common/SqliteDatabase'
 import { parseStatus, SPECIES_DB_NAME, SPECIES_DB_PATH, type SpeciesStatus } from '@/common/speciesStatus'
 import { highlight, type Segment } from '@/common/recordCache'
+import { useSearchHistory } from '@/common/searchHistory'
 
 export const SPECIES_TABLE = 'species'
 export const SEARCH_PAGE_SIZE = 30
@@ -258,42 +259,30 @@ export function tagText(e: SpeciesHistoryEntry): string {
   return e.identShowText === 'null' ? (e.identText.split(',')[0] ?? '') : e.identShowText
 }
 
-function storedList<T>(v: unknown, ok: (x: Record<string, unknown>) => boolean): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && ok(x as Record<string, unknown>)) as T[]) : []
-}
+export const speciesSearchHistory = useSearchHistory('StoreHistoryList', {
+  entry: (x) => (typeof x.identText === 'string' && (typeof x.identId === 'number' || typeof x.identId === 'string') ? (x as unknown as SpeciesHistoryEntry) : undefined),
+  same: (e: SpeciesHistoryEntry) => String(e.identId),
+})
 
-export const readSpeciesHistory = (): SpeciesHistoryEntry[] =>
-  storedList(platform.storage.get('StoreHistoryList'), (x) => typeof x.identText === 'string' && (typeof x.identId === 'number' || typeof x.identId === 'string'))
+export const areaSearchHistory = useSearchHistory('StoreHistoryListArea', {
+  entry: (x) => (typeof x.area_name === 'string' ? { area_name: x.area_name } : undefined),
+  same: (e) => e.area_name,
+})
 
-export const readAreaHistory = (): { area_name: string }[] =>
-  storedList(platform.storage.get('StoreHistoryListArea'), (x) => typeof x.area_name === 'string')
+export const readSpeciesHistory = (): SpeciesHistoryEntry[] => speciesSearchHistory.read()
+
+export const readAreaHistory = (): { area_name: string }[] => areaSearchHistory.read()
 
 /** A chosen row goes first unless the history has its id already; an existing entry keeps its place. */
-export function rememberSpecies(entry: SpeciesHistoryEntry): SpeciesHistoryEntry[] {
-  const list = readSpeciesHistory()
-  if (list.some((e) => String(e.identId) === String(entry.identId))) return list
-  const next = [entry, ...list]
-  platform.storage.set('StoreHistoryList', next)
-  return next
-}
+export const rememberSpecies = (entry: SpeciesHistoryEntry): SpeciesHistoryEntry[] => speciesSearchHistory.add(entry)
 
 /** A tapped tag's entry moves to the front, when the history holds more than one. */
 export function speciesToFront(entry: SpeciesHistoryEntry): void {
-  const list = readSpeciesHistory()
-  if (list.length <= 1) return
-  platform.storage.set('StoreHistoryList', [entry, ...list.filter((e) => String(e.identId) !== String(entry.identId))])
+  speciesSearchHistory.toFront(entry)
 }
 
-export function rememberArea(name: string): { area_name: string }[] {
-  const list = readAreaHistory()
-  if (list.some((e) => e.area_name === name)) return list
-  const next = [{ area_name: name }, ...list]
-  platform.storage.set('StoreHistoryListArea', next)
-  return next
-}
+export const rememberArea = (name: string): { area_name: string }[] => areaSearchHistory.add({ area_name: name })
 
 export function areaToFront(name: string): void {
-  const list = readAreaHistory()
-  if (list.length <= 1) return
-  platform.storage.set('StoreHistoryListArea', [{ area_name: name }, ...list.filter((e) => e.area_name !== name)])
+  areaSearchHistory.toFront({ area_name: name })
 }

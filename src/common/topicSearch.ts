@@ -3,57 +3,31 @@
 // per topic id). A storage failure never stops the page: the history then
 // stays as it was.
 
-import { platform } from '@/platform'
 import type { StoredTopic } from '@/platform/storageKeys'
 import { api } from '@/common/api'
+import { useSearchHistory } from '@/common/searchHistory'
 
 export const TOPIC_SEARCH_LIMIT = 100
 export const FAILED_TOAST = '请求失败，请重新请求1'
-const HISTORY_KEY = 'StoreHistoryListTopic'
+const HISTORY_KEY = 'StoreHistoryListTopic' as const
 
 const isTopic = (x: unknown): x is StoredTopic =>
   x !== null && typeof x === 'object' && (typeof (x as StoredTopic).topic_id === 'number' || typeof (x as StoredTopic).topic_id === 'string')
 
+const topicHistory = useSearchHistory(HISTORY_KEY, { entry: (x) => (isTopic(x) ? (x as StoredTopic) : undefined), same: (e: StoredTopic) => String(e.topic_id) })
+
 /** The stored history; an empty list when there is none or it cannot be read. */
-export function readTopicHistory(): StoredTopic[] {
-  try {
-    const v = platform.storage.get(HISTORY_KEY)
-    return Array.isArray(v) ? v.filter(isTopic) : []
-  } catch (e) {
-    console.log('[topicSearch] the history could not be read', e)
-    return []
-  }
-}
+export const readTopicHistory = (): StoredTopic[] => topicHistory.read()
 
 /**
  * The history after a tap on one of its tags: with more than one entry stored,
- * the first entry of that topic id leaves and the chosen one goes first.
+ * the entry of that topic id leaves and the chosen one goes first.
  * Answers the list as stored, or the history unchanged when storing failed.
  */
-export function topicToFront(chosen: StoredTopic): StoredTopic[] {
-  const list = readTopicHistory()
-  if (list.length <= 1) return list
-  const i = list.findIndex((e) => String(e.topic_id) === String(chosen.topic_id))
-  const next = [chosen, ...list.filter((_, j) => j !== i)]
-  try {
-    platform.storage.set(HISTORY_KEY, next)
-    return next
-  } catch (e) {
-    console.log('[topicSearch] the history could not be stored', e)
-    return list
-  }
-}
+export const topicToFront = (chosen: StoredTopic): StoredTopic[] => topicHistory.toFront(chosen)
 
 /** Empties the history; true when it is gone from storage. */
-export function clearTopicHistory(): boolean {
-  try {
-    platform.storage.remove(HISTORY_KEY)
-    return true
-  } catch (e) {
-    console.log('[topicSearch] the history could not be removed', e)
-    return false
-  }
-}
+export const clearTopicHistory = (): boolean => topicHistory.clear()
 
 /** What a search came to: rows to show, nothing found, a failure, or an answer that changes nothing. */
 export type TopicAnswer = { kind: 'rows'; rows: StoredTopic[] } | { kind: 'none' } | { kind: 'failed' } | { kind: 'ignored' }

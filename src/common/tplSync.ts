@@ -20,6 +20,7 @@ import { usePageTimers } from '@/platform/shell'
 import type { SqlStatement, SqlValue } from '@/platform/sqlite'
 import type { StorageValues, StoredTplEntry } from '@/platform/storageKeys'
 import { $store, currentLoginEra } from '@/common/store'
+import { signedInUserId } from '@/common/signedInUser'
 import { api, BACKGROUND } from './api'
 import { interestList, interestsMatch } from './interests'
 import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
@@ -398,8 +399,7 @@ export function createTplSync(host: SyncHost): TplSync {
       state.project_datas = []
       const seq = ++projectStarted
       const era = currentLoginEra()
-      const userId = s.get('user_id')
-      const body = { userid: present(userId) ? (userId as number | string) : 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
+      const body = { userid: signedInUserId() ?? 0, category: 2, page: 1, limit: 100, memberlimit: 5 }
       const a = await api.post('project/list', body, BACKGROUND)
       if (!a.ok) {
         if (a.reason === 'failed' && seq === projectStarted) state.projectsFailed = true

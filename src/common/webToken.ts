@@ -6,8 +6,8 @@
 // pages take the token for no proof of who the user is.
 
 import md5 from 'blueimp-md5'
-import { platform } from '@/platform'
 import { showModal } from '@/platform/shell'
+import { signedInUserId } from '@/common/signedInUser'
 import { settings, type Settings } from './settings'
 
 /** The current time in whole seconds, rounded half up. */
@@ -16,8 +16,7 @@ export function secondsNow(ms = Date.now()): number {
 }
 
 export function tockenForWeb(ms = Date.now()): string {
-  const stored = platform.storage.get('user_id')
-  const userId = stored == null ? '' : String(stored)
+  const userId = String(signedInUserId() ?? '')
   const seconds = String(secondsNow(ms))
   return [userId, md5(userId + '' + seconds), seconds].join('_')
 }

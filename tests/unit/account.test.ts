@@ -17,7 +17,6 @@ import {
   historyAfterPick,
   historyAfterTap,
   isAuthenticated,
-  latestOnly,
   logWith,
   passesRealNameGate,
   resetSwitchTaps,
@@ -122,18 +121,6 @@ describe('the search history', () => {
   it('a tapped tag moves to the front', () => {
     expect(historyAfterTap([a, b, c], c)).toEqual([c, a, b])
     expect(historyAfterTap([a, b, c], a)).toEqual([a, b, c])
-  })
-})
-
-describe('latestOnly', () => {
-  it('keeps only the newest ticket; cancel makes every ticket stale', () => {
-    const l = latestOnly()
-    const first = l.take()
-    const second = l.take()
-    expect([l.isLatest(first), l.isLatest(second)]).toEqual([false, true])
-    l.cancel()
-    expect(l.isLatest(second)).toBe(false)
-    expect(l.isLatest(l.take())).toBe(true)
   })
 })
 

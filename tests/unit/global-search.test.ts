@@ -99,8 +99,8 @@ describe('the client side', () => {
 
   it('opens each kind at its page; the token goes only to the portal', () => {
     platform.storage.set('token', 'tk 1')
-    expect(resultTarget({ type: 1, id: 3 })).toEqual({ path: '/pages/orvane_tabbar/projectDetail/projectDetail', query: { ptype: 3, sync_id: 3 } })
-    expect(resultTarget({ type: 3, id: 9 })).toEqual({ path: '/pages/orvane_main1/userProfile/userProfile', query: { userId: 9 } })
+    expect(resultTarget({ type: 1, id: 3 })).toEqual({ path: 'pages/orvane_tabbar/projectDetail/projectDetail', query: { ptype: 3, sync_id: 3 } })
+    expect(resultTarget({ type: 3, id: 9 })).toEqual({ path: 'pages/orvane_main1/userProfile/userProfile', query: { userId: 9 } })
     expect(resultTarget({ type: 2, id: 5, model: 999 })?.query.url).toBe(`${settings.portalBase}/mobile/records/5`)
     expect(resultTarget({ type: 4, id: 2 })?.query.url).toBe(`${settings.portalBase}/topic/2?sharetoken=tk%201`)
     expect(resultTarget({ type: 5, id: 400101 })?.query.url).toBe(`${settings.portalBase}/encyclopedia/detail?id=400101&sharetoken=tk%201`)
