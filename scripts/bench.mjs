@@ -349,6 +349,32 @@ async function benchDraftPage({ plugin, name, query, runs }) {
   return { times, count }
 }
 
+/**
+ * What a batch's time is made of, as medians over its drafts: how long a
+ * photo and a record transfer stay open, and the pauses from a draft's last
+ * photo answer to its record and from a record's answer to the next draft's
+ * photos. `transfers` are [start, end, 'photo' | 'record'] in start order.
+ */
+function batchSteps(transfers) {
+  const s = [...transfers].sort((a, b) => a[0] - b[0])
+  const out = { photo: [], record: [], toRecord: [], toPhotos: [] }
+  let photosEnd = -Infinity
+  let recordEnd = null
+  for (const [a, b, kind] of s) {
+    out[kind].push(b - a)
+    if (kind === 'record') {
+      if (photosEnd > -Infinity) out.toRecord.push(a - photosEnd)
+      photosEnd = -Infinity
+      recordEnd = b
+    } else {
+      if (recordEnd !== null) out.toPhotos.push(a - recordEnd)
+      recordEnd = null
+      photosEnd = Math.max(photosEnd, b)
+    }
+  }
+  return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, v.length ? median(v) : NaN]))
+}
+
 /** Union length of [start, end] intervals: time during which at least one transfer was under way. */
 function unionMs(intervals) {
   const s = [...intervals].sort((a, b) => a[0] - b[0])
@@ -434,7 +460,7 @@ async function seedBatch([n, bytes, round]) {
   return made
 }
 
-const BATCH_ROUNDS = 5
+const BATCH_ROUNDS = 11
 
 /**
  * Rounds of the app's batch, each between two rounds of the same posts made
@@ -463,7 +489,7 @@ async function benchBatch(harness, control, server, temp, photo) {
         try {
           return await real(...a)
         } finally {
-          w.__transfers.push([t, performance.now()])
+          w.__transfers.push([t, performance.now(), String(a[0]).includes('files/upload') ? 'photo' : 'record'])
         }
       }
       w.orvaneDev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
@@ -471,15 +497,18 @@ async function benchBatch(harness, control, server, temp, photo) {
     const api = await page.evaluate(() => window.orvaneDev.apis.interfaceUrl2)
     // The bare posts sign in as the app does now: its start-up replaced the token it was given.
     const current = await page.evaluate(() => window.orvaneDev.platform.storage.get('token'))
-    let drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
-    // A first bare round of a few drafts warms the page and the server up; it is not counted.
-    await page.evaluate(bareBatch, { drafts: drafts.slice(0, 20), token: current, api, tag: 'w' })
-    const bareMs = [await page.evaluate(bareBatch, { drafts, token: current, api, tag: 'b0' })]
-    const appMs = []
-    let transfers = 0
-    let networkMs = 0
-    for (let round = 0; round < BATCH_ROUNDS; round++) {
-      if (round > 0) drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, round])
+    // A first bare round and a first app round over a few drafts warm the page and the server up; they are not counted.
+    let drafts = await page.evaluate(seedBatch, [20, photo, 99])
+    await page.evaluate(bareBatch, { drafts, token: current, api, tag: 'w' })
+    const bareTransfers = []
+    const bareRound = async (tag) => {
+      await page.evaluate(() => (window.__transfers = []))
+      const ms = await page.evaluate(bareBatch, { drafts, token: current, api, tag })
+      bareTransfers.push(...(await page.evaluate(() => window.__transfers)))
+      return ms
+    }
+    // One round of the app's batch over the drafts in the table, from the tap to UploadingRecordFinish.
+    const appRound = async () => {
       await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
       await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
       await page.evaluate(() => {
@@ -490,9 +519,6 @@ async function benchBatch(harness, control, server, temp, photo) {
       })
       await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 120000, polling: 100 })
       const r = await page.evaluate(() => ({ t0: window.__t0, t1: window.__t1, transfers: window.__transfers.filter(([a, b]) => a >= window.__t0 && b <= window.__t1) }))
-      appMs.push(r.t1 - r.t0)
-      transfers = r.transfers.length
-      networkMs += unionMs(r.transfers)
       const left = await page.evaluate(async () => {
         const db = window.orvaneDev.platform.recordDb()
         await db.open('orvane.db', 1)
@@ -501,12 +527,28 @@ async function benchBatch(harness, control, server, temp, photo) {
         return c.rows[0][0]
       })
       if (left !== 0) throw new Error(`bench: the batch left ${left} drafts`)
-      bareMs.push(await page.evaluate(bareBatch, { drafts, token: current, api, tag: `b${round + 1}` }))
       // The sheet closes 1000 ms after the end.
       await page.getByTestId('upload-mod').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined)
+      return { ms: r.t1 - r.t0, transfers: r.transfers }
+    }
+    await appRound()
+    drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
+    const bareMs = [await bareRound('b0')]
+    const appMs = []
+    const appTransfers = []
+    let transfers = 0
+    let networkMs = 0
+    for (let round = 0; round < BATCH_ROUNDS; round++) {
+      if (round > 0) drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, round])
+      const r = await appRound()
+      appMs.push(r.ms)
+      transfers = r.transfers.length
+      networkMs += unionMs(r.transfers)
+      appTransfers.push(...r.transfers)
+      bareMs.push(await bareRound(`b${round + 1}`))
     }
     const ratios = appMs.map((ms, i) => ms / ((bareMs[i] + bareMs[i + 1]) / 2))
-    return { drafts: BATCH_DRAFTS, appMs, bareMs, ratios, transfers, networkMs: networkMs / BATCH_ROUNDS }
+    return { drafts: BATCH_DRAFTS, appMs, bareMs, ratios, transfers, networkMs: networkMs / BATCH_ROUNDS, steps: { app: batchSteps(appTransfers), bare: batchSteps(bareTransfers) } }
   } finally {
     await s.close()
   }
@@ -576,7 +618,7 @@ async function benchRecordsTab(harness, control, server, temp, schema) {
 }
 
 function printListAndBatch(listResults, batch, tab) {
-  console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
+  if (listResults.length) console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
   for (const [where, r] of listResults) console.log(`${where.padEnd(8)}  ${median(r.times).toFixed(2)} ms  (drafts in the table: ${Number(r.count).toLocaleString('en')})`)
   if (tab) {
     const [none, full] = Object.values(tab).map(median)
@@ -590,8 +632,14 @@ function printListAndBatch(listResults, batch, tab) {
   const secs = (list) => list.map((ms) => (ms / 1000).toFixed(2) + ' s').join(', ')
   console.log(`\nBatch upload in Chromium against the stand-in server: ${batch.drafts} drafts, two photos each (${batch.transfers} transfers a round)`)
   console.log(`the app, ${batch.appMs.length} rounds: ${secs(batch.appMs)}; ${(app / batch.drafts).toFixed(1)} ms per draft (${(idle / batch.drafts).toFixed(1)} ms of it with no transfer under way)`)
+  for (const [side, st] of Object.entries(batch.steps)) {
+    const f = (ms) => `${ms.toFixed(1)} ms`
+    console.log(`  ${side.padEnd(4)} (medians): a photo transfer ${f(st.photo)}, a record transfer ${f(st.record)}; from the last photo's answer to the record ${f(st.toRecord)}, from the record's answer to the next photos ${f(st.toPhotos)}`)
+  }
   console.log(`the same posts made bare from the page (same files, same server, same order), before, between and after: ${secs(batch.bareMs)}`)
-  console.log(`the app / bare, each round beside the bare rounds around it: ${batch.ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(batch.ratios).toFixed(2)}`)
+  const ratio = median(batch.ratios)
+  console.log(`the app / bare, each round beside the bare rounds around it: ${batch.ratios.map((r) => r.toFixed(2)).join(', ')}`)
+  goal(`batch upload, the app / the same posts bare (median of ${batch.ratios.length} paired rounds)`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
 }
 
 const FIRST_SCREEN_GOAL_JS = 200_000
@@ -755,6 +803,24 @@ function printMaps(clustering, cells) {
   if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
 }
 
+// Every figure with a goal, in the order printed; the summary at the end lists them again.
+const GOALS = []
+
+/** Prints a figure beside its goal and whether it is met, and keeps it for the summary. */
+function goal(figure, value, target, met) {
+  GOALS.push({ figure, value, target, met })
+  console.log(`${figure}: ${value}   goal ${target}: ${met ? 'met' : 'NOT MET'}`)
+}
+
+function printGoals() {
+  if (GOALS.length === 0) return
+  console.log('\nGoals')
+  const w = Math.max(...GOALS.map((g) => g.figure.length))
+  for (const g of GOALS) console.log(`  ${g.figure.padEnd(w)}  ${g.value.padStart(9)}  goal ${g.target.padEnd(9)} ${g.met ? 'met' : 'NOT MET'}`)
+  const missed = GOALS.filter((g) => !g.met).length
+  console.log(missed ? `${missed} of ${GOALS.length} goals not met` : `all ${GOALS.length} goals met`)
+}
+
 function median(list) {
   const s = [...list].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -786,7 +852,14 @@ function printTable(results) {
   for (const [where, r] of results) console.log(`${where}: rows at the end, plugin file ${r.rows.ours}, bare file ${r.rows.bare}`)
 }
 
+// What a run measures: every part, or those named on the command line
+// (`npm run bench -- batch first-screen`).
+const PARTS = ['first-screen', 'record-db', 'cache', 'drafts-list', 'species', 'cells', 'batch', 'records-tab', 'clustering']
+
 async function main() {
+  const asked = process.argv.slice(2)
+  for (const a of asked) if (!PARTS.includes(a)) throw new Error(`bench: no part "${a}"; the parts are ${PARTS.join(', ')}`)
+  const want = (part) => asked.length === 0 || asked.includes(part)
   if (!(process.env.ORVANE_APP_BUILT === '1' && existsSync('dist/index.html'))) {
     console.log('bench: building the app...')
     await build({ logLevel: 'warn' })
@@ -823,6 +896,8 @@ async function main() {
     const listResults = []
     let batch = null
     let tab = null
+    let cells = null
+    let firstScreen = null
     const cache = cacheWork(cacheModule)
     const cacheResults = []
     const baseTables = BASE_TABLES
@@ -837,60 +912,77 @@ async function main() {
     ]
     const args = { drafts: DRAFTS, runs: RUNS, page: PAGE, baseTables, finalTables }
     const stamp = Date.now().toString(36)
+    // The drafts list reads the file the record database part wrote.
+    const needsDb = want('record-db') || want('drafts-list')
 
     console.log('bench: in Chromium...')
     server = await harness.startTestServer()
-    const firstScreen = await benchFirstScreen(harness, server)
-    const profile = harness.tempProfile()
-    temp.push(profile)
-    session = await harness.openApp({ server, profileDir: profile, noWait: true })
-    await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
-    // The bench functions go into the page as source through the browser's debugging protocol: the
-    // app's content policy forbids the page itself to turn text into code.
-    const inPage = (fn, args, extra) => session.page.evaluate(`(${fn.toString()})({ ...${JSON.stringify(args)}, ${extra} })`)
-    const browser = await session.page.evaluate(async () => {
-      const st = await window.orvaneDev.platform.sqlite.status
-      if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
-    }).then(() =>
-      inPage(
-        benchRecordDb,
-        { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
-        'engine: window.orvaneDev.platform.sqlite, plugin: () => window.orvaneDev.platform.recordDb()',
-      ),
-    )
-    results.push(['browser', browser])
-    const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
-    cacheResults.push(['browser', browserCache])
-    const browserList = await inPage(
-      benchDraftPage,
-      { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS },
-      'plugin: () => window.orvaneDev.platform.recordDb()',
-    )
-    listResults.push(['browser', browserList])
-    console.log('bench: the offline species search in Chromium...')
-    const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
-    const speciesName = `_doc/bench_${stamp}_species.db`
-    speciesResults.push([
-      'browser',
-      await inPage(
-        benchSpecies,
-        { ...speciesArgs, name: speciesName },
-        `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
-          const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
-          const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
-          await db.openDb()
-          return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
-        }`,
-      ),
-    ])
-    console.log('bench: drawing grid cells in Chromium...')
-    const cells = await inPage(benchCells, { answer: cellAnswer(), runs: CELL_RUNS }, '')
-    await session.close()
-    session = null
-    console.log('bench: a batch upload in Chromium...')
-    batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
-    console.log('bench: the Records tab in Chromium...')
-    tab = await benchRecordsTab(harness, control, server, temp, [...baseTables, ...finalTables])
+    if (want('first-screen')) firstScreen = await benchFirstScreen(harness, server)
+    if (needsDb || want('cache') || want('species') || want('cells')) {
+      const profile = harness.tempProfile()
+      temp.push(profile)
+      session = await harness.openApp({ server, profileDir: profile, noWait: true })
+      await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
+      // The bench functions go into the page as source through the browser's debugging protocol: the
+      // app's content policy forbids the page itself to turn text into code.
+      const inPage = (fn, args, extra) => session.page.evaluate(`(${fn.toString()})({ ...${JSON.stringify(args)}, ${extra} })`)
+      await session.page.evaluate(async () => {
+        const st = await window.orvaneDev.platform.sqlite.status
+        if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
+      })
+      if (needsDb) {
+        const browser = await inPage(
+          benchRecordDb,
+          { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
+          'engine: window.orvaneDev.platform.sqlite, plugin: () => window.orvaneDev.platform.recordDb()',
+        )
+        if (want('record-db')) results.push(['browser', browser])
+      }
+      if (want('cache')) {
+        const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
+        cacheResults.push(['browser', browserCache])
+      }
+      if (want('drafts-list')) {
+        const browserList = await inPage(
+          benchDraftPage,
+          { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS },
+          'plugin: () => window.orvaneDev.platform.recordDb()',
+        )
+        listResults.push(['browser', browserList])
+      }
+      if (want('species')) {
+        console.log('bench: the offline species search in Chromium...')
+        const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
+        const speciesName = `_doc/bench_${stamp}_species.db`
+        speciesResults.push([
+          'browser',
+          await inPage(
+            benchSpecies,
+            { ...speciesArgs, name: speciesName },
+            `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
+              const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
+              const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
+              await db.openDb()
+              return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
+            }`,
+          ),
+        ])
+      }
+      if (want('cells')) {
+        console.log('bench: drawing grid cells in Chromium...')
+        cells = await inPage(benchCells, { answer: cellAnswer(), runs: CELL_RUNS }, '')
+      }
+      await session.close()
+      session = null
+    }
+    if (want('batch')) {
+      console.log('bench: a batch upload in Chromium...')
+      batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
+    }
+    if (want('records-tab')) {
+      console.log('bench: the Records tab in Chromium...')
+      tab = await benchRecordsTab(harness, control, server, temp, [...baseTables, ...finalTables])
+    }
     await server.close()
     server = null
 
@@ -898,31 +990,40 @@ async function main() {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
     temp.push(dir)
     const engine = nodeSqlite(dir)
-    const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
-    results.push(['node', node])
-    cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
-    listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
-    const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
-    speciesResults.push([
-      'node',
-      await benchSpecies({
-        schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
-        searcher: async () => {
-          await speciesDb.openDb()
-          return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
-        },
-      }),
-    ])
+    if (needsDb) {
+      const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
+      if (want('record-db')) results.push(['node', node])
+    }
+    if (want('cache')) cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
+    if (want('drafts-list')) listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
+    if (want('species')) {
+      const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
+      speciesResults.push([
+        'node',
+        await benchSpecies({
+          schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
+          searcher: async () => {
+            await speciesDb.openDb()
+            return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
+          },
+        }),
+      ])
+    }
 
-    printFirstScreen(firstScreen)
-    printTable(results)
-    printCacheTable(cacheResults)
+    if (firstScreen) printFirstScreen(firstScreen)
+    if (results.length) printTable(results)
+    if (cacheResults.length) printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
-    printSpecies(speciesResults)
-    console.log('bench: the project map clustering in Node...')
-    const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
-    const { default: Supercluster } = await import('supercluster')
-    printMaps(await benchClustering(projectMap, Supercluster), cells)
+    if (speciesResults.length) printSpecies(speciesResults)
+    let clustering = null
+    if (want('clustering')) {
+      console.log('bench: the project map clustering in Node...')
+      const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
+      const { default: Supercluster } = await import('supercluster')
+      clustering = await benchClustering(projectMap, Supercluster)
+    }
+    if (clustering || cells) printMaps(clustering ?? [], cells)
+    printGoals()
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

@@ -337,7 +337,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
   /**
    * Every local photo of the draft side by side; each server address replaces
    * its path in the held row and is written back at once. The writes are
-   * waited for in the clean-up stage.
+   * waited for before the record is sent.
    */
   async function photoStage(taken: Taken, fields: [string, unknown[]][], writes: Promise<unknown>[]): Promise<PhotoOutcome> {
     const { row } = taken
@@ -460,10 +460,10 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
         if (!check || hasLocalPhoto(check)) return refusedNow()
       }
     }
-    if (!(await ready())) {
-      await Promise.all(writes)
-      return 'stopped'
-    }
+    // The new photo addresses are stored before the record goes, so that a record the server has never
+    // leaves a draft whose photos would go up again; meanwhile the earlier clean-ups end.
+    const [, go] = await Promise.all([Promise.all(writes), ready()])
+    if (!go) return 'stopped'
     const sent = await recordStage(row, next.readFiles)
     if (sent.is === 'failed' || sent.is === 'stopped') {
       await Promise.all(writes)
