@@ -43,8 +43,10 @@ import { build, createServer } from 'vite'
 import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
 
 const DRAFTS = 10_000
-// Opening is timed in batches of calls, so that the browser's coarse timer does not decide the ratio; each figure is the median of the rounds.
-const RUNS = { open: { rounds: 9, batch: 20 }, save: 100, page: 100 }
+// Each kind of work is timed in batches of calls, so that the browser's coarse timer (0.1 ms) never
+// decides a figure; rounds alternate which side goes first, each figure is the median of its rounds,
+// and a few untimed calls of both sides come before each kind.
+const RUNS = { open: { rounds: 9, batch: 20 }, save: { rounds: 15, batch: 20 }, page: { rounds: 15, batch: 20 }, warmUp: 5 }
 const PAGE = 20
 const HARD_STOP_MS = 400_000
 
@@ -56,7 +58,7 @@ stop.unref()
 
 // Everything below runs both in Node and, serialised, inside the page: it
 // uses only its arguments.
-async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTables, finalTables }) {
+async function benchRecordDb({ engine, bare = engine, plugin, names, drafts, runs, page, baseTables, finalTables }) {
   const now = () => (globalThis.performance ?? Date).now()
   const draft = (n) => ({
     model_name: '物种速记',
@@ -86,82 +88,127 @@ async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTa
   const insertSql = `INSERT INTO RecordTable (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
   const pageSql = 'SELECT * FROM RecordTable WHERE record_status IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?'
 
-  // Both files get the same schema and the same drafts, straight through the engine.
-  for (const name of Object.values(names)) {
-    const h = await engine.open(name)
-    for (const sql of [...baseTables, ...finalTables]) await engine.exec(h, sql)
+  // Both files get the same schema and the same drafts, straight through their engines.
+  for (const [side, e] of [['ours', engine], ['bare', bare]]) {
+    const h = await e.open(names[side])
+    for (const sql of [...baseTables, ...finalTables]) await e.exec(h, sql)
     for (let i = 0; i < drafts; i += 1000) {
       const batch = []
       for (let n = i; n < Math.min(drafts, i + 1000); n++) batch.push({ sql: insertSql, params: cols.map((c) => draft(n)[c]) })
-      await engine.transaction(h, batch)
+      await e.transaction(h, batch)
     }
-    await engine.close(h)
+    await e.close(h)
   }
 
   const times = { open: { ours: [], bare: [] }, save: { ours: [], bare: [] }, page: { ours: [], bare: [] } }
-  const time = async (list, fn) => {
-    const t = now()
-    const out = await fn()
-    list.push(now() - t)
-    return out
-  }
   const check = (ok, what) => {
     if (!ok) throw new Error(`bench: ${what} failed`)
   }
-
-  // Opening: from a closed file each time, as at an app start, and closing again. The bare open
-  // reads the file's version as the plugin's does. Rounds alternate which side goes first.
-  const openOurs = async () => {
-    const db = plugin()
-    check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
-    await db.close()
-  }
-  const openBare = async () => {
-    const h = await engine.open(names.bare)
-    await engine.query(h, 'PRAGMA user_version')
-    await engine.close(h)
-  }
-  for (let r = 0; r < runs.open.rounds; r++) {
-    const sides = [
-      ['ours', openOurs],
-      ['bare', openBare],
-    ]
-    if (r % 2) sides.reverse()
-    for (const [side, fn] of sides) {
-      const t = now()
-      for (let i = 0; i < runs.open.batch; i++) await fn()
-      times.open[side].push((now() - t) / runs.open.batch)
+  /** Rounds of `batch` calls of each side, alternating which goes first, after a few untimed calls of both. */
+  const timed = async (key, { rounds, batch }, sides) => {
+    for (let i = 0; i < runs.warmUp; i++) for (const fn of Object.values(sides)) await fn()
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 ? ['bare', 'ours'] : ['ours', 'bare']
+      for (const side of order) {
+        const t = now()
+        for (let i = 0; i < batch; i++) await sides[side]()
+        times[key][side].push((now() - t) / batch)
+      }
     }
   }
 
+  // Opening: from a closed file each time, as at an app start, and closing again. The bare open
+  // reads the file's version as the plugin's does.
+  await timed('open', runs.open, {
+    ours: async () => {
+      const db = plugin()
+      check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
+      await db.close()
+    },
+    bare: async () => {
+      const h = await bare.open(names.bare)
+      await bare.query(h, 'PRAGMA user_version')
+      await bare.close(h)
+    },
+  })
+
   const db = plugin()
   check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
-  const h = await engine.open(names.bare)
+  const h = await bare.open(names.bare)
   let n = drafts
-  for (let i = 0; i < runs.save; i++, n++) {
-    const d = draft(n)
-    const st = await time(times.save.ours, () => db.insert([{ table: 'recordTable', values: d }]))
-    check(st.ok, 'saving through the plugin')
-    await time(times.save.bare, () => engine.run(h, insertSql, cols.map((c) => d[c])))
-  }
-  for (let i = 0; i < runs.page; i++) {
-    const r = await time(times.page.ours, () =>
-      db.select('recordTable', { where: 'record_status in (?, ?)', params: [0, 9], order: 'id desc', limit: `0,${page}` }),
-    )
-    check(r.rows.length === page, 'reading through the plugin')
-    const b = await time(times.page.bare, () => engine.query(h, pageSql, [0, 9, page, 0]))
-    check(b.rows.length === page, 'reading on the bare engine')
-  }
-  const count = async (name) => {
-    const c = await engine.open(name)
-    const r = await engine.query(c, 'SELECT count(*) FROM RecordTable')
-    await engine.close(c)
+  let m = drafts
+  await timed('save', runs.save, {
+    ours: async () => check((await db.insert([{ table: 'recordTable', values: draft(n++) }])).ok, 'saving through the plugin'),
+    bare: async () => {
+      const d = draft(m++)
+      await bare.run(h, insertSql, cols.map((c) => d[c]))
+    },
+  })
+  await timed('page', runs.page, {
+    ours: async () =>
+      check(
+        (await db.select('recordTable', { where: 'record_status in (?, ?)', params: [0, 9], order: 'id desc', limit: `0,${page}` })).rows.length === page,
+        'reading through the plugin',
+      ),
+    bare: async () => check((await bare.query(h, pageSql, [0, 9, page, 0])).rows.length === page, 'reading on the bare engine'),
+  })
+  const count = async (e, name) => {
+    const c = await e.open(name)
+    const r = await e.query(c, 'SELECT count(*) FROM RecordTable')
+    await e.close(c)
     return r.rows[0][0]
   }
-  const rows = { ours: await count(names.ours), bare: await count(names.bare) }
   await db.close()
-  await engine.close(h)
+  await bare.close(h)
+  const rows = { ours: await count(engine, names.ours), bare: await count(bare, names.bare) }
   return { times, rows }
+}
+
+// The bare worker, built from scripts/bench-bare-sqlite.js into the app's folder, where the page may start it.
+const BARE_WORKER_DIR = 'dist/bench'
+const BARE_WORKER = '/bench/bench-bare-sqlite.js'
+
+async function buildBareWorker() {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: BARE_WORKER_DIR,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      rollupOptions: { input: 'scripts/bench-bare-sqlite.js', output: { entryFileNames: '[name].js', format: 'es' } },
+    },
+  })
+}
+
+/** In the page: the bare worker behind the engine calls benchRecordDb makes (open, exec, run, query, transaction, close). */
+function bareEngine(url) {
+  const worker = new Worker(url, { type: 'module' })
+  const pending = new Map()
+  let next = 1
+  worker.onmessage = ({ data }) => {
+    const p = pending.get(data.id)
+    pending.delete(data.id)
+    if (data.ok) p.resolve(data.result)
+    else p.reject(new Error(data.error))
+  }
+  const call = (op, ...args) =>
+    new Promise((resolve, reject) => {
+      const id = next++
+      pending.set(id, { resolve, reject })
+      worker.postMessage({ id, op, args })
+    })
+  return {
+    open: (name) => call('open', name),
+    exec: (h, sql) => call('exec', h, sql),
+    run: (h, sql, params) => call('run', h, sql, params),
+    query: (h, sql, params) => call('query', h, sql, params ?? []),
+    transaction: (h, statements) => call('transaction', h, statements),
+    close: (h) => call('close', h),
+  }
 }
 
 const CACHE_ROWS = 50_000
@@ -646,56 +693,69 @@ const FIRST_SCREEN_GOAL_JS = 200_000
 
 /**
  * A new user's first launch (a clean profile: the guide over the Records tab),
- * until the network has been quiet: the JS and wasm files fetched, by their
- * bytes on the wire and the encoding the server chose. The service worker is
- * off, as in the browser tests: its offline copy of the whole build comes after
- * the first screen.
+ * until the network has been quiet, once accepting gzip only and once gzip and
+ * br: the JS and wasm files the page, its frames and its workers fetched, each
+ * by the bytes its body took on the wire as the browser's own resource timing
+ * counts them (each document and worker keeps its own), with the encoding the
+ * server chose. The service worker is off, as in the browser tests: its
+ * offline copy of the whole build comes after the first screen.
  */
 async function benchFirstScreen(harness, server) {
-  const files = []
-  const s = await harness.openApp({
-    server,
-    firstRun: true,
-    adDue: true,
-    beforeLoad: async (context, page) => {
-      await context.setExtraHTTPHeaders({ 'accept-encoding': 'gzip, br' })
-      page.on('response', (r) => {
-        const path = new URL(r.url()).pathname
+  const out = {}
+  for (const accepted of ['gzip', 'gzip, br']) {
+    const encodings = new Map()
+    const s = await harness.openApp({
+      server,
+      firstRun: true,
+      adDue: true,
+      beforeLoad: async (context, page) => {
+        await context.setExtraHTTPHeaders({ 'accept-encoding': accepted })
+        page.on('response', (r) => encodings.set(new URL(r.url()).pathname, r.headers()['content-encoding'] ?? 'identity'))
+      },
+    })
+    try {
+      await s.page.getByTestId('guide').waitFor({ timeout: 60000 })
+      await s.page.waitForLoadState('networkidle')
+      const read = () =>
+        performance.getEntriesByType('resource').map((e) => ({ url: e.name, sent: e.encodedBodySize, transfer: e.transferSize }))
+      const seen = []
+      for (const f of s.page.frames()) seen.push(...(await f.evaluate(read).catch(() => [])).map((e) => ({ ...e, worker: false })))
+      for (const w of s.page.workers()) seen.push(...(await w.evaluate(read)).map((e) => ({ ...e, worker: true })))
+      // The worker's own script is an entry of the page that started it.
+      const workerScripts = new Set(s.page.workers().map((w) => new URL(w.url()).pathname))
+      out[accepted] = seen.flatMap((e) => {
+        const path = new URL(e.url).pathname
         const kind = path.endsWith('.js') ? 'js' : path.endsWith('.wasm') ? 'wasm' : null
-        if (!kind) return
-        files.push(
-          Promise.all([r.request().sizes(), r.body()]).then(([sizes, body]) => ({
-            path,
-            kind,
-            sent: sizes.responseBodySize,
-            encoding: r.headers()['content-encoding'] ?? 'identity',
-            gzip: gzipSync(body).length,
-          })),
-        )
+        if (!kind) return []
+        if (e.sent <= 0 && e.transfer <= 0) throw new Error(`bench: ${path} came from no transfer (a cache?)`)
+        return [{ path, kind, sent: e.sent, worker: e.worker || workerScripts.has(path), encoding: encodings.get(path) ?? '?' }]
       })
-    },
-  })
-  try {
-    await s.page.getByTestId('guide').waitFor({ timeout: 60000 })
-    await s.page.waitForLoadState('networkidle')
-    return await Promise.all(files)
-  } finally {
-    await s.close()
+    } finally {
+      await s.close()
+    }
   }
+  return out
 }
 
-function printFirstScreen(files) {
+function printFirstScreen(byEncoding) {
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`
-  console.log("\nThe first screen (a new user's first launch) as the stand-in server sent it, Accept-Encoding: gzip, br")
-  for (const kind of ['js', 'wasm']) {
-    const of = files.filter((f) => f.kind === kind)
-    const sent = of.reduce((n, f) => n + f.sent, 0)
-    const encodings = [...new Set(of.map((f) => f.encoding))].join(', ') || '-'
-    let line = `${kind.padEnd(4)}  ${kb(sent).padStart(9)} in ${of.length} file${of.length === 1 ? '' : 's'} (${encodings})`
-    if (of.some((f) => f.encoding === 'identity')) line += `; gzip would make it ${kb(of.reduce((n, f) => n + (f.encoding === 'identity' ? f.gzip : f.sent), 0))}`
-    if (kind === 'js') line += `   goal: first-screen JS under 200 kB gzip: ${sent < FIRST_SCREEN_GOAL_JS ? 'met' : 'not met'}`
-    console.log(line)
+  console.log("\nThe first screen (a new user's first launch): every JS and wasm file the page, its frames and its workers received, by the bytes on the wire")
+  for (const [accepted, files] of Object.entries(byEncoding)) {
+    for (const kind of ['js', 'wasm']) {
+      const of = files.filter((f) => f.kind === kind)
+      const sent = of.reduce((n, f) => n + f.sent, 0)
+      const encodings = [...new Set(of.map((f) => f.encoding))].join(', ') || '-'
+      const workers = of.filter((f) => f.worker)
+      console.log(`  Accept-Encoding ${accepted.padEnd(9)} ${kind.padEnd(4)} ${kb(sent).padStart(9)} in ${of.length} files (${encodings}); of it the workers' ${kb(workers.reduce((n, f) => n + f.sent, 0))}`)
+    }
   }
+  const js = byEncoding.gzip.filter((f) => f.kind === 'js').reduce((n, f) => n + f.sent, 0)
+  goal('first-screen JS over the wire, gzip, workers included', `${(js / 1000).toFixed(1)} kB`, '< 200 kB', js < FIRST_SCREEN_GOAL_JS)
+  // Every file as br beside the same file as gzip.
+  const gz = new Map(byEncoding.gzip.map((f) => [f.path, f.sent]))
+  const larger = byEncoding['gzip, br'].filter((f) => gz.has(f.path) && f.sent > gz.get(f.path))
+  for (const f of larger) console.log(`  br larger than gzip: ${f.path} ${f.sent} > ${gz.get(f.path)}`)
+  goal('first-screen files whose br is larger than their gzip', String(larger.length), '0', larger.length === 0)
 }
 
 const CLUSTER_SIZES = [10_000, 100_000]
@@ -830,8 +890,8 @@ function median(list) {
 function printTable(results) {
   const work = [
     ['open', `open and close the file (version read), batches of ${RUNS.open.batch}`],
-    ['save', 'save one draft until acknowledged'],
-    ['page', `read the newest page of ${PAGE}`],
+    ['save', `save one draft until acknowledged, batches of ${RUNS.save.batch}`],
+    ['page', `read the newest page of ${PAGE}, batches of ${RUNS.page.batch}`],
   ]
   const header = ['where', 'work', 'runs', 'plugin ms', 'bare engine ms', 'plugin / bare']
   const lines = [header]
@@ -839,7 +899,7 @@ function printTable(results) {
     for (const [key, label] of work) {
       const ours = median(r.times[key].ours)
       const bare = median(r.times[key].bare)
-      const runs = key === 'open' ? `${r.times[key].ours.length}x${RUNS.open.batch}` : String(r.times[key].ours.length)
+      const runs = `${r.times[key].ours.length}x${RUNS[key].batch}`
       lines.push([where, label, runs, ours.toFixed(3), bare.toFixed(3), bare > 0 ? (ours / bare).toFixed(2) : '-'])
     }
   }
@@ -850,6 +910,14 @@ function printTable(results) {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
   for (const [where, r] of results) console.log(`${where}: rows at the end, plugin file ${r.rows.ours}, bare file ${r.rows.bare}`)
+  const browser = results.find(([where]) => where === 'browser')?.[1]
+  if (browser) {
+    for (const [key, label] of work) {
+      const ratio = median(browser.times[key].ours) / median(browser.times[key].bare)
+      goal(`record database in Chromium, ${label}, plugin / a bare sqlite-wasm worker`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
+    }
+  }
+  console.log('(in Node the bare side is the same better-sqlite3 the plugin runs on: for reference, no goal)')
 }
 
 // What a run measures: every part, or those named on the command line
@@ -915,6 +983,10 @@ async function main() {
     // The drafts list reads the file the record database part wrote.
     const needsDb = want('record-db') || want('drafts-list')
 
+    if (needsDb) {
+      await buildBareWorker()
+      temp.push(BARE_WORKER_DIR)
+    }
     console.log('bench: in Chromium...')
     server = await harness.startTestServer()
     if (want('first-screen')) firstScreen = await benchFirstScreen(harness, server)
@@ -934,7 +1006,7 @@ async function main() {
         const browser = await inPage(
           benchRecordDb,
           { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
-          'engine: window.orvaneDev.platform.sqlite, plugin: () => window.orvaneDev.platform.recordDb()',
+          `engine: window.orvaneDev.platform.sqlite, bare: (${bareEngine.toString()})(${JSON.stringify(BARE_WORKER)}), plugin: () => window.orvaneDev.platform.recordDb()`,
         )
         if (want('record-db')) results.push(['browser', browser])
       }
