@@ -1,6 +1,8 @@
 // The bench's bare SQLite worker: sqlite-wasm over an "opfs-sahpool" storage of
 // its own (its own folder, beside the app's), with nothing of the app between
 // a request and the engine: the side the record database is measured against.
+// Its files are kept as the app keeps its own (held exclusively, with a
+// write-ahead log), so that the difference is what the app's layers cost.
 // Built by the bench into dist/bench/ and started from the app's page.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 
@@ -11,7 +13,9 @@ const ready = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVf
 const ops = {
   open(pool, name) {
     const h = next++
-    dbs.set(h, new pool.OpfsSAHPoolDb('/' + name))
+    const db = new pool.OpfsSAHPoolDb('/' + name)
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL')
+    dbs.set(h, db)
     return h
   },
   exec: (_, h, sql) => void dbs.get(h).exec(sql),

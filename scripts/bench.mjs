@@ -1,38 +1,38 @@
 #!/usr/bin/env node
-// `npm run bench`: the record database holding 10,000 drafts, timed through
-// the record-database plugin and, beside it, the same work on the bare SQLite
-// engine: opening the file, saving one more draft until it is acknowledged,
-// and reading the newest page of 20 drafts. In headless Chromium (the built
-// app served by the stand-in server; the bare engine is the app's SQLite
-// worker) and in Node (better-sqlite3 on files in a temporary folder).
-// Prints a table of medians; it measures, it asserts nothing.
-// Then the offline project cache: writing a download of 50,000 object rows
-// (one transaction, as the cache page writes it) and one offline lookup over
-// them (the count and the page of 30, as the lookup page reads it), in both
-// places, with the statements the app's own cache module makes.
-// Then the drafts list: its first page of 10 (the page and the count, as the
-// list reads them) with those 10,000 drafts in the table, in both places; the
-// Records tab in Chromium, from the page's navigation to its first rows, with
-// those drafts beside none; and a batch upload of 200 drafts with two photos
-// each, driven through the Records tab in Chromium against the stand-in
-// server, beside the same posts made bare from the same page (same files,
-// same server, same order; once before the app's run and once after).
-// Opening is timed in batches of calls against a bare open that reads the
-// file's version too. Each pair is printed as a ratio.
-// Then the offline species search over 100,000 generated species (the shipped
-// file's schema and indexes): one keystroke's search as the app makes it (the
-// wrapper's count and page of 30) beside the same two statements on the bare
-// engine, and beside a LIKE scan of the kind the offline cache makes, for
-// words that match many names and none, in both places.
-// Then the maps: the project map's clustering of 10,000 and 100,000 points
-// (the app's rule, in Node) beside supercluster on the same points at the
-// same radius; and drawing 3,000 grid cells with their count labels through
-// the app's cell model and map view in Chromium, beside the bare map library
-// drawing the same rings and labels.
-// First of all, the first screen's bytes: a new user's first launch in
-// Chromium at phone size, every JS and wasm file it fetches (the page's and
-// its workers') counted as the stand-in server sent it, compressed or not.
+// `npm run bench`: the app's figures, each beside a bare side measured in the
+// same run, and each printed with its goal and whether it is met (a summary
+// of the goals comes last). It measures and asserts nothing; the machine may
+// be shared, so a pair is always timed side by side (rounds alternating which
+// side goes first, or each app round between two bare rounds) after untimed
+// calls of both, and each figure is a median.
 //
+// - The first screen: a new user's first launch in Chromium at phone size,
+//   once accepting gzip and once br; every JS and wasm file the page, its
+//   frames and its workers received, by the bytes on the wire as the
+//   browser's resource timing counts them; and every file's br beside its gzip.
+// - The record database holding 10,000 drafts through the record-database
+//   plugin, beside a bare sqlite-wasm worker of the bench's own
+//   (scripts/bench-bare-sqlite.js, its files kept as the app keeps its own):
+//   opening and closing the file with its version read, saving one draft
+//   until acknowledged, reading the newest page of 20; each timed in batches
+//   of calls, so that the browser's 0.1 ms timer never decides a figure. The
+//   same in Node on better-sqlite3, for reference.
+// - The offline project cache (writing 50,000 object rows, one lookup) and
+//   the drafts list's first page with its count, in both places, for reference.
+// - The offline species search over 100,000 generated species: the app's
+//   count and page of 30 beside the same statements on the bare engine and an
+//   unindexed LIKE scan.
+// - Drawing 3,000 grid cells with labels through the app's cell model and
+//   map view, beside leaflet alone drawing the same rings and labels.
+// - A batch upload of 200 drafts with two photos each through the Records tab
+//   against the stand-in server, each round between two rounds of the same
+//   posts made bare from the same page (same files, server and order).
+// - The Records tab from the page's navigation to its first rows with 10,000
+//   drafts beside none, the two alternated.
+// - The project map's clustering of 10,000 and 100,000 points at three zooms
+//   (in Node) beside supercluster on the same points at the same radius.
+//
+// `npm run bench -- batch first-screen` runs only the parts named (see PARTS).
 // ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -48,7 +48,7 @@ const DRAFTS = 10_000
 // and a few untimed calls of both sides come before each kind.
 const RUNS = { open: { rounds: 9, batch: 20 }, save: { rounds: 15, batch: 20 }, page: { rounds: 15, batch: 20 }, warmUp: 5 }
 const PAGE = 20
-const HARD_STOP_MS = 400_000
+const HARD_STOP_MS = 1_500_000
 
 const stop = setTimeout(() => {
   console.error(`bench: still running after ${HARD_STOP_MS / 1000} s, stopping`)
@@ -274,7 +274,7 @@ function printCacheTable(results) {
   }
   const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
   const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
-  console.log(`\nOffline project cache holding ${CACHE_ROWS.toLocaleString('en')} object rows (medians)`)
+  console.log(`\nOffline project cache holding ${CACHE_ROWS.toLocaleString('en')} object rows (medians; for reference, no goal)`)
   console.log(fmt(lines[0]))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
@@ -368,7 +368,7 @@ function printSpecies(results) {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
   const worst = Math.max(...results.filter(([w]) => w === 'browser').flatMap(([, list]) => list.map((r) => median(r.times.ours))))
-  console.log(`goal: under 50 ms per keystroke in the browser: ${worst < 50 ? 'met' : 'not met'} (slowest word ${worst.toFixed(1)} ms)`)
+  goal('offline species search in Chromium, the slowest keystroke', `${worst.toFixed(1)} ms`, '< 50 ms', worst < 50)
 }
 
 const LIST_RUNS = 50
@@ -616,19 +616,26 @@ function noteFirstRows() {
   seen.observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-const TAB_ROUNDS = 5
+const TAB_ROUNDS = 7
 
+/**
+ * The Records tab with no draft beside the tab with 10,000, each in a browser
+ * of its own, both open at once; the rounds reload one and then the other,
+ * alternating which goes first, after an untimed reload of each.
+ */
 async function benchRecordsTab(harness, control, server, temp, schema) {
   const token = await control(server).login()
-  const out = {}
-  for (const [label, drafts] of [
+  const cases = [
     ['none', 0],
     [DRAFTS.toLocaleString('en'), DRAFTS],
-  ]) {
-    const profile = harness.tempProfile()
-    temp.push(profile)
-    const s = await harness.openApp({ server, profileDir: profile, hash: '/pages/orvane_tabbar/myrecords', storage: { token, user_id: 10001, dbVer: 1.3 } })
-    try {
+  ]
+  const sessions = []
+  try {
+    for (const [label, drafts] of cases) {
+      const profile = harness.tempProfile()
+      temp.push(profile)
+      const s = await harness.openApp({ server, profileDir: profile, hash: '/pages/orvane_tabbar/myrecords', storage: { token, user_id: 10001, dbVer: 1.3 } })
+      sessions.push([label, s])
       await s.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
       await s.page.evaluate(
         async ([drafts, schema]) => {
@@ -649,29 +656,33 @@ async function benchRecordsTab(harness, control, server, temp, schema) {
         },
         [drafts, schema],
       )
-      const times = []
       await s.context.addInitScript(noteFirstRows)
-      for (let r = 0; r < TAB_ROUNDS; r++) {
-        await s.page.reload()
-        await s.page.waitForFunction(() => window.__firstRows !== undefined, null, { timeout: 60000 })
-        times.push(await s.page.evaluate(() => window.__firstRows))
-      }
-      out[label] = times
-    } finally {
-      await s.close()
     }
+    const load = async (s) => {
+      await s.page.reload()
+      await s.page.waitForFunction(() => window.__firstRows !== undefined, null, { timeout: 60000 })
+      return s.page.evaluate(() => window.__firstRows)
+    }
+    for (const [, s] of sessions) await load(s)
+    const out = Object.fromEntries(sessions.map(([label]) => [label, []]))
+    for (let r = 0; r < TAB_ROUNDS; r++) {
+      const order = r % 2 ? [...sessions].reverse() : sessions
+      for (const [label, s] of order) out[label].push(await load(s))
+    }
+    return out
+  } finally {
+    for (const [, s] of sessions) await s.close()
   }
-  return out
 }
 
 function printListAndBatch(listResults, batch, tab) {
-  if (listResults.length) console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
+  if (listResults.length) console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS}; for reference, no goal: the Records tab below has one)`)
   for (const [where, r] of listResults) console.log(`${where.padEnd(8)}  ${median(r.times).toFixed(2)} ms  (drafts in the table: ${Number(r.count).toLocaleString('en')})`)
   if (tab) {
     const [none, full] = Object.values(tab).map(median)
-    console.log(`\nRecords tab in Chromium, from the page's navigation to its first rows (medians of ${TAB_ROUNDS} loads)`)
+    console.log(`\nRecords tab in Chromium, from the page's navigation to its first rows (medians of ${TAB_ROUNDS} loads each, the two cases alternated)`)
     for (const [label, times] of Object.entries(tab)) console.log(`${(label + ' drafts').padEnd(14)}  ${median(times).toFixed(1)} ms`)
-    console.log(`with ${DRAFTS.toLocaleString('en')} drafts / with none: ${(full / none).toFixed(2)}`)
+    goal(`Records tab to its first rows, with ${DRAFTS.toLocaleString('en')} drafts / with none (the two alternated)`, (full / none).toFixed(2), '<= 1.15', full / none <= 1.15)
   }
   if (!batch) return
   const app = median(batch.appMs)
@@ -759,8 +770,9 @@ function printFirstScreen(byEncoding) {
 }
 
 const CLUSTER_SIZES = [10_000, 100_000]
-const CLUSTER_RUNS = 5
-const CLUSTER_ZOOM = 16
+const CLUSTER_RUNS = 7
+// Far out (big clusters), the map's middle and close in (few points a cluster).
+const CLUSTER_ZOOMS = [12, 16, 19]
 const CELLS = 3000
 const CELL_RUNS = 5
 
@@ -771,29 +783,37 @@ function clusterCloud(n) {
   return Array.from({ length: n }, (_, i) => ({ id: i + 1, latitude: 23.1 + rnd() * 0.2, longitude: 113.25 + rnd() * 0.2 }))
 }
 
-/** The app's clustering and supercluster, each on the same points, alternated; medians in ms. */
+/**
+ * The app's clustering and supercluster, each on the same points at the same
+ * radius, at each zoom of CLUSTER_ZOOMS; a run of each side untimed first,
+ * then the rounds alternating which side goes first; medians in ms.
+ */
 async function benchClustering(projectMap, Supercluster) {
   const out = []
   for (const n of CLUSTER_SIZES) {
     const points = clusterCloud(n)
     const features = points.map((p) => ({ type: 'Feature', properties: { id: p.id }, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }))
-    // The same radius in supercluster's pixels (512-pixel tiles) at the points' latitude.
-    const metresPerPixel = (40075016.686 * Math.cos((23.2 * Math.PI) / 180)) / (512 * 2 ** CLUSTER_ZOOM)
-    const radius = projectMap.clusterRadius(CLUSTER_ZOOM) / metresPerPixel
-    const ours = []
-    const bare = []
-    let clusters = 0
-    let theirs = 0
-    for (let r = 0; r < CLUSTER_RUNS; r++) {
-      let t = performance.now()
-      clusters = projectMap.clusterPoints(points, CLUSTER_ZOOM).length
-      ours.push(performance.now() - t)
-      t = performance.now()
-      const index = new Supercluster({ radius, minZoom: CLUSTER_ZOOM, maxZoom: CLUSTER_ZOOM }).load(features)
-      theirs = index.getClusters([-180, -85, 180, 85], CLUSTER_ZOOM).length
-      bare.push(performance.now() - t)
+    for (const zoom of CLUSTER_ZOOMS) {
+      // The same radius in supercluster's pixels (512-pixel tiles) at the points' latitude.
+      const metresPerPixel = (40075016.686 * Math.cos((23.2 * Math.PI) / 180)) / (512 * 2 ** zoom)
+      const radius = projectMap.clusterRadius(zoom) / metresPerPixel
+      let clusters = 0
+      let theirs = 0
+      const sides = {
+        ours: () => (clusters = projectMap.clusterPoints(points, zoom).length),
+        bare: () => (theirs = new Supercluster({ radius, minZoom: zoom, maxZoom: zoom }).load(features).getClusters([-180, -85, 180, 85], zoom).length),
+      }
+      const times = { ours: [], bare: [] }
+      for (const fn of Object.values(sides)) fn()
+      for (let r = 0; r < CLUSTER_RUNS; r++) {
+        for (const side of r % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
+          const t = performance.now()
+          sides[side]()
+          times[side].push(performance.now() - t)
+        }
+      }
+      out.push({ n, zoom, ours: median(times.ours), bare: median(times.bare), clusters, theirs })
     }
-    out.push({ n, ours: median(ours), bare: median(bare), clusters, theirs })
   }
   return out
 }
@@ -855,12 +875,14 @@ async function benchCells({ answer, runs }) {
 
 function printMaps(clustering, cells) {
   const f = (ms) => ms.toFixed(1).padStart(9)
-  console.log('\nmaps (median ms; ratio = the app / the bare side; goal 1.5 for the clustering)')
+  console.log('\nmaps (median ms; ratio = the app / the bare side)')
   console.log('  work                                   the app   bare side   ratio')
   for (const c of clustering) {
-    console.log(`  project map clustering, ${String(c.n).padStart(7)} points${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
+    console.log(`  project map clustering, ${String(c.n).padStart(7)} points, zoom ${c.zoom}${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
   }
   if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
+  for (const c of clustering) goal(`project map clustering, ${c.n.toLocaleString('en')} points at zoom ${c.zoom}, the app / supercluster`, (c.ours / c.bare).toFixed(2), '<= 1.5', c.ours / c.bare <= 1.5)
+  if (cells) goal(`grid map, drawing ${CELLS.toLocaleString('en')} cells with labels, the app / leaflet alone`, (cells.ours / cells.bare).toFixed(2), '<= 1.5', cells.ours / cells.bare <= 1.5)
 }
 
 // Every figure with a goal, in the order printed; the summary at the end lists them again.

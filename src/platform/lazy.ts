@@ -5,8 +5,8 @@
 // it and then runs, in call order; a method's answer is then a promise of
 // what the implementation answers, so only facilities whose methods answer a
 // promise or nothing are loaded this way. `simulate` (the tests' handle) works
-// the same way: its methods wait for the module, and its values read as
-// undefined until the module is in.
+// the same way: until the module is in, each of its members is a function that
+// waits for it, so its values are read once the facility has been used.
 
 type Loader<T> = () => Promise<T>
 
