@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, existsSync, cpSync, createReadStream, statSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { promisify } from 'node:util'
 import { relative } from 'node:path'
 import { resolve } from 'node:path'
 import type { Plugin as PostcssPlugin } from 'postcss'
@@ -87,11 +89,13 @@ function staticFolder(): Plugin {
   }
 }
 
+/** Every file under a folder, at any depth. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(resolve(dir, e.name)) : [resolve(dir, e.name)]))
+
 // The service worker that keeps the built app for offline use: it lists every
 // file of the build (written after the static folder has been copied).
 function offlineCache(): Plugin {
-  const list = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? list(resolve(dir, e.name)) : [resolve(dir, e.name)]))
   return {
     name: 'orvane-offline-cache',
     apply: 'build',
@@ -100,7 +104,7 @@ function offlineCache(): Plugin {
       handler() {
         const out = resolve(root, 'dist')
         if (!existsSync(out)) return
-        const files = list(out)
+        const files = filesUnder(out)
           .filter((f) => !f.endsWith('sw.js'))
           .map((f) => '/' + relative(out, f).split('\\').join('/'))
           .sort()
@@ -108,6 +112,41 @@ function offlineCache(): Plugin {
         for (const f of files) hash.update(f).update(readFileSync(resolve(out, '.' + f)))
         const head = `const VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 16))}\nconst FILES = ${JSON.stringify(['/', ...files])}\n`
         writeFileSync(resolve(out, 'sw.js'), head + readFileSync(resolve(root, 'scripts/sw-template.js'), 'utf8'))
+      },
+    },
+  }
+}
+
+// Every file of the build that compresses (scripts, style sheets, pages,
+// wasm, JSON, SVG) also as .br and .gz beside it, each at its best level, so
+// that the stand-in server sends them as they are instead of compressing each
+// answer quickly; a variant is written only when it is smaller than the file,
+// and brotli only when it is no larger than gzip. Runs after the offline
+// cache's list, which names only the files themselves.
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|txt)$/
+function precompressed(): Plugin {
+  return {
+    name: 'orvane-precompressed',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const out = resolve(root, 'dist')
+        if (!existsSync(out)) return
+        const [gz, br] = [promisify(gzip), promisify(brotliCompress)]
+        await Promise.all(
+          filesUnder(out)
+            .filter((f) => COMPRESSIBLE.test(f))
+            .map(async (file) => {
+              const data = readFileSync(file)
+              const [g, b] = await Promise.all([
+                gz(data, { level: 9 }),
+                br(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+              ])
+              if (g.length < data.length) writeFileSync(file + '.gz', g)
+              if (b.length < data.length && b.length <= g.length) writeFileSync(file + '.br', b)
+            }),
+        )
       },
     },
   }
@@ -121,6 +160,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
     staticFolder(),
     offlineCache(),
+    precompressed(),
   ],
   resolve: {
     alias: {

@@ -1,38 +1,38 @@
 #!/usr/bin/env node
-// `npm run bench`: the record database holding 10,000 drafts, timed through
-// the record-database plugin and, beside it, the same work on the bare SQLite
-// engine: opening the file, saving one more draft until it is acknowledged,
-// and reading the newest page of 20 drafts. In headless Chromium (the built
-// app served by the stand-in server; the bare engine is the app's SQLite
-// worker) and in Node (better-sqlite3 on files in a temporary folder).
-// Prints a table of medians; it measures, it asserts nothing.
-// Then the offline project cache: writing a download of 50,000 object rows
-// (one transaction, as the cache page writes it) and one offline lookup over
-// them (the count and the page of 30, as the lookup page reads it), in both
-// places, with the statements the app's own cache module makes.
-// Then the drafts list: its first page of 10 (the page and the count, as the
-// list reads them) with those 10,000 drafts in the table, in both places; the
-// Records tab in Chromium, from the page's navigation to its first rows, with
-// those drafts beside none; and a batch upload of 200 drafts with two photos
-// each, driven through the Records tab in Chromium against the stand-in
-// server, beside the same posts made bare from the same page (same files,
-// same server, same order; once before the app's run and once after).
-// Opening is timed in batches of calls against a bare open that reads the
-// file's version too. Each pair is printed as a ratio.
-// Then the offline species search over 100,000 generated species (the shipped
-// file's schema and indexes): one keystroke's search as the app makes it (the
-// wrapper's count and page of 30) beside the same two statements on the bare
-// engine, and beside a LIKE scan of the kind the offline cache makes, for
-// words that match many names and none, in both places.
-// Then the maps: the project map's clustering of 10,000 and 100,000 points
-// (the app's rule, in Node) beside supercluster on the same points at the
-// same radius; and drawing 3,000 grid cells with their count labels through
-// the app's cell model and map view in Chromium, beside the bare map library
-// drawing the same rings and labels.
-// First of all, the first screen's bytes: a new user's first launch in
-// Chromium at phone size, every JS and wasm file it fetches (the page's and
-// its workers') counted as the stand-in server sent it, compressed or not.
+// `npm run bench`: the app's figures, each beside a bare side measured in the
+// same run, and each printed with its goal and whether it is met (a summary
+// of the goals comes last). It measures and asserts nothing; the machine may
+// be shared, so a pair is always timed side by side (rounds alternating which
+// side goes first, or each app round between two bare rounds) after untimed
+// calls of both, and each figure is a median.
 //
+// - The first screen: a new user's first launch in Chromium at phone size,
+//   once accepting gzip and once br; every JS and wasm file the page, its
+//   frames and its workers received, by the bytes on the wire as the
+//   browser's resource timing counts them; and every file's br beside its gzip.
+// - The record database holding 10,000 drafts through the record-database
+//   plugin, beside a bare sqlite-wasm worker of the bench's own
+//   (scripts/bench-bare-sqlite.js, its files kept as the app keeps its own):
+//   opening and closing the file with its version read, saving one draft
+//   until acknowledged, reading the newest page of 20; each timed in batches
+//   of calls, so that the browser's 0.1 ms timer never decides a figure. The
+//   same in Node on better-sqlite3, for reference.
+// - The offline project cache (writing 50,000 object rows, one lookup) and
+//   the drafts list's first page with its count, in both places, for reference.
+// - The offline species search over 100,000 generated species: the app's
+//   count and page of 30 beside the same statements on the bare engine and an
+//   unindexed LIKE scan.
+// - Drawing 3,000 grid cells with labels through the app's cell model and
+//   map view, beside leaflet alone drawing the same rings and labels.
+// - A batch upload of 200 drafts with two photos each through the Records tab
+//   against the stand-in server, each round between two rounds of the same
+//   posts made bare from the same page (same files, server and order).
+// - The Records tab from the page's navigation to its first rows with 10,000
+//   drafts beside none, the two alternated.
+// - The project map's clustering of 10,000 and 100,000 points at three zooms
+//   (in Node) beside supercluster on the same points at the same radius.
+//
+// `npm run bench -- batch first-screen` runs only the parts named (see PARTS).
 // ORVANE_APP_BUILT=1 uses the app already in dist/ instead of building it.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -43,10 +43,12 @@ import { build, createServer } from 'vite'
 import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
 
 const DRAFTS = 10_000
-// Opening is timed in batches of calls, so that the browser's coarse timer does not decide the ratio; each figure is the median of the rounds.
-const RUNS = { open: { rounds: 9, batch: 20 }, save: 100, page: 100 }
+// Each kind of work is timed in batches of calls, so that the browser's coarse timer (0.1 ms) never
+// decides a figure; rounds alternate which side goes first, each figure is the median of its rounds,
+// and a few untimed calls of both sides come before each kind.
+const RUNS = { open: { rounds: 9, batch: 20 }, save: { rounds: 15, batch: 20 }, page: { rounds: 15, batch: 20 }, warmUp: 5 }
 const PAGE = 20
-const HARD_STOP_MS = 400_000
+const HARD_STOP_MS = 1_500_000
 
 const stop = setTimeout(() => {
   console.error(`bench: still running after ${HARD_STOP_MS / 1000} s, stopping`)
@@ -56,7 +58,7 @@ stop.unref()
 
 // Everything below runs both in Node and, serialised, inside the page: it
 // uses only its arguments.
-async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTables, finalTables }) {
+async function benchRecordDb({ engine, bare = engine, plugin, names, drafts, runs, page, baseTables, finalTables }) {
   const now = () => (globalThis.performance ?? Date).now()
   const draft = (n) => ({
     model_name: '物种速记',
@@ -86,82 +88,127 @@ async function benchRecordDb({ engine, plugin, names, drafts, runs, page, baseTa
   const insertSql = `INSERT INTO RecordTable (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
   const pageSql = 'SELECT * FROM RecordTable WHERE record_status IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?'
 
-  // Both files get the same schema and the same drafts, straight through the engine.
-  for (const name of Object.values(names)) {
-    const h = await engine.open(name)
-    for (const sql of [...baseTables, ...finalTables]) await engine.exec(h, sql)
+  // Both files get the same schema and the same drafts, straight through their engines.
+  for (const [side, e] of [['ours', engine], ['bare', bare]]) {
+    const h = await e.open(names[side])
+    for (const sql of [...baseTables, ...finalTables]) await e.exec(h, sql)
     for (let i = 0; i < drafts; i += 1000) {
       const batch = []
       for (let n = i; n < Math.min(drafts, i + 1000); n++) batch.push({ sql: insertSql, params: cols.map((c) => draft(n)[c]) })
-      await engine.transaction(h, batch)
+      await e.transaction(h, batch)
     }
-    await engine.close(h)
+    await e.close(h)
   }
 
   const times = { open: { ours: [], bare: [] }, save: { ours: [], bare: [] }, page: { ours: [], bare: [] } }
-  const time = async (list, fn) => {
-    const t = now()
-    const out = await fn()
-    list.push(now() - t)
-    return out
-  }
   const check = (ok, what) => {
     if (!ok) throw new Error(`bench: ${what} failed`)
   }
-
-  // Opening: from a closed file each time, as at an app start, and closing again. The bare open
-  // reads the file's version as the plugin's does. Rounds alternate which side goes first.
-  const openOurs = async () => {
-    const db = plugin()
-    check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
-    await db.close()
-  }
-  const openBare = async () => {
-    const h = await engine.open(names.bare)
-    await engine.query(h, 'PRAGMA user_version')
-    await engine.close(h)
-  }
-  for (let r = 0; r < runs.open.rounds; r++) {
-    const sides = [
-      ['ours', openOurs],
-      ['bare', openBare],
-    ]
-    if (r % 2) sides.reverse()
-    for (const [side, fn] of sides) {
-      const t = now()
-      for (let i = 0; i < runs.open.batch; i++) await fn()
-      times.open[side].push((now() - t) / runs.open.batch)
+  /** Rounds of `batch` calls of each side, alternating which goes first, after a few untimed calls of both. */
+  const timed = async (key, { rounds, batch }, sides) => {
+    for (let i = 0; i < runs.warmUp; i++) for (const fn of Object.values(sides)) await fn()
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 ? ['bare', 'ours'] : ['ours', 'bare']
+      for (const side of order) {
+        const t = now()
+        for (let i = 0; i < batch; i++) await sides[side]()
+        times[key][side].push((now() - t) / batch)
+      }
     }
   }
 
+  // Opening: from a closed file each time, as at an app start, and closing again. The bare open
+  // reads the file's version as the plugin's does.
+  await timed('open', runs.open, {
+    ours: async () => {
+      const db = plugin()
+      check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
+      await db.close()
+    },
+    bare: async () => {
+      const h = await bare.open(names.bare)
+      await bare.query(h, 'PRAGMA user_version')
+      await bare.close(h)
+    },
+  })
+
   const db = plugin()
   check((await db.open(names.ours, 1)).ok, 'opening through the plugin')
-  const h = await engine.open(names.bare)
+  const h = await bare.open(names.bare)
   let n = drafts
-  for (let i = 0; i < runs.save; i++, n++) {
-    const d = draft(n)
-    const st = await time(times.save.ours, () => db.insert([{ table: 'recordTable', values: d }]))
-    check(st.ok, 'saving through the plugin')
-    await time(times.save.bare, () => engine.run(h, insertSql, cols.map((c) => d[c])))
-  }
-  for (let i = 0; i < runs.page; i++) {
-    const r = await time(times.page.ours, () =>
-      db.select('recordTable', { where: 'record_status in (?, ?)', params: [0, 9], order: 'id desc', limit: `0,${page}` }),
-    )
-    check(r.rows.length === page, 'reading through the plugin')
-    const b = await time(times.page.bare, () => engine.query(h, pageSql, [0, 9, page, 0]))
-    check(b.rows.length === page, 'reading on the bare engine')
-  }
-  const count = async (name) => {
-    const c = await engine.open(name)
-    const r = await engine.query(c, 'SELECT count(*) FROM RecordTable')
-    await engine.close(c)
+  let m = drafts
+  await timed('save', runs.save, {
+    ours: async () => check((await db.insert([{ table: 'recordTable', values: draft(n++) }])).ok, 'saving through the plugin'),
+    bare: async () => {
+      const d = draft(m++)
+      await bare.run(h, insertSql, cols.map((c) => d[c]))
+    },
+  })
+  await timed('page', runs.page, {
+    ours: async () =>
+      check(
+        (await db.select('recordTable', { where: 'record_status in (?, ?)', params: [0, 9], order: 'id desc', limit: `0,${page}` })).rows.length === page,
+        'reading through the plugin',
+      ),
+    bare: async () => check((await bare.query(h, pageSql, [0, 9, page, 0])).rows.length === page, 'reading on the bare engine'),
+  })
+  const count = async (e, name) => {
+    const c = await e.open(name)
+    const r = await e.query(c, 'SELECT count(*) FROM RecordTable')
+    await e.close(c)
     return r.rows[0][0]
   }
-  const rows = { ours: await count(names.ours), bare: await count(names.bare) }
   await db.close()
-  await engine.close(h)
+  await bare.close(h)
+  const rows = { ours: await count(engine, names.ours), bare: await count(bare, names.bare) }
   return { times, rows }
+}
+
+// The bare worker, built from scripts/bench-bare-sqlite.js into the app's folder, where the page may start it.
+const BARE_WORKER_DIR = 'dist/bench'
+const BARE_WORKER = '/bench/bench-bare-sqlite.js'
+
+async function buildBareWorker() {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: BARE_WORKER_DIR,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      rollupOptions: { input: 'scripts/bench-bare-sqlite.js', output: { entryFileNames: '[name].js', format: 'es' } },
+    },
+  })
+}
+
+/** In the page: the bare worker behind the engine calls benchRecordDb makes (open, exec, run, query, transaction, close). */
+function bareEngine(url) {
+  const worker = new Worker(url, { type: 'module' })
+  const pending = new Map()
+  let next = 1
+  worker.onmessage = ({ data }) => {
+    const p = pending.get(data.id)
+    pending.delete(data.id)
+    if (data.ok) p.resolve(data.result)
+    else p.reject(new Error(data.error))
+  }
+  const call = (op, ...args) =>
+    new Promise((resolve, reject) => {
+      const id = next++
+      pending.set(id, { resolve, reject })
+      worker.postMessage({ id, op, args })
+    })
+  return {
+    open: (name) => call('open', name),
+    exec: (h, sql) => call('exec', h, sql),
+    run: (h, sql, params) => call('run', h, sql, params),
+    query: (h, sql, params) => call('query', h, sql, params ?? []),
+    transaction: (h, statements) => call('transaction', h, statements),
+    close: (h) => call('close', h),
+  }
 }
 
 const CACHE_ROWS = 50_000
@@ -227,7 +274,7 @@ function printCacheTable(results) {
   }
   const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
   const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
-  console.log(`\nOffline project cache holding ${CACHE_ROWS.toLocaleString('en')} object rows (medians)`)
+  console.log(`\nOffline project cache holding ${CACHE_ROWS.toLocaleString('en')} object rows (medians; for reference, no goal)`)
   console.log(fmt(lines[0]))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
@@ -321,7 +368,7 @@ function printSpecies(results) {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
   const worst = Math.max(...results.filter(([w]) => w === 'browser').flatMap(([, list]) => list.map((r) => median(r.times.ours))))
-  console.log(`goal: under 50 ms per keystroke in the browser: ${worst < 50 ? 'met' : 'not met'} (slowest word ${worst.toFixed(1)} ms)`)
+  goal('offline species search in Chromium, the slowest keystroke', `${worst.toFixed(1)} ms`, '< 50 ms', worst < 50)
 }
 
 const LIST_RUNS = 50
@@ -347,6 +394,32 @@ async function benchDraftPage({ plugin, name, query, runs }) {
   await db.close()
   if (rows !== 10) throw new Error('bench: the first page of drafts is short')
   return { times, count }
+}
+
+/**
+ * What a batch's time is made of, as medians over its drafts: how long a
+ * photo and a record transfer stay open, and the pauses from a draft's last
+ * photo answer to its record and from a record's answer to the next draft's
+ * photos. `transfers` are [start, end, 'photo' | 'record'] in start order.
+ */
+function batchSteps(transfers) {
+  const s = [...transfers].sort((a, b) => a[0] - b[0])
+  const out = { photo: [], record: [], toRecord: [], toPhotos: [] }
+  let photosEnd = -Infinity
+  let recordEnd = null
+  for (const [a, b, kind] of s) {
+    out[kind].push(b - a)
+    if (kind === 'record') {
+      if (photosEnd > -Infinity) out.toRecord.push(a - photosEnd)
+      photosEnd = -Infinity
+      recordEnd = b
+    } else {
+      if (recordEnd !== null) out.toPhotos.push(a - recordEnd)
+      recordEnd = null
+      photosEnd = Math.max(photosEnd, b)
+    }
+  }
+  return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, v.length ? median(v) : NaN]))
 }
 
 /** Union length of [start, end] intervals: time during which at least one transfer was under way. */
@@ -434,7 +507,7 @@ async function seedBatch([n, bytes, round]) {
   return made
 }
 
-const BATCH_ROUNDS = 5
+const BATCH_ROUNDS = 11
 
 /**
  * Rounds of the app's batch, each between two rounds of the same posts made
@@ -463,7 +536,7 @@ async function benchBatch(harness, control, server, temp, photo) {
         try {
           return await real(...a)
         } finally {
-          w.__transfers.push([t, performance.now()])
+          w.__transfers.push([t, performance.now(), String(a[0]).includes('files/upload') ? 'photo' : 'record'])
         }
       }
       w.orvaneDev.platform.bus.on('UploadingRecordFinish', () => (w.__t1 = performance.now()))
@@ -471,15 +544,18 @@ async function benchBatch(harness, control, server, temp, photo) {
     const api = await page.evaluate(() => window.orvaneDev.apis.interfaceUrl2)
     // The bare posts sign in as the app does now: its start-up replaced the token it was given.
     const current = await page.evaluate(() => window.orvaneDev.platform.storage.get('token'))
-    let drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
-    // A first bare round of a few drafts warms the page and the server up; it is not counted.
-    await page.evaluate(bareBatch, { drafts: drafts.slice(0, 20), token: current, api, tag: 'w' })
-    const bareMs = [await page.evaluate(bareBatch, { drafts, token: current, api, tag: 'b0' })]
-    const appMs = []
-    let transfers = 0
-    let networkMs = 0
-    for (let round = 0; round < BATCH_ROUNDS; round++) {
-      if (round > 0) drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, round])
+    // A first bare round and a first app round over a few drafts warm the page and the server up; they are not counted.
+    let drafts = await page.evaluate(seedBatch, [20, photo, 99])
+    await page.evaluate(bareBatch, { drafts, token: current, api, tag: 'w' })
+    const bareTransfers = []
+    const bareRound = async (tag) => {
+      await page.evaluate(() => (window.__transfers = []))
+      const ms = await page.evaluate(bareBatch, { drafts, token: current, api, tag })
+      bareTransfers.push(...(await page.evaluate(() => window.__transfers)))
+      return ms
+    }
+    // One round of the app's batch over the drafts in the table, from the tap to UploadingRecordFinish.
+    const appRound = async () => {
       await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
       await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
       await page.evaluate(() => {
@@ -490,9 +566,6 @@ async function benchBatch(harness, control, server, temp, photo) {
       })
       await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 120000, polling: 100 })
       const r = await page.evaluate(() => ({ t0: window.__t0, t1: window.__t1, transfers: window.__transfers.filter(([a, b]) => a >= window.__t0 && b <= window.__t1) }))
-      appMs.push(r.t1 - r.t0)
-      transfers = r.transfers.length
-      networkMs += unionMs(r.transfers)
       const left = await page.evaluate(async () => {
         const db = window.orvaneDev.platform.recordDb()
         await db.open('orvane.db', 1)
@@ -501,12 +574,28 @@ async function benchBatch(harness, control, server, temp, photo) {
         return c.rows[0][0]
       })
       if (left !== 0) throw new Error(`bench: the batch left ${left} drafts`)
-      bareMs.push(await page.evaluate(bareBatch, { drafts, token: current, api, tag: `b${round + 1}` }))
       // The sheet closes 1000 ms after the end.
       await page.getByTestId('upload-mod').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined)
+      return { ms: r.t1 - r.t0, transfers: r.transfers }
+    }
+    await appRound()
+    drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, 0])
+    const bareMs = [await bareRound('b0')]
+    const appMs = []
+    const appTransfers = []
+    let transfers = 0
+    let networkMs = 0
+    for (let round = 0; round < BATCH_ROUNDS; round++) {
+      if (round > 0) drafts = await page.evaluate(seedBatch, [BATCH_DRAFTS, photo, round])
+      const r = await appRound()
+      appMs.push(r.ms)
+      transfers = r.transfers.length
+      networkMs += unionMs(r.transfers)
+      appTransfers.push(...r.transfers)
+      bareMs.push(await bareRound(`b${round + 1}`))
     }
     const ratios = appMs.map((ms, i) => ms / ((bareMs[i] + bareMs[i + 1]) / 2))
-    return { drafts: BATCH_DRAFTS, appMs, bareMs, ratios, transfers, networkMs: networkMs / BATCH_ROUNDS }
+    return { drafts: BATCH_DRAFTS, appMs, bareMs, ratios, transfers, networkMs: networkMs / BATCH_ROUNDS, steps: { app: batchSteps(appTransfers), bare: batchSteps(bareTransfers) } }
   } finally {
     await s.close()
   }
@@ -527,19 +616,26 @@ function noteFirstRows() {
   seen.observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-const TAB_ROUNDS = 5
+const TAB_ROUNDS = 7
 
+/**
+ * The Records tab with no draft beside the tab with 10,000, each in a browser
+ * of its own, both open at once; the rounds reload one and then the other,
+ * alternating which goes first, after an untimed reload of each.
+ */
 async function benchRecordsTab(harness, control, server, temp, schema) {
   const token = await control(server).login()
-  const out = {}
-  for (const [label, drafts] of [
+  const cases = [
     ['none', 0],
     [DRAFTS.toLocaleString('en'), DRAFTS],
-  ]) {
-    const profile = harness.tempProfile()
-    temp.push(profile)
-    const s = await harness.openApp({ server, profileDir: profile, hash: '/pages/orvane_tabbar/myrecords', storage: { token, user_id: 10001, dbVer: 1.3 } })
-    try {
+  ]
+  const sessions = []
+  try {
+    for (const [label, drafts] of cases) {
+      const profile = harness.tempProfile()
+      temp.push(profile)
+      const s = await harness.openApp({ server, profileDir: profile, hash: '/pages/orvane_tabbar/myrecords', storage: { token, user_id: 10001, dbVer: 1.3 } })
+      sessions.push([label, s])
       await s.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
       await s.page.evaluate(
         async ([drafts, schema]) => {
@@ -560,29 +656,33 @@ async function benchRecordsTab(harness, control, server, temp, schema) {
         },
         [drafts, schema],
       )
-      const times = []
       await s.context.addInitScript(noteFirstRows)
-      for (let r = 0; r < TAB_ROUNDS; r++) {
-        await s.page.reload()
-        await s.page.waitForFunction(() => window.__firstRows !== undefined, null, { timeout: 60000 })
-        times.push(await s.page.evaluate(() => window.__firstRows))
-      }
-      out[label] = times
-    } finally {
-      await s.close()
     }
+    const load = async (s) => {
+      await s.page.reload()
+      await s.page.waitForFunction(() => window.__firstRows !== undefined, null, { timeout: 60000 })
+      return s.page.evaluate(() => window.__firstRows)
+    }
+    for (const [, s] of sessions) await load(s)
+    const out = Object.fromEntries(sessions.map(([label]) => [label, []]))
+    for (let r = 0; r < TAB_ROUNDS; r++) {
+      const order = r % 2 ? [...sessions].reverse() : sessions
+      for (const [label, s] of order) out[label].push(await load(s))
+    }
+    return out
+  } finally {
+    for (const [, s] of sessions) await s.close()
   }
-  return out
 }
 
 function printListAndBatch(listResults, batch, tab) {
-  console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS})`)
+  if (listResults.length) console.log(`\nDrafts list: the first page of 10 and the count, over the table above (medians of ${LIST_RUNS}; for reference, no goal: the Records tab below has one)`)
   for (const [where, r] of listResults) console.log(`${where.padEnd(8)}  ${median(r.times).toFixed(2)} ms  (drafts in the table: ${Number(r.count).toLocaleString('en')})`)
   if (tab) {
     const [none, full] = Object.values(tab).map(median)
-    console.log(`\nRecords tab in Chromium, from the page's navigation to its first rows (medians of ${TAB_ROUNDS} loads)`)
+    console.log(`\nRecords tab in Chromium, from the page's navigation to its first rows (medians of ${TAB_ROUNDS} loads each, the two cases alternated)`)
     for (const [label, times] of Object.entries(tab)) console.log(`${(label + ' drafts').padEnd(14)}  ${median(times).toFixed(1)} ms`)
-    console.log(`with ${DRAFTS.toLocaleString('en')} drafts / with none: ${(full / none).toFixed(2)}`)
+    goal(`Records tab to its first rows, with ${DRAFTS.toLocaleString('en')} drafts / with none (the two alternated)`, (full / none).toFixed(2), '<= 1.15', full / none <= 1.15)
   }
   if (!batch) return
   const app = median(batch.appMs)
@@ -590,69 +690,89 @@ function printListAndBatch(listResults, batch, tab) {
   const secs = (list) => list.map((ms) => (ms / 1000).toFixed(2) + ' s').join(', ')
   console.log(`\nBatch upload in Chromium against the stand-in server: ${batch.drafts} drafts, two photos each (${batch.transfers} transfers a round)`)
   console.log(`the app, ${batch.appMs.length} rounds: ${secs(batch.appMs)}; ${(app / batch.drafts).toFixed(1)} ms per draft (${(idle / batch.drafts).toFixed(1)} ms of it with no transfer under way)`)
+  for (const [side, st] of Object.entries(batch.steps)) {
+    const f = (ms) => `${ms.toFixed(1)} ms`
+    console.log(`  ${side.padEnd(4)} (medians): a photo transfer ${f(st.photo)}, a record transfer ${f(st.record)}; from the last photo's answer to the record ${f(st.toRecord)}, from the record's answer to the next photos ${f(st.toPhotos)}`)
+  }
   console.log(`the same posts made bare from the page (same files, same server, same order), before, between and after: ${secs(batch.bareMs)}`)
-  console.log(`the app / bare, each round beside the bare rounds around it: ${batch.ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(batch.ratios).toFixed(2)}`)
+  const ratio = median(batch.ratios)
+  console.log(`the app / bare, each round beside the bare rounds around it: ${batch.ratios.map((r) => r.toFixed(2)).join(', ')}`)
+  goal(`batch upload, the app / the same posts bare (median of ${batch.ratios.length} paired rounds)`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
 }
 
 const FIRST_SCREEN_GOAL_JS = 200_000
 
 /**
  * A new user's first launch (a clean profile: the guide over the Records tab),
- * until the network has been quiet: the JS and wasm files fetched, by their
- * bytes on the wire and the encoding the server chose. The service worker is
- * off, as in the browser tests: its offline copy of the whole build comes after
- * the first screen.
+ * until the network has been quiet, once accepting gzip only and once gzip and
+ * br: the JS and wasm files the page, its frames and its workers fetched, each
+ * by the bytes its body took on the wire as the browser's own resource timing
+ * counts them (each document and worker keeps its own), with the encoding the
+ * server chose. The service worker is off, as in the browser tests: its
+ * offline copy of the whole build comes after the first screen.
  */
 async function benchFirstScreen(harness, server) {
-  const files = []
-  const s = await harness.openApp({
-    server,
-    firstRun: true,
-    adDue: true,
-    beforeLoad: async (context, page) => {
-      await context.setExtraHTTPHeaders({ 'accept-encoding': 'gzip, br' })
-      page.on('response', (r) => {
-        const path = new URL(r.url()).pathname
+  const out = {}
+  for (const accepted of ['gzip', 'gzip, br']) {
+    const encodings = new Map()
+    const s = await harness.openApp({
+      server,
+      firstRun: true,
+      adDue: true,
+      beforeLoad: async (context, page) => {
+        await context.setExtraHTTPHeaders({ 'accept-encoding': accepted })
+        page.on('response', (r) => encodings.set(new URL(r.url()).pathname, r.headers()['content-encoding'] ?? 'identity'))
+      },
+    })
+    try {
+      await s.page.getByTestId('guide').waitFor({ timeout: 60000 })
+      await s.page.waitForLoadState('networkidle')
+      const read = () =>
+        performance.getEntriesByType('resource').map((e) => ({ url: e.name, sent: e.encodedBodySize, transfer: e.transferSize }))
+      const seen = []
+      for (const f of s.page.frames()) seen.push(...(await f.evaluate(read).catch(() => [])).map((e) => ({ ...e, worker: false })))
+      for (const w of s.page.workers()) seen.push(...(await w.evaluate(read)).map((e) => ({ ...e, worker: true })))
+      // The worker's own script is an entry of the page that started it.
+      const workerScripts = new Set(s.page.workers().map((w) => new URL(w.url()).pathname))
+      out[accepted] = seen.flatMap((e) => {
+        const path = new URL(e.url).pathname
         const kind = path.endsWith('.js') ? 'js' : path.endsWith('.wasm') ? 'wasm' : null
-        if (!kind) return
-        files.push(
-          Promise.all([r.request().sizes(), r.body()]).then(([sizes, body]) => ({
-            path,
-            kind,
-            sent: sizes.responseBodySize,
-            encoding: r.headers()['content-encoding'] ?? 'identity',
-            gzip: gzipSync(body).length,
-          })),
-        )
+        if (!kind) return []
+        if (e.sent <= 0 && e.transfer <= 0) throw new Error(`bench: ${path} came from no transfer (a cache?)`)
+        return [{ path, kind, sent: e.sent, worker: e.worker || workerScripts.has(path), encoding: encodings.get(path) ?? '?' }]
       })
-    },
-  })
-  try {
-    await s.page.getByTestId('guide').waitFor({ timeout: 60000 })
-    await s.page.waitForLoadState('networkidle')
-    return await Promise.all(files)
-  } finally {
-    await s.close()
+    } finally {
+      await s.close()
+    }
   }
+  return out
 }
 
-function printFirstScreen(files) {
+function printFirstScreen(byEncoding) {
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`
-  console.log("\nThe first screen (a new user's first launch) as the stand-in server sent it, Accept-Encoding: gzip, br")
-  for (const kind of ['js', 'wasm']) {
-    const of = files.filter((f) => f.kind === kind)
-    const sent = of.reduce((n, f) => n + f.sent, 0)
-    const encodings = [...new Set(of.map((f) => f.encoding))].join(', ') || '-'
-    let line = `${kind.padEnd(4)}  ${kb(sent).padStart(9)} in ${of.length} file${of.length === 1 ? '' : 's'} (${encodings})`
-    if (of.some((f) => f.encoding === 'identity')) line += `; gzip would make it ${kb(of.reduce((n, f) => n + (f.encoding === 'identity' ? f.gzip : f.sent), 0))}`
-    if (kind === 'js') line += `   goal: first-screen JS under 200 kB gzip: ${sent < FIRST_SCREEN_GOAL_JS ? 'met' : 'not met'}`
-    console.log(line)
+  console.log("\nThe first screen (a new user's first launch): every JS and wasm file the page, its frames and its workers received, by the bytes on the wire")
+  for (const [accepted, files] of Object.entries(byEncoding)) {
+    for (const kind of ['js', 'wasm']) {
+      const of = files.filter((f) => f.kind === kind)
+      const sent = of.reduce((n, f) => n + f.sent, 0)
+      const encodings = [...new Set(of.map((f) => f.encoding))].join(', ') || '-'
+      const workers = of.filter((f) => f.worker)
+      console.log(`  Accept-Encoding ${accepted.padEnd(9)} ${kind.padEnd(4)} ${kb(sent).padStart(9)} in ${of.length} files (${encodings}); of it the workers' ${kb(workers.reduce((n, f) => n + f.sent, 0))}`)
+    }
   }
+  const js = byEncoding.gzip.filter((f) => f.kind === 'js').reduce((n, f) => n + f.sent, 0)
+  goal('first-screen JS over the wire, gzip, workers included', `${(js / 1000).toFixed(1)} kB`, '< 200 kB', js < FIRST_SCREEN_GOAL_JS)
+  // Every file as br beside the same file as gzip.
+  const gz = new Map(byEncoding.gzip.map((f) => [f.path, f.sent]))
+  const larger = byEncoding['gzip, br'].filter((f) => gz.has(f.path) && f.sent > gz.get(f.path))
+  for (const f of larger) console.log(`  br larger than gzip: ${f.path} ${f.sent} > ${gz.get(f.path)}`)
+  goal('first-screen files whose br is larger than their gzip', String(larger.length), '0', larger.length === 0)
 }
 
 const CLUSTER_SIZES = [10_000, 100_000]
-const CLUSTER_RUNS = 5
-const CLUSTER_ZOOM = 16
+const CLUSTER_RUNS = 7
+// Far out (big clusters), the map's middle and close in (few points a cluster).
+const CLUSTER_ZOOMS = [12, 16, 19]
 const CELLS = 3000
 const CELL_RUNS = 5
 
@@ -663,29 +783,37 @@ function clusterCloud(n) {
   return Array.from({ length: n }, (_, i) => ({ id: i + 1, latitude: 23.1 + rnd() * 0.2, longitude: 113.25 + rnd() * 0.2 }))
 }
 
-/** The app's clustering and supercluster, each on the same points, alternated; medians in ms. */
+/**
+ * The app's clustering and supercluster, each on the same points at the same
+ * radius, at each zoom of CLUSTER_ZOOMS; a run of each side untimed first,
+ * then the rounds alternating which side goes first; medians in ms.
+ */
 async function benchClustering(projectMap, Supercluster) {
   const out = []
   for (const n of CLUSTER_SIZES) {
     const points = clusterCloud(n)
     const features = points.map((p) => ({ type: 'Feature', properties: { id: p.id }, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }))
-    // The same radius in supercluster's pixels (512-pixel tiles) at the points' latitude.
-    const metresPerPixel = (40075016.686 * Math.cos((23.2 * Math.PI) / 180)) / (512 * 2 ** CLUSTER_ZOOM)
-    const radius = projectMap.clusterRadius(CLUSTER_ZOOM) / metresPerPixel
-    const ours = []
-    const bare = []
-    let clusters = 0
-    let theirs = 0
-    for (let r = 0; r < CLUSTER_RUNS; r++) {
-      let t = performance.now()
-      clusters = projectMap.clusterPoints(points, CLUSTER_ZOOM).length
-      ours.push(performance.now() - t)
-      t = performance.now()
-      const index = new Supercluster({ radius, minZoom: CLUSTER_ZOOM, maxZoom: CLUSTER_ZOOM }).load(features)
-      theirs = index.getClusters([-180, -85, 180, 85], CLUSTER_ZOOM).length
-      bare.push(performance.now() - t)
+    for (const zoom of CLUSTER_ZOOMS) {
+      // The same radius in supercluster's pixels (512-pixel tiles) at the points' latitude.
+      const metresPerPixel = (40075016.686 * Math.cos((23.2 * Math.PI) / 180)) / (512 * 2 ** zoom)
+      const radius = projectMap.clusterRadius(zoom) / metresPerPixel
+      let clusters = 0
+      let theirs = 0
+      const sides = {
+        ours: () => (clusters = projectMap.clusterPoints(points, zoom).length),
+        bare: () => (theirs = new Supercluster({ radius, minZoom: zoom, maxZoom: zoom }).load(features).getClusters([-180, -85, 180, 85], zoom).length),
+      }
+      const times = { ours: [], bare: [] }
+      for (const fn of Object.values(sides)) fn()
+      for (let r = 0; r < CLUSTER_RUNS; r++) {
+        for (const side of r % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
+          const t = performance.now()
+          sides[side]()
+          times[side].push(performance.now() - t)
+        }
+      }
+      out.push({ n, zoom, ours: median(times.ours), bare: median(times.bare), clusters, theirs })
     }
-    out.push({ n, ours: median(ours), bare: median(bare), clusters, theirs })
   }
   return out
 }
@@ -747,12 +875,32 @@ async function benchCells({ answer, runs }) {
 
 function printMaps(clustering, cells) {
   const f = (ms) => ms.toFixed(1).padStart(9)
-  console.log('\nmaps (median ms; ratio = the app / the bare side; goal 1.5 for the clustering)')
+  console.log('\nmaps (median ms; ratio = the app / the bare side)')
   console.log('  work                                   the app   bare side   ratio')
   for (const c of clustering) {
-    console.log(`  project map clustering, ${String(c.n).padStart(7)} points${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
+    console.log(`  project map clustering, ${String(c.n).padStart(7)} points, zoom ${c.zoom}${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
   }
   if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
+  for (const c of clustering) goal(`project map clustering, ${c.n.toLocaleString('en')} points at zoom ${c.zoom}, the app / supercluster`, (c.ours / c.bare).toFixed(2), '<= 1.5', c.ours / c.bare <= 1.5)
+  if (cells) goal(`grid map, drawing ${CELLS.toLocaleString('en')} cells with labels, the app / leaflet alone`, (cells.ours / cells.bare).toFixed(2), '<= 1.5', cells.ours / cells.bare <= 1.5)
+}
+
+// Every figure with a goal, in the order printed; the summary at the end lists them again.
+const GOALS = []
+
+/** Prints a figure beside its goal and whether it is met, and keeps it for the summary. */
+function goal(figure, value, target, met) {
+  GOALS.push({ figure, value, target, met })
+  console.log(`${figure}: ${value}   goal ${target}: ${met ? 'met' : 'NOT MET'}`)
+}
+
+function printGoals() {
+  if (GOALS.length === 0) return
+  console.log('\nGoals')
+  const w = Math.max(...GOALS.map((g) => g.figure.length))
+  for (const g of GOALS) console.log(`  ${g.figure.padEnd(w)}  ${g.value.padStart(9)}  goal ${g.target.padEnd(9)} ${g.met ? 'met' : 'NOT MET'}`)
+  const missed = GOALS.filter((g) => !g.met).length
+  console.log(missed ? `${missed} of ${GOALS.length} goals not met` : `all ${GOALS.length} goals met`)
 }
 
 function median(list) {
@@ -764,8 +912,8 @@ function median(list) {
 function printTable(results) {
   const work = [
     ['open', `open and close the file (version read), batches of ${RUNS.open.batch}`],
-    ['save', 'save one draft until acknowledged'],
-    ['page', `read the newest page of ${PAGE}`],
+    ['save', `save one draft until acknowledged, batches of ${RUNS.save.batch}`],
+    ['page', `read the newest page of ${PAGE}, batches of ${RUNS.page.batch}`],
   ]
   const header = ['where', 'work', 'runs', 'plugin ms', 'bare engine ms', 'plugin / bare']
   const lines = [header]
@@ -773,7 +921,7 @@ function printTable(results) {
     for (const [key, label] of work) {
       const ours = median(r.times[key].ours)
       const bare = median(r.times[key].bare)
-      const runs = key === 'open' ? `${r.times[key].ours.length}x${RUNS.open.batch}` : String(r.times[key].ours.length)
+      const runs = `${r.times[key].ours.length}x${RUNS[key].batch}`
       lines.push([where, label, runs, ours.toFixed(3), bare.toFixed(3), bare > 0 ? (ours / bare).toFixed(2) : '-'])
     }
   }
@@ -784,9 +932,24 @@ function printTable(results) {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const l of lines.slice(1)) console.log(fmt(l))
   for (const [where, r] of results) console.log(`${where}: rows at the end, plugin file ${r.rows.ours}, bare file ${r.rows.bare}`)
+  const browser = results.find(([where]) => where === 'browser')?.[1]
+  if (browser) {
+    for (const [key, label] of work) {
+      const ratio = median(browser.times[key].ours) / median(browser.times[key].bare)
+      goal(`record database in Chromium, ${label}, plugin / a bare sqlite-wasm worker`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
+    }
+  }
+  console.log('(in Node the bare side is the same better-sqlite3 the plugin runs on: for reference, no goal)')
 }
 
+// What a run measures: every part, or those named on the command line
+// (`npm run bench -- batch first-screen`).
+const PARTS = ['first-screen', 'record-db', 'cache', 'drafts-list', 'species', 'cells', 'batch', 'records-tab', 'clustering']
+
 async function main() {
+  const asked = process.argv.slice(2)
+  for (const a of asked) if (!PARTS.includes(a)) throw new Error(`bench: no part "${a}"; the parts are ${PARTS.join(', ')}`)
+  const want = (part) => asked.length === 0 || asked.includes(part)
   if (!(process.env.ORVANE_APP_BUILT === '1' && existsSync('dist/index.html'))) {
     console.log('bench: building the app...')
     await build({ logLevel: 'warn' })
@@ -823,6 +986,8 @@ async function main() {
     const listResults = []
     let batch = null
     let tab = null
+    let cells = null
+    let firstScreen = null
     const cache = cacheWork(cacheModule)
     const cacheResults = []
     const baseTables = BASE_TABLES
@@ -837,60 +1002,81 @@ async function main() {
     ]
     const args = { drafts: DRAFTS, runs: RUNS, page: PAGE, baseTables, finalTables }
     const stamp = Date.now().toString(36)
+    // The drafts list reads the file the record database part wrote.
+    const needsDb = want('record-db') || want('drafts-list')
 
+    if (needsDb) {
+      await buildBareWorker()
+      temp.push(BARE_WORKER_DIR)
+    }
     console.log('bench: in Chromium...')
     server = await harness.startTestServer()
-    const firstScreen = await benchFirstScreen(harness, server)
-    const profile = harness.tempProfile()
-    temp.push(profile)
-    session = await harness.openApp({ server, profileDir: profile, noWait: true })
-    await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
-    // The bench functions go into the page as source through the browser's debugging protocol: the
-    // app's content policy forbids the page itself to turn text into code.
-    const inPage = (fn, args, extra) => session.page.evaluate(`(${fn.toString()})({ ...${JSON.stringify(args)}, ${extra} })`)
-    const browser = await session.page.evaluate(async () => {
-      const st = await window.orvaneDev.platform.sqlite.status
-      if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
-    }).then(() =>
-      inPage(
-        benchRecordDb,
-        { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
-        'engine: window.orvaneDev.platform.sqlite, plugin: () => window.orvaneDev.platform.recordDb()',
-      ),
-    )
-    results.push(['browser', browser])
-    const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
-    cacheResults.push(['browser', browserCache])
-    const browserList = await inPage(
-      benchDraftPage,
-      { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS },
-      'plugin: () => window.orvaneDev.platform.recordDb()',
-    )
-    listResults.push(['browser', browserList])
-    console.log('bench: the offline species search in Chromium...')
-    const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
-    const speciesName = `_doc/bench_${stamp}_species.db`
-    speciesResults.push([
-      'browser',
-      await inPage(
-        benchSpecies,
-        { ...speciesArgs, name: speciesName },
-        `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
-          const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
-          const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
-          await db.openDb()
-          return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
-        }`,
-      ),
-    ])
-    console.log('bench: drawing grid cells in Chromium...')
-    const cells = await inPage(benchCells, { answer: cellAnswer(), runs: CELL_RUNS }, '')
-    await session.close()
-    session = null
-    console.log('bench: a batch upload in Chromium...')
-    batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
-    console.log('bench: the Records tab in Chromium...')
-    tab = await benchRecordsTab(harness, control, server, temp, [...baseTables, ...finalTables])
+    if (want('first-screen')) firstScreen = await benchFirstScreen(harness, server)
+    if (needsDb || want('cache') || want('species') || want('cells')) {
+      const profile = harness.tempProfile()
+      temp.push(profile)
+      session = await harness.openApp({ server, profileDir: profile, noWait: true })
+      await session.page.waitForFunction(() => !!window.orvaneDev?.platform?.recordDb, null, { timeout: 60000 })
+      // The bench functions go into the page as source through the browser's debugging protocol: the
+      // app's content policy forbids the page itself to turn text into code.
+      const inPage = (fn, args, extra) => session.page.evaluate(`(${fn.toString()})({ ...${JSON.stringify(args)}, ${extra} })`)
+      await session.page.evaluate(async () => {
+        const st = await window.orvaneDev.platform.sqlite.status
+        if (st.state !== 'ready') throw new Error(`storage not ready: ${JSON.stringify(st)}`)
+      })
+      if (needsDb) {
+        const browser = await inPage(
+          benchRecordDb,
+          { ...args, names: { ours: `bench_${stamp}_plugin.db`, bare: `bench_${stamp}_bare.db` } },
+          `engine: window.orvaneDev.platform.sqlite, bare: (${bareEngine.toString()})(${JSON.stringify(BARE_WORKER)}), plugin: () => window.orvaneDev.platform.recordDb()`,
+        )
+        if (want('record-db')) results.push(['browser', browser])
+      }
+      if (want('cache')) {
+        const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
+        cacheResults.push(['browser', browserCache])
+      }
+      if (want('drafts-list')) {
+        const browserList = await inPage(
+          benchDraftPage,
+          { name: `bench_${stamp}_plugin.db`, query: listQuery, runs: LIST_RUNS },
+          'plugin: () => window.orvaneDev.platform.recordDb()',
+        )
+        listResults.push(['browser', browserList])
+      }
+      if (want('species')) {
+        console.log('bench: the offline species search in Chromium...')
+        const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
+        const speciesName = `_doc/bench_${stamp}_species.db`
+        speciesResults.push([
+          'browser',
+          await inPage(
+            benchSpecies,
+            { ...speciesArgs, name: speciesName },
+            `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
+              const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
+              const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
+              await db.openDb()
+              return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
+            }`,
+          ),
+        ])
+      }
+      if (want('cells')) {
+        console.log('bench: drawing grid cells in Chromium...')
+        cells = await inPage(benchCells, { answer: cellAnswer(), runs: CELL_RUNS }, '')
+      }
+      await session.close()
+      session = null
+    }
+    if (want('batch')) {
+      console.log('bench: a batch upload in Chromium...')
+      batch = await benchBatch(harness, control, server, temp, [...seedModule.solidPng(64, [0x40, 0x90, 0x50])])
+    }
+    if (want('records-tab')) {
+      console.log('bench: the Records tab in Chromium...')
+      tab = await benchRecordsTab(harness, control, server, temp, [...baseTables, ...finalTables])
+    }
     await server.close()
     server = null
 
@@ -898,31 +1084,40 @@ async function main() {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
     temp.push(dir)
     const engine = nodeSqlite(dir)
-    const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
-    results.push(['node', node])
-    cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
-    listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
-    const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
-    speciesResults.push([
-      'node',
-      await benchSpecies({
-        schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
-        searcher: async () => {
-          await speciesDb.openDb()
-          return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
-        },
-      }),
-    ])
+    if (needsDb) {
+      const node = await benchRecordDb({ ...args, engine, plugin: () => recordDbPlugin(engine), names: { ours: 'plugin.db', bare: 'bare.db' } })
+      if (want('record-db')) results.push(['node', node])
+    }
+    if (want('cache')) cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
+    if (want('drafts-list')) listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
+    if (want('species')) {
+      const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
+      speciesResults.push([
+        'node',
+        await benchSpecies({
+          schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
+          searcher: async () => {
+            await speciesDb.openDb()
+            return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
+          },
+        }),
+      ])
+    }
 
-    printFirstScreen(firstScreen)
-    printTable(results)
-    printCacheTable(cacheResults)
+    if (firstScreen) printFirstScreen(firstScreen)
+    if (results.length) printTable(results)
+    if (cacheResults.length) printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
-    printSpecies(speciesResults)
-    console.log('bench: the project map clustering in Node...')
-    const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
-    const { default: Supercluster } = await import('supercluster')
-    printMaps(await benchClustering(projectMap, Supercluster), cells)
+    if (speciesResults.length) printSpecies(speciesResults)
+    let clustering = null
+    if (want('clustering')) {
+      console.log('bench: the project map clustering in Node...')
+      const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
+      const { default: Supercluster } = await import('supercluster')
+      clustering = await benchClustering(projectMap, Supercluster)
+    }
+    if (clustering || cells) printMaps(clustering ?? [], cells)
+    printGoals()
   } finally {
     await session?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

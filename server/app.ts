@@ -170,7 +170,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
         else reply.header('Cache-Control', 'public, max-age=0')
         return payload
       })
-      await scope.register(fastifyStatic, { root, prefix: '/', index: 'index.html', cacheControl: false })
+      // The build keeps its files also compressed at their best level (.br, .gz): those are sent as
+      // they are. (The index is given as a list: with stored variants only a list finds it for "/".)
+      await scope.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
     })
   }
   await app.ready()

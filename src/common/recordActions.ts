@@ -119,7 +119,10 @@ export function pendingInvite(kind: unknown, id: unknown): InvitedExpert[] | nul
 /** Drops a draft's invitation; the other entries stay. */
 export function dropPendingInvite(kind: unknown, id: unknown): void {
   const list = storedViteList()
-  delete list[inviteKey(kind, id)]
+  const key = inviteKey(kind, id)
+  // Most drafts have none: the list is then left as stored (a batch drops one per draft).
+  if (!Object.hasOwn(list, key)) return
+  delete list[key]
   platform.storage.set('viteList', list)
 }
 

@@ -9,28 +9,25 @@ import { fetchHttp, type HttpClient } from './http'
 import { memoryNetwork, webNetwork, type ControllableNetwork } from './network'
 import { createDevice, type DeviceFacility, type PlatformName } from './device'
 import { memoryClipboard, webClipboard, type ClipboardFacility } from './clipboard'
-import { memoryRCDevice, webRCDevice, type SimulatedReceiver } from './rcdevice'
+import { memoryRCDevice, type SimulatedReceiver } from './rcdevice'
 import { memoryLocation, webLocation, type ScriptableLocation } from './location'
 import { missingSqlite, webSqlite, type SqliteEngine } from './sqlite'
 import { recordDbPlugin, type RecordDbPlugin } from './recordDb'
 import { createPush, webRegistrationId, type PushFacility } from './push'
 import { createRuntime, memoryUpdate, webUpdate, type RuntimeFacility, type UpdateFacility } from './update'
 import { APP_VERSION } from './device'
-import { mountUpdateDialog } from './updateDialog'
 import { memoryWebView, webWebView, type WebViewFacility } from './webview'
 import { createPermissions, type PermissionFacility } from './permissions'
 import { createQr, type QrFacility } from './qr'
+import { lazyFacility } from './lazy'
 import { memoryOAuth, webOAuth, type OAuthFacility, type OAuthIssuer } from './oauth'
-import { cameraScanner } from './qrCamera'
 import { memoryFs, webFs, type FsFacility } from './fs'
 import { createMedia, type MediaFacility } from './media'
-import { memoryMap, webMap, type MapFacility } from './map'
-import { memoryPoster, webPoster, type PosterFacility } from './poster'
+import { memoryMap, type MapFacility } from './map'
+import { memoryPoster, type PosterFacility } from './poster'
 import { memoryCharts, webCharts, type ChartsFacility } from './charts'
-import { memoryShare, webShare, type ShareFacility } from './share'
+import { memoryShare, type ShareFacility } from './share'
 import { memoryExternal, webExternal, type ExternalFacility } from './external'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 
 export interface Platform {
@@ -89,23 +86,25 @@ export function webPlatform(choice: PlatformChoice = {}): Platform {
     network: webNetwork(),
     device: createDevice(choice.platformName ?? 'android', window),
     clipboard,
-    rcdevice: webRCDevice(),
+    rcdevice: lazyFacility(() => import('./rcdevice').then((m) => m.webRCDevice())),
     location: webLocation(),
     sqlite,
     recordDb: () => recordDbPlugin(sqlite),
     push: createPush(webRegistrationId()),
-    update: webUpdate(mountUpdateDialog, () => window.location.reload()),
+    // The dialog comes with the first update found.
+    update: webUpdate((e, accept, dismiss) => void import('./updateDialog').then((m) => m.mountUpdateDialog(e, accept, dismiss)), () => window.location.reload()),
     runtime: createRuntime(APP_VERSION, window),
     permissions: createPermissions({ onSettings: () => console.log('[permissions] a web page cannot open the phone settings') }),
-    qr: createQr(cameraScanner),
+    qr: lazyFacility(() => import('./qrCamera').then((m) => createQr(m.cameraScanner))),
     oauth: webOAuth(),
     fs,
-    media: createMedia(fs, { doc: document, preview: (images, startPosition) => void showImagePreview({ images, startPosition }) }),
-    poster: webPoster(fs),
+    // The picture viewer comes with the first preview.
+    media: createMedia(fs, { doc: document, preview: (images, startPosition) => void import('./imagePreview').then((m) => m.showImagePreview({ images, startPosition })) }),
+    poster: lazyFacility(() => import('./poster').then((m) => m.webPoster(fs))),
     charts: webCharts(),
     webview: webWebView(window),
-    map: webMap(),
-    share: webShare(clipboard),
+    map: lazyFacility(() => import('./leafletMap').then((m) => m.webMap())),
+    share: lazyFacility(() => import('./share').then((m) => m.webShare(clipboard))),
     external: webExternal(window),
   }
 }

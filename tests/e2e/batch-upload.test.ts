@@ -278,3 +278,76 @@ describe('batch upload under a failing network', () => {
     })
   })
 })
+
+describe('batch upload with the tab killed', () => {
+  // Where the kill falls, in the second of three drafts with two photos each: its second photo held on
+  // its way (the first one's address stored), its record held before the server, or its record taken
+  // by the server with the answer held.
+  const STAGES = [
+    { stage: 'a photo on its way', holds: (path: string, body: string, d: Seed) => path === 'files/upload' && body.includes(d.photos[1].split('/').pop()!) },
+    { stage: 'the record on its way', holds: (path: string, body: string, d: Seed) => path === 'record/add' && body.includes(encodeURIComponent(d.cstr)) },
+    { stage: "the record's answer on its way", holds: (path: string, body: string, d: Seed) => path === 'record/add' && body.includes(encodeURIComponent(d.cstr)), served: true },
+  ]
+
+  it.each(STAGES)('killed with $stage, the app started again loses no draft and sends no photo or record twice', async ({ stage, holds, served }) => {
+    const token = await stand.ctl.login()
+    const profileDir = tempProfile()
+    const tag = String(STAGES.findIndex((s) => s.stage === stage))
+    const drafts: Seed[] = Array.from({ length: 3 }, (_, i) => ({
+      cstr: cstrOf(`x${tag}${i}`),
+      name: '白鹭' + i,
+      photos: [0, 1].map((k) => `_doc/record_media/album_1714529${tag}${i}${k}000_${k}.png`),
+    }))
+    const onServer = async () =>
+      ((await api('record/list', { userid: 10001, page: 1, limit: 100, model: 2 }, token)).result as { record_cstr: string }[])
+        .map((r) => r.record_cstr)
+        .filter((c) => drafts.some((d) => d.cstr === c))
+    try {
+      await withApp({ profileDir, storage: { token, user_id: 10001, user_interest: ['鸟类'] } }, async (s) => {
+        const { context } = s
+        let page = s.page
+        await tabReady(page)
+        await seedDrafts(page, drafts)
+        await stand.ctl.reset()
+        // Newest first: drafts[1] is the second one sent.
+        const target = drafts[1]
+        let held!: () => void
+        const heldNow = new Promise<void>((r) => (held = r))
+        let killed = false
+        await context.route('**/api/**', async (route) => {
+          const req = route.request()
+          const path = new URL(req.url()).pathname.replace(/^\/api\//, '').trim()
+          if (killed || !holds(path, req.postDataBuffer()?.toString('latin1') ?? '', target)) return route.continue()
+          if (served) await route.fetch()
+          held()
+          // Never answered: the tab dies with the request open.
+        })
+        await startBatch(page)
+        await heldNow
+        if (stage === 'a photo on its way') {
+          // The photo that did go up has its address stored before the kill.
+          await expect
+            .poll(async () => (await localDrafts(page)).find((d: { record_cstr: string }) => d.record_cstr === target.cstr)?.record_info.includes('http'), { timeout: 5000 })
+            .toBe(true)
+        }
+        killed = true
+        await page.goto('chrome://crash').catch(() => undefined)
+
+        page = await context.newPage()
+        await page.goto(s.origin + '/')
+        await tabReady(page)
+        const left = (await localDrafts(page)).map((d: { record_cstr: string }) => d.record_cstr)
+        for (const d of drafts) expect(left.includes(d.cstr) || (await onServer()).includes(d.cstr)).toBe(true)
+        await startBatch(page)
+        await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 20000 }).toBe('上传完毕')
+        expect(await localDrafts(page)).toEqual([])
+        expect((await onServer()).sort()).toEqual(drafts.map((d) => d.cstr).sort())
+        // Each photo reached the server once.
+        const photos = (await stand.ctl.sent('files/upload')).map((b) => b.file?.name)
+        expect(photos.sort()).toEqual(drafts.flatMap((d) => d.photos.map((p) => p.split('/').pop())).sort())
+      })
+    } finally {
+      removeProfile(profileDir)
+    }
+  })
+})

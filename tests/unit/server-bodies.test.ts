@@ -3,10 +3,10 @@
 // naming the field, form text coerced, JSON-text fields parsed, the request
 // log keeping the body as it arrived), and answers compressed with brotli or
 // gzip for clients that accept them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SEED_USERS, solidPng } from '../../server/seed.js'
@@ -183,6 +183,12 @@ describe('compressed answers', () => {
       writeFileSync(join(dir, 'assets/main-abc.js'), big('export const answer = 42;\n'))
       writeFileSync(join(dir, 'assets/main-abc.css'), big('.row { color: #333; }\n'))
       writeFileSync(join(dir, 'assets/sqlite3-abc.wasm'), Buffer.alloc(8192, 7))
+      // Files the build compressed beside themselves, as it does every script, style and page.
+      for (const f of ['index.html', 'assets/main-abc.js']) {
+        const data = readFileSync(join(dir, f))
+        writeFileSync(join(dir, f + '.br'), brotliCompressSync(data))
+        writeFileSync(join(dir, f + '.gz'), gzipSync(data, { level: 9 }))
+      }
       app = await startServer({ staticDir: dir })
     })
     afterAll(async () => {
@@ -196,6 +202,20 @@ describe('compressed answers', () => {
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(packed.headers['content-encoding']).toBe('br')
       expect(brotliDecompressSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true)
+    })
+
+    it.each([
+      ['/', 'gzip, br', 'index.html.br', 'br'],
+      ['/index.html', 'gzip', 'index.html.gz', 'gzip'],
+      ['/assets/main-abc.js', 'gzip, deflate, br', 'assets/main-abc.js.br', 'br'],
+      ['/assets/main-abc.js', 'gzip', 'assets/main-abc.js.gz', 'gzip'],
+      ['/assets/main-abc.js', 'identity', 'assets/main-abc.js', undefined],
+    ])('%s accepting "%s" is the stored %s as it is', async (url, accepted, file, encoding) => {
+      const res = await app.app.inject({ url, headers: { 'accept-encoding': accepted } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.equals(readFileSync(join(dir, file)))).toBe(true)
+      if (url.endsWith('/') || url.endsWith('.html')) expect(res.headers['content-security-policy']).toBeTruthy()
     })
 
   })

@@ -29,7 +29,8 @@
 // without that: nothing of the next draft is sent before the answer. What was read ahead is used only when no other
 // writer has touched the table since; otherwise the row is read again. For
 // the same reason the record stage sends the draft as held, with its new
-// photo addresses, instead of reading it back.
+// photo addresses, instead of reading it back; it waits for their write-backs
+// to commit, so a kill after the record has gone never sends its photos again.
 //
 // A lost answer is harmless: the server takes a second add with the same
 // `record_cstr` as the first, and a draft without one gets one before it is sent.
@@ -328,7 +329,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
   /**
    * Every local photo of the draft side by side; each server address replaces
    * its path in the held row and is written back at once. The writes are
-   * waited for in the clean-up stage.
+   * waited for before the record is sent.
    */
   async function photoStage(taken: Taken, fields: [string, unknown[]][], writes: Promise<unknown>[]): Promise<PhotoOutcome> {
     const { row } = taken
@@ -451,10 +452,10 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
         if (!check || hasLocalPhoto(check)) return refusedNow()
       }
     }
-    if (!(await ready())) {
-      await Promise.all(writes)
-      return 'stopped'
-    }
+    // The new photo addresses are stored before the record goes, so that a record the server has never
+    // leaves a draft whose photos would go up again; meanwhile the earlier clean-ups end.
+    const [, go] = await Promise.all([Promise.all(writes), ready()])
+    if (!go) return 'stopped'
     const sent = await recordStage(row, next.readFiles)
     if (sent.is === 'failed' || sent.is === 'stopped') {
       await Promise.all(writes)

@@ -194,7 +194,22 @@ function driver(): SqliteDriver<Database> {
     exists: stored,
     open(name, readOnly) {
       if (readOnly && !stored(name)) throw new SqliteError('not_found', `database not found: ${name}`)
-      return new Db({ filename: pathOf(name), flags: readOnly ? 'r' : 'c' })
+      const db = new Db({ filename: pathOf(name), flags: readOnly ? 'r' : 'c' })
+      try {
+        // This worker is the pool's only user, so a connection may hold its file exclusively; that lets
+        // the pool keep a write-ahead log (it has no shared memory for one otherwise). A commit then
+        // appends to the log instead of writing, syncing and removing a rollback journal: several times
+        // faster. What a commit wrote is in the file when it answers, so a killed tab or a crashed
+        // browser keeps every acknowledged write; only a power cut may take the last commits back, and
+        // never leaves a damaged file. A file written in this mode reopens only in it, so read-only
+        // connections hold their file exclusively too.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE')
+        if (!readOnly) db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL')
+      } catch (e) {
+        db.close()
+        throw e
+      }
+      return db
     },
     close: (db) => db.close(),
     async importShipped(name, path) {
