@@ -277,35 +277,71 @@ function calloutElement(m: MapMarker, events: MapViewEvents): HTMLElement {
   return box
 }
 
+/**
+ * The class of a style given by data, one rule for every distinct style: a
+ * view may draw thousands of markers alike (count labels), and elements with
+ * a style of their own would each have it resolved apart by the browser.
+ * Values go in through the style sheet's own object, never as text.
+ */
+const styleClass = (() => {
+  let sheet: CSSStyleSheet | null = null
+  const made = new Map<string, string>()
+  return (props: [string, string][]): string => {
+    const key = JSON.stringify(props)
+    let name = made.get(key)
+    if (name) return name
+    if (!sheet) {
+      sheet = new CSSStyleSheet()
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    }
+    name = `map-view__style-${made.size}`
+    const rule = sheet.cssRules[sheet.insertRule(`.${name} {}`, sheet.cssRules.length)] as CSSStyleRule
+    for (const [k, v] of props) rule.style.setProperty(k, v)
+    made.set(key, name)
+    return name
+  }
+})()
+
 /** A marker's text as DOM: built from data, never from markup text. */
 function textElement(m: MapMarker): HTMLElement {
   const t = m.text!
   const span = document.createElement('span')
-  span.className = `map-view__text map-view__text--${t.place ?? 'above'}`
+  const style: [string, string][] = [
+    ...(t.color ? [['color', t.color] as [string, string]] : []),
+    ...(t.fontSize ? [['font-size', `${t.fontSize}px`] as [string, string]] : []),
+    ...(t.bgColor ? [['background', t.bgColor] as [string, string]] : []),
+    ['border-radius', `${t.borderRadius ?? 0}px`],
+    ['padding', `${t.padding ?? 0}px`],
+  ]
+  span.className = `map-view__text map-view__text--${t.place ?? 'above'} ${styleClass(style)}`
   if (t.display === 'tap') span.classList.add('map-view__text--tap')
   span.dataset.testid = 'map-marker-text'
   span.dataset.id = String(m.id)
   span.textContent = t.content
-  const st = span.style
-  if (t.color) st.color = t.color
-  if (t.fontSize) st.fontSize = `${t.fontSize}px`
-  if (t.bgColor) st.background = t.bgColor
-  st.borderRadius = `${t.borderRadius ?? 0}px`
-  st.padding = `${t.padding ?? 0}px`
   return span
 }
+
+// A picture this small or smaller, drawn whole, is painted as its box's background: a view may
+// hold thousands of such markers (count labels), and a picture element each would cost a load.
+const TINY_PICTURE = 4
 
 function markerElement(m: MapMarker, w: number, h: number): HTMLElement {
   const box = document.createElement('div')
   box.className = 'map-view__pin'
-  const img = document.createElement('img')
-  img.src = m.iconPath ?? ''
-  img.width = w
-  img.height = h
-  img.alt = ''
-  Object.assign(img.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
-  if (m.alpha !== undefined) img.style.opacity = String(m.alpha)
-  box.append(img)
+  const tiny = w <= TINY_PICTURE && h <= TINY_PICTURE && m.alpha === undefined
+  const picture = tiny ? box : document.createElement('img')
+  if (tiny) {
+    if (m.iconPath) box.classList.add(styleClass([['background-image', `url(${JSON.stringify(m.iconPath)})`], ['background-size', '100% 100%']]))
+  } else {
+    const img = picture as HTMLImageElement
+    img.src = m.iconPath ?? ''
+    img.width = w
+    img.height = h
+    img.alt = ''
+    if (m.alpha !== undefined) img.style.opacity = String(m.alpha)
+    box.append(img)
+  }
+  Object.assign(picture.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
   if (m.text) box.append(textElement(m))
   return box
 }
