@@ -29,6 +29,8 @@
 // same radius; and drawing 3,000 grid cells with their count labels through
 // the app's cell model and map view in Chromium, beside the bare map library
 // drawing the same rings and labels.
+// And the statistics' charts: the scripts fetched at the first chart beside
+// echarts imported whole with its word cloud, built in the same run.
 // First of all, the first screen's bytes: a new user's first launch in
 // Chromium at phone size, every JS and wasm file it fetches (the page's and
 // its workers') counted as the stand-in server sent it, compressed or not.
@@ -38,7 +40,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { build, createServer } from 'vite'
 import { pinyin } from 'pinyin-pro'
 import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
@@ -237,6 +239,7 @@ function printCacheTable(results) {
 
 const SPECIES_ROWS = 100_000
 const SPECIES_RUNS = 15
+const SPECIES_PLAIN_RUNS = 5
 // Characters of Chinese species names, the commonest first, each with its pinyin (found at the start).
 const SPECIES_CHARS = '红白黄紫青绿金银黑花叶草树山水石云松竹兰梅桃李杏柳大小长短细粗毛光尖圆心南北东西中华川滇藏台粤桂贵湖江海岛高矮野家香臭苦甜酸辣刺钩软硬薄厚宽窄多少单双三五七九千万角齿翅尾头足蛇鱼鸟虫蝶蛾蜂蚁鼠龙凤虎狼鹤燕雀鸡鸭马牛羊狐猴獐鹿熊木果子根茎藤蕨藻菌菇苔芽芝蒿菊莲荷蓼芹葵薇蔷杜鹃茶樟楠榕桑椿槐桦杉柏月季春'
 // Every shape of a keystroke, each with what it is, over a checklist as a real one spreads its names.
@@ -402,7 +405,7 @@ function speciesChecklist({ n, chars, degenerate }) {
 // (`search(word)`: the count and the page of 30 through the wrapper) beside the plain condition and
 // order it stands for (`plain(word)`, the count and the page as two statements) on the bare engine,
 // alternated; the two must give the same count and rows.
-async function benchSpecies({ engine, name, schema, indexFill, checklist, checklistArgs, runs, words, searcher }) {
+async function benchSpecies({ engine, name, schema, indexFill, checklist, checklistArgs, runs, plainRuns, words, searcher }) {
   const now = () => (globalThis.performance ?? Date).now()
   const h = await engine.open(name)
   for (const sql of schema) await engine.exec(h, sql)
@@ -418,11 +421,12 @@ async function benchSpecies({ engine, name, schema, indexFill, checklist, checkl
     const select = 'select * from species' + where.sql + ' ' + order.sql + ' limit ?, ?'
     const times = { ours: [], bare: [] }
     let found = 0
-    // One unmeasured round first of each.
+    // One unmeasured round first of each; the plain query, slow where many names match, in the first rounds only.
     for (let r = -1; r < runs; r++) {
       let t = now()
       const page = await search(w)
       if (r >= 0) times.ours.push(now() - t)
+      if (r >= plainRuns) continue
       t = now()
       const c = await engine.query(h, count, [...where.params])
       const b = await engine.query(h, select, [...where.params, ...order.params, 0, 30])
@@ -453,7 +457,7 @@ function printSpecies(results) {
     const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
     console.log(
       `\nOffline species search over ${SPECIES_ROWS.toLocaleString('en')} generated species, ${kind === 'realistic' ? 'spread as a real checklist' : 'nearly all sharing one beginning'}: ` +
-        `one keystroke's search as the app makes it (the count and the page of 30) beside the plain condition and order on the bare engine (medians of ${SPECIES_RUNS}; same count and rows)`,
+        `one keystroke's search as the app makes it (the count and the page of 30) beside the plain condition and order on the bare engine (medians of ${SPECIES_RUNS} and ${SPECIES_PLAIN_RUNS}; same count and rows)`,
     )
     console.log(fmt(lines[0]))
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
@@ -791,6 +795,64 @@ function printFirstScreen(files) {
   }
 }
 
+const brAt = (bytes, quality) => brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality } }).length
+const BR_BEST = zlibConstants.BROTLI_MAX_QUALITY
+// The level the stand-in's compression of answers uses, with which it sent every script before they were compressed at build time.
+const BR_ON_THE_FLY = 4
+
+/**
+ * The statistics' charts: the scripts the browser fetches when the app makes
+ * its first chart (a word cloud, which loads every part the statistics draw
+ * with), as the stand-in server sent them and at brotli's best level; beside
+ * echarts imported whole with the word cloud, as the app did before, built by
+ * the same bundler and minifier in this run and counted at the best level and
+ * at the level the stand-in sent it with then.
+ */
+async function benchCharts(page) {
+  const files = []
+  const seen = (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.endsWith('.js')) files.push(Promise.all([r.request().sizes(), r.body()]).then(([sizes, body]) => ({ path, sent: sizes.responseBodySize, best: brAt(body, BR_BEST) })))
+  }
+  page.on('response', seen)
+  try {
+    await page.evaluate(async () => {
+      const el = document.createElement('div')
+      el.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;z-index:-1'
+      document.body.append(el)
+      const view = await window.orvaneDev.platform.charts.create(el, { wordCloud: true })
+      view.dispose()
+      el.remove()
+    })
+  } finally {
+    page.off('response', seen)
+  }
+  const app = await Promise.all(files)
+  const entry = '\0echarts-whole'
+  const whole = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [{ name: 'echarts-whole', resolveId: (id) => (id === entry ? id : null), load: (id) => (id === entry ? "export * from 'echarts'\nimport 'echarts-wordcloud'\n" : null) }],
+    build: { write: false, rollupOptions: { input: entry, preserveEntrySignatures: 'strict' } },
+  })
+  const code = (Array.isArray(whole) ? whole : [whole]).flatMap((o) => o.output).filter((c) => c.type === 'chunk').map((c) => Buffer.from(c.code))
+  const sum = (list, f) => list.reduce((n, x) => n + f(x), 0)
+  return {
+    files: app.length,
+    app: { best: sum(app, (f) => f.best), sent: sum(app, (f) => f.sent) },
+    whole: { best: sum(code, (c) => brAt(c, BR_BEST)), sent: sum(code, (c) => brAt(c, BR_ON_THE_FLY)) },
+  }
+}
+
+function printCharts(c) {
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`.padStart(9)
+  console.log("\nThe statistics' charts: the scripts fetched at the first chart (brotli)        as sent   best level")
+  console.log(`echarts whole with the word cloud, as imported before (then sent at level ${BR_ON_THE_FLY})  ${kb(c.whole.sent)}  ${kb(c.whole.best)}`)
+  console.log(`the app's chart modules, ${c.files} files${' '.repeat(38)}${kb(c.app.sent)}  ${kb(c.app.best)}`)
+  const sent = c.app.sent / c.whole.sent
+  console.log(`the app / echarts whole: ${sent.toFixed(2)} as sent, ${(c.app.best / c.whole.best).toFixed(2)} both at the best level   goal: less than half of the bytes sent before: ${sent < 0.5 ? 'met' : 'not met'}`)
+}
+
 const CLUSTER_SIZES = [10_000, 100_000]
 const CLUSTER_RUNS = 5
 const CLUSTER_ZOOM = 16
@@ -1001,6 +1063,8 @@ async function main() {
       ),
     )
     results.push(['browser', browser])
+    console.log("bench: the statistics' charts in Chromium...")
+    const charts = await benchCharts(session.page)
     const browserCache = await inPage(benchCache, { ...cache, name: `_doc/bench_${stamp}_recordCache.db` }, 'engine: window.orvaneDev.platform.sqlite')
     cacheResults.push(['browser', browserCache])
     const browserList = await inPage(
@@ -1013,7 +1077,7 @@ async function main() {
     const chars = [...SPECIES_CHARS].map((c) => [c, pinyin(c, { toneType: 'none' })])
     for (const [kind, words] of [['realistic', SPECIES_WORDS], ['degenerate', SPECIES_DEGENERATE_WORDS]]) {
       const speciesName = `_doc/bench_${stamp}_species_${kind}.db`
-      const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, checklistArgs: { n: SPECIES_ROWS, chars, degenerate: kind === 'degenerate' }, runs: SPECIES_RUNS, words }
+      const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, checklistArgs: { n: SPECIES_ROWS, chars, degenerate: kind === 'degenerate' }, runs: SPECIES_RUNS, plainRuns: SPECIES_PLAIN_RUNS, words }
       const found = await inPage(
         benchSpecies,
         { ...speciesArgs, name: speciesName },
@@ -1070,6 +1134,7 @@ async function main() {
     printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
     printSpecies(speciesResults)
+    printCharts(charts)
     console.log('bench: the project map clustering in Node...')
     const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
     const { default: Supercluster } = await import('supercluster')
