@@ -321,27 +321,33 @@ function textElement(m: MapMarker): HTMLElement {
   return span
 }
 
-// A picture this small or smaller, drawn whole, is painted as its box's background: a view may
-// hold thousands of such markers (count labels), and a picture element each would cost a load.
+// A picture this small or smaller, drawn whole, is painted as the background of the marker's own
+// box, which holds only its text: a view may hold thousands of such markers (count labels), and a
+// picture element and a box of their own each would cost the browser a load and a layout.
 const TINY_PICTURE = 4
+
+const isTiny = (m: MapMarker, w: number, h: number): boolean => w <= TINY_PICTURE && h <= TINY_PICTURE && m.alpha === undefined
+
+/** The class that paints a tiny picture, or none without one. */
+const tinyPictureClass = (m: MapMarker): string =>
+  m.iconPath ? styleClass([['background-image', `url(${JSON.stringify(m.iconPath)})`], ['background-size', '100% 100%']]) : ''
+
+/** What tests and callers read off a marker's picture: its id and position. */
+function markPicture(el: HTMLElement, m: MapMarker): void {
+  Object.assign(el.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
+}
 
 function markerElement(m: MapMarker, w: number, h: number): HTMLElement {
   const box = document.createElement('div')
   box.className = 'map-view__pin'
-  const tiny = w <= TINY_PICTURE && h <= TINY_PICTURE && m.alpha === undefined
-  const picture = tiny ? box : document.createElement('img')
-  if (tiny) {
-    if (m.iconPath) box.classList.add(styleClass([['background-image', `url(${JSON.stringify(m.iconPath)})`], ['background-size', '100% 100%']]))
-  } else {
-    const img = picture as HTMLImageElement
-    img.src = m.iconPath ?? ''
-    img.width = w
-    img.height = h
-    img.alt = ''
-    if (m.alpha !== undefined) img.style.opacity = String(m.alpha)
-    box.append(img)
-  }
-  Object.assign(picture.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
+  const img = document.createElement('img')
+  img.src = m.iconPath ?? ''
+  img.width = w
+  img.height = h
+  img.alt = ''
+  markPicture(img, m)
+  if (m.alpha !== undefined) img.style.opacity = String(m.alpha)
+  box.append(img)
   if (m.text) box.append(textElement(m))
   return box
 }
@@ -389,7 +395,13 @@ export function webMap(): MapFacility {
           const w = m.width ?? 36
           const h = m.height ?? 40
           const a = m.anchor ?? { x: 0.5, y: 1 }
-          const icon = L.divIcon({ className: 'map-view__marker', html: markerElement(m, w, h), iconSize: [w, h], iconAnchor: [w * a.x, h * a.y] })
+          const tiny = isTiny(m, w, h)
+          const icon = L.divIcon({
+            className: tiny ? `map-view__marker ${tinyPictureClass(m)}` : 'map-view__marker',
+            html: tiny ? (m.text ? textElement(m) : '') : markerElement(m, w, h),
+            iconSize: [w, h],
+            iconAnchor: [w * a.x, h * a.y],
+          })
           const marker = L.marker([m.latitude, m.longitude], { icon, interactive: true, keyboard: false, zIndexOffset: (m.zIndex ?? 0) * 1000 })
           if (m.callout) marker.bindTooltip(calloutElement(m, events), { permanent: true, interactive: true, direction: 'top', offset: [0, -h], className: 'map-view__callout' })
           else if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -h] })
@@ -399,6 +411,8 @@ export function webMap(): MapFacility {
             events.markertap?.(m.id)
           })
           markerLayer.addLayer(marker)
+          const box = marker.getElement()
+          if (tiny && box) markPicture(box, m)
         }
       }
       const drawCircles = () => {
