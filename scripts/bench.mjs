@@ -832,6 +832,9 @@ async function benchCharts(page) {
   const whole = await build({
     configFile: false,
     logLevel: 'silent',
+    // As the app's build: the library's checks for development left out.
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     plugins: [{ name: 'echarts-whole', resolveId: (id) => (id === entry ? id : null), load: (id) => (id === entry ? "export * from 'echarts'\nimport 'echarts-wordcloud'\n" : null) }],
     build: { write: false, rollupOptions: { input: entry, preserveEntrySignatures: 'strict' } },
   })
