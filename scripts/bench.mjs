@@ -861,6 +861,7 @@ const CLUSTER_RUNS = 5
 const CLUSTER_ZOOM = 16
 const CELLS = 3000
 const CELL_RUNS = 5
+const CELLS_GOAL = 1.5
 
 /** A fixed cloud of points around a place, as the project map reads them (GCJ-02, record ids). */
 function clusterCloud(n) {
@@ -958,7 +959,10 @@ function printMaps(clustering, cells) {
   for (const c of clustering) {
     console.log(`  project map clustering, ${String(c.n).padStart(7)} points${f(c.ours)}${f(c.bare)} ${(c.ours / c.bare).toFixed(2).padStart(7)}   (${c.clusters} clusters; supercluster ${c.theirs})`)
   }
-  if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
+  if (cells) {
+    const ratio = cells.ours / cells.bare
+    console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${ratio.toFixed(2).padStart(7)}   (bare: leaflet alone; goal 1.5: ${ratio <= CELLS_GOAL ? 'met' : 'not met'})`)
+  }
 }
 
 function median(list) {
