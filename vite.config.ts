@@ -163,10 +163,13 @@ export default defineConfig({
     precompressed(),
   ],
   resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: [
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The word cloud registers its series on echarts' core alone, not on the whole
+      // default set (its import of lib/echarts would add the dataset and label layout).
+      { find: /^echarts\/lib\/echarts(\.js)?$/, replacement: 'echarts/core' },
+    ],
   },
   css: { postcss: { plugins: [rpx(), vantIconFontInside()] } },
   publicDir: false,

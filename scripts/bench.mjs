@@ -38,8 +38,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { build, createServer } from 'vite'
+import { pinyin } from 'pinyin-pro'
 import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
 
 const DRAFTS = 10_000
@@ -282,68 +283,202 @@ function printCacheTable(results) {
 }
 
 const SPECIES_ROWS = 100_000
-const SPECIES_RUNS = 30
-// Each word with what it is: many names begin with 红 (a one-character Chinese word) and with
-// Rosa; none hold the other two.
+const SPECIES_RUNS = 15
+const SPECIES_PLAIN_RUNS = 5
+// Characters of Chinese species names, the commonest first, each with its pinyin (found at the start).
+const SPECIES_CHARS = '红白黄紫青绿金银黑花叶草树山水石云松竹兰梅桃李杏柳大小长短细粗毛光尖圆心南北东西中华川滇藏台粤桂贵湖江海岛高矮野家香臭苦甜酸辣刺钩软硬薄厚宽窄多少单双三五七九千万角齿翅尾头足蛇鱼鸟虫蝶蛾蜂蚁鼠龙凤虎狼鹤燕雀鸡鸭马牛羊狐猴獐鹿熊木果子根茎藤蕨藻菌菇苔芽芝蒿菊莲荷蓼芹葵薇蔷杜鹃茶樟楠榕桑椿槐桦杉柏月季春'
+// Every shape of a keystroke, each with what it is, over a checklist as a real one spreads its names.
 const SPECIES_WORDS = [
-  ['红', 'Chinese, many'],
+  ['红', 'Chinese, the commonest first character'],
+  ['红花', 'Chinese, two characters'],
+  ['月季花', 'Chinese, a whole name'],
+  ['月月红', 'Chinese, a further name'],
   ['无此物种', 'Chinese, none'],
-  ['Rosa', 'Latin, many'],
+  ['G', 'Latin, one letter'],
+  ['Ge', 'Latin, two letters'],
+  ['Gen', 'Latin, three letters'],
+  ['P', 'Latin, the commonest initial'],
+  ['Rosa', 'Latin, a genus'],
+  ['Rosa chinensis', 'Latin, a species'],
+  ['Xyzzy', 'Latin, none'],
+  ['g', 'lower case, one letter'],
+  ['ge', 'lower case, two letters'],
+  ['gen', 'lower case, three letters'],
+  ['p', 'lower case, the commonest initial'],
+  ['rosa', 'lower case, a genus'],
+  ['rosa c', 'lower case with a blank'],
+  ['yueyuehong', 'pinyin of a further name'],
+  ['hong', 'pinyin, a short form'],
   ['yinxingcao', 'pinyin, none'],
 ]
+// The same checklist with nearly every scientific name beginning "Genus" and every Chinese name with 红.
+const SPECIES_DEGENERATE_WORDS = [
+  ['G', 'Latin, one letter'],
+  ['Ge', 'Latin, two letters'],
+  ['Gen', 'Latin, three letters'],
+  ['Genus', 'Latin, the shared beginning'],
+  ['g', 'lower case, one letter'],
+  ['ge', 'lower case, two letters'],
+  ['genus', 'lower case, the shared beginning'],
+  ['genusrosa c', 'lower case with a blank'],
+  ['红', 'Chinese, the shared character'],
+]
+const SPECIES_GOALS = { realistic: 50, degenerate: 100 }
 
-// Runs in Node and in the page: a species table of n generated taxa, with the shipped file's schema
-// and name index, made through the engine; then each word searched as the app searches it (the
-// wrapper's count and page of 30, `search(word)`), the same two statements on the bare engine,
-// and a LIKE scan of the kind the offline cache makes, over the same rows. `searcher()` gives the
-// app's search and its statements' source, once the rows are in.
-async function benchSpecies({ engine, name, schema, indexFill, rows, runs, words, searcher }) {
+// A generated checklist of n taxa, the same each time, as rows of the species table's first ten
+// columns: ranks in a real checklist's proportions (40 phyla, 1,500 families, 10,000 genera, nine in
+// ten of the rest species and the others below species), genera spread over the alphabet as real
+// initials are, some genera with many species, Chinese names of one to eight characters (most of two
+// to five; one in seven taxa without), further names for three in ten species, the pinyin of every
+// Chinese name, ids in no order of the names. `degenerate` makes nearly every scientific name begin
+// with "Genus" and every Chinese name with 红. Runs in Node and in the page: it uses only its arguments.
+function speciesChecklist({ n, chars, degenerate }) {
+  let seed = 20240601
+  const rnd = () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+  const pick = (list) => list[Math.floor(rnd() * list.length)]
+  // Weighted choice from [item, weight] pairs, through a running sum.
+  const weighted = (pairs) => {
+    const sums = []
+    let total = 0
+    for (const [, w] of pairs) sums.push((total += w))
+    return () => {
+      const r = rnd() * total
+      let lo = 0
+      let hi = sums.length - 1
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (sums[mid] <= r) lo = mid + 1
+        else hi = mid
+      }
+      return pairs[lo][0]
+    }
+  }
+  // Initials of genera as in a real checklist; syllables for the rest of a name.
+  const initial = weighted([['A', 7], ['B', 4.5], ['C', 9], ['D', 5], ['E', 5], ['F', 2], ['G', 4], ['H', 5.5], ['I', 2], ['J', 1], ['K', 2], ['L', 6], ['M', 7], ['N', 3], ['O', 3], ['P', 10], ['Q', 0.3], ['R', 3.5], ['S', 8], ['T', 6], ['U', 1], ['V', 1.5], ['W', 1], ['X', 1], ['Y', 0.5], ['Z', 1]])
+  const SYL = ['a', 'e', 'i', 'o', 'u', 'ra', 'ri', 'ro', 'la', 'li', 'lo', 'na', 'ni', 'ma', 'mi', 'to', 'ta', 'ca', 'co', 'phy', 'the', 'sto', 'pte', 'car', 'don', 'bi', 'li', 'ni', 'thu', 'el', 'op', 'si', 'ger', 'an', 'en', 'ul', 'mon', 'dra', 'tri', 'cho', 'pho', 'len', 'gen']
+  const END = ['a', 'us', 'um', 'is', 'ia', 'on', 'ella', 'opsis', 'ia', 'ina', 'ium', 'anthus', 'odon', 'ops']
+  const EPI = ['chinensis', 'sinensis', 'alba', 'rubra', 'japonica', 'yunnanensis', 'montana', 'glabra', 'minor', 'major', 'longifolia', 'grandiflora', 'officinalis', 'hupehensis', 'tibetica', 'vulgaris', 'elegans', 'nana', 'pubescens', 'henryi', 'davidii', 'wilsonii', 'forrestii', 'sichuanensis', 'taiwanensis', 'hainanensis', 'guangxiensis', 'lutea', 'viridis', 'nigra']
+  const latin = (first) => {
+    let s = first
+    for (let k = 1 + Math.floor(rnd() * 3); k > 0; k--) s += pick(SYL)
+    return s + pick(END)
+  }
+  const epithet = () => (rnd() < 0.5 ? pick(EPI) : latin(pick(SYL)).toLowerCase())
+  // Chinese characters with their pinyin, the commonest first (Zipf's weights).
+  const zh = weighted(chars.map((c, i) => [c, 1 / (i + 10)]))
+  const py = new Map(chars.map((c) => [c[0], c[1]]))
+  const zhWord = (len) => {
+    let w = ''
+    for (let k = 0; k < len; k++) w += zh()[0]
+    return w
+  }
+  const pinyinOf = (w) => [...w].map((c) => py.get(c) ?? c).join('')
+  const len = weighted([[1, 0.5], [2, 10], [3, 30], [4, 30], [5, 15], [6, 8], [7, 4], [8, 2.5]])
+
+  const taxa = []
+  const add = (name, rank, zhName, aliases = [], genus = null) => taxa.push({ name, rank, zh: zhName, aliases, genus })
+  const KINGDOM_END = ['phyta', 'mycota', 'zoa', 'poda']
+  for (let i = 0; i < 40; i++) add(latin(initial()) + pick(KINGDOM_END), 1, zhWord(2 + (i % 3)) + '门')
+  const families = []
+  for (let i = 0; i < 1500; i++) {
+    const f = latin(initial()) + (i % 3 ? 'aceae' : 'idae')
+    families.push(f)
+    add(f, 2, zhWord(1 + (i % 3)) + '科')
+  }
+  const genera = []
+  const seen = new Set()
+  const genusAt = (name, base) => {
+    seen.add(name)
+    genera.push({ name, base })
+    add(name, 3, base + '属')
+  }
+  genusAt('Rosa', '蔷薇')
+  genusAt('Ginkgo', '银杏')
+  while (genera.length < 10000) {
+    const g = latin(initial())
+    if (seen.has(g)) continue
+    genusAt(g, zhWord(1 + Math.floor(rnd() * 3)))
+  }
+  // The rest are species (nine in ten) and taxa below them, genera drawn with a long tail.
+  const genusOf = weighted(genera.map((g, i) => [g, 1 / Math.sqrt(i + 1)]))
+  const species = []
+  while (taxa.length < n) {
+    const g = genusOf()
+    if (species.length > 0 && rnd() < 0.1) {
+      const s = pick(species)
+      add(`${s.name} ${rnd() < 0.6 ? 'var.' : 'subsp.'} ${epithet()}`, 5, s.zh ? zhWord(1 + Math.floor(rnd() * 2)) + s.zh : null, [], s.genus)
+      continue
+    }
+    const name = `${g.name} ${epithet()}`
+    const hasZh = rnd() < 0.85
+    const l = len()
+    const zhName = hasZh ? (l === 1 ? zhWord(1) : zhWord(Math.max(1, l - g.base.length)) + g.base).slice(0, 8) : null
+    const aliases = hasZh && rnd() < 0.3 ? Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => zhWord(2 + Math.floor(rnd() * 3))) : []
+    add(name, 4, zhName, aliases, g.name)
+    species.push(taxa[taxa.length - 1])
+  }
+  // Words that must be there: a known species with a whole further name.
+  const known = taxa.find((t) => t.name.startsWith('Rosa ') && t.rank === 4)
+  Object.assign(known, { name: 'Rosa chinensis', zh: '月季花', aliases: ['月月红', '长春花'] })
+  if (degenerate) {
+    for (const t of taxa) {
+      if (t.rank > 1) t.name = 'Genus' + t.name.toLowerCase()
+      if (t.zh) t.zh = ('红' + t.zh).slice(0, 8)
+    }
+  }
+  // Ids as a real checklist has them: unrelated to the names' order.
+  const ids = taxa.map((_, i) => i + 1)
+  for (let i = ids.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1))
+    ;[ids[i], ids[j]] = [ids[j], ids[i]]
+  }
+  const rows = taxa.map((t, i) => {
+    const pys = [...new Set([t.zh, ...t.aliases].filter((w) => w).map(pinyinOf))]
+    const bar = (l) => (l.length ? '|' + l.join('|') + '|' : '')
+    return [ids[i], t.name, 'L.', t.zh, bar(t.aliases), bar(pys), t.rank, 'Plantae', i % 10 === 0 ? '{"iucnStatus":"EN"}' : null, t.genus]
+  })
+  return rows
+}
+
+// Runs in Node and in the page: a species table made of `checklist(checklistArgs)` through the engine,
+// with the shipped file's schema and name index; then each word searched as the app searches it
+// (`search(word)`: the count and the page of 30 through the wrapper) beside the plain condition and
+// order it stands for (`plain(word)`, the count and the page as two statements) on the bare engine,
+// alternated; the two must give the same count and rows.
+async function benchSpecies({ engine, name, schema, indexFill, checklist, checklistArgs, runs, plainRuns, words, searcher }) {
   const now = () => (globalThis.performance ?? Date).now()
-  const CH = [['红', 'hong'], ['白', 'bai'], ['金', 'jin'], ['青', 'qing'], ['紫', 'zi'], ['黄', 'huang'], ['黑', 'hei'], ['绿', 'lv'], ['山', 'shan'], ['水', 'shui'],
-    ['石', 'shi'], ['云', 'yun'], ['松', 'song'], ['竹', 'zhu'], ['兰', 'lan'], ['梅', 'mei'], ['桃', 'tao'], ['李', 'li'], ['杏', 'xing'], ['柳', 'liu']]
-  const END = [['草', 'cao'], ['花', 'hua'], ['树', 'shu'], ['藤', 'teng'], ['蕨', 'jue']]
-  const GENERA = Array.from({ length: 50 }, (_, g) => (g === 0 ? 'Rosa' : `Genus${String.fromCharCode(65 + (g % 26))}${g}`))
-  const word = (...parts) => [parts.map((p) => p[0]).join(''), parts.map((p) => p[1]).join('')]
   const h = await engine.open(name)
   for (const sql of schema) await engine.exec(h, sql)
   const insert = 'INSERT INTO species (species_id, species_scientificname, species_scientificnameauthorship, species_chinesename, species_vernacularnames, species_pinyin, species_rank, species_kingdomname, species_degreeofestablishment, species_genusname) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
-  for (let i = 0; i < rows; i += 5000) {
-    const batch = []
-    for (let n = i; n < Math.min(rows, i + 5000); n++) {
-      const [zh, zhPy] = word(CH[n % 20], CH[Math.floor(n / 20) % 20], CH[Math.floor(n / 400) % 20], END[Math.floor(n / 8000) % 5])
-      const [alias, aliasPy] = word(CH[(n * 7) % 20], CH[(n * 3) % 20], ['子', 'zi'])
-      const genus = GENERA[n % 50]
-      const rank = n % 1000 === 0 ? 2 : n % 100 === 0 ? 3 : 4
-      const sci = rank === 4 ? `${genus} sp${n}` : rank === 3 ? `${genus}${n}` : `${genus}aceae${n}`
-      batch.push({ sql: insert, params: [n + 1, sci, 'L.', zh, `|${alias}|`, `|${zhPy}|${aliasPy}|`, rank, 'Plantae', n % 10 === 0 ? '{"iucnStatus":"EN"}' : null, genus] })
-    }
-    await engine.transaction(h, batch)
-  }
+  const rows = checklist(checklistArgs)
+  for (let i = 0; i < rows.length; i += 5000) await engine.transaction(h, rows.slice(i, i + 5000).map((params) => ({ sql: insert, params })))
   await engine.exec(h, indexFill)
   const { search, query } = await searcher()
   const out = []
   for (const [w, what] of words) {
-    // The wrapper's two statements, as it makes them of the app's condition and order.
     const { where, order } = await query(w)
-    const q = { count: 'select count(*) as num from species' + where.sql, select: 'select * from species' + where.sql + ' ' + order.sql + ' limit ?, ?', params: [...where.params], orderParams: [...order.params] }
-    const like = '%' + w.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    const scanWhere = " where species_chinesename like ? escape '\\' or species_scientificname like ? escape '\\' or species_vernacularnames like ? escape '\\' or species_pinyin like ? escape '\\'"
-    const times = { ours: [], bare: [], scan: [] }
+    const count = 'select count(*) as num from species' + where.sql
+    const select = 'select * from species' + where.sql + ' ' + order.sql + ' limit ?, ?'
+    const times = { ours: [], bare: [] }
     let found = 0
-    for (let r = 0; r < runs; r++) {
+    // One unmeasured round first of each; the plain query, slow where many names match, in the first rounds only.
+    for (let r = -1; r < runs; r++) {
       let t = now()
       const page = await search(w)
-      times.ours.push(now() - t)
+      if (r >= 0) times.ours.push(now() - t)
+      if (r >= plainRuns) continue
       t = now()
-      const c = await engine.query(h, q.count, q.params)
-      const b = await engine.query(h, q.select, [...q.params, ...q.orderParams, 0, 30])
-      times.bare.push(now() - t)
-      t = now()
-      await engine.query(h, 'select count(*) from species' + scanWhere, [like, like, like, like])
-      await engine.query(h, 'select * from species' + scanWhere + ' limit 0, 30', [like, like, like, like])
-      times.scan.push(now() - t)
+      const c = await engine.query(h, count, [...where.params])
+      const b = await engine.query(h, select, [...where.params, ...order.params, 0, 30])
+      if (r >= 0) times.bare.push(now() - t)
       found = c.rows[0][0]
-      if (page.length !== b.rows.length) throw new Error(`bench: the app and the bare engine found ${page.length} and ${b.rows.length} rows for ${w}`)
+      const ids = b.rows.map((row) => row[0]).join()
+      if (page.total !== found || page.rows.map((row) => row.species_id).join() !== ids) throw new Error(`bench: the search and its plain query differ for ${w}`)
     }
     out.push({ word: w, what, found, times })
   }
@@ -352,23 +487,31 @@ async function benchSpecies({ engine, name, schema, indexFill, rows, runs, words
 }
 
 function printSpecies(results) {
-  const header = ['where', 'word', 'matching', 'app ms', 'bare engine ms', 'app / bare', 'LIKE scan ms']
-  const lines = [header]
-  for (const [where, list] of results) {
-    for (const r of list) {
-      const ours = median(r.times.ours)
-      const bare = median(r.times.bare)
-      lines.push([where, `${r.word} (${r.what})`, r.found.toLocaleString('en'), ours.toFixed(2), bare.toFixed(2), bare > 0 ? (ours / bare).toFixed(2) : '-', median(r.times.scan).toFixed(2)])
+  for (const kind of Object.keys(SPECIES_GOALS)) {
+    const header = ['where', 'word', 'matching', 'app ms', 'plain query ms', 'app / plain']
+    const lines = [header]
+    for (const [where, k, list] of results) {
+      if (k !== kind) continue
+      for (const r of list) {
+        const ours = median(r.times.ours)
+        const bare = median(r.times.bare)
+        lines.push([where, `${r.word} (${r.what})`, r.found.toLocaleString('en'), ours.toFixed(2), bare.toFixed(2), bare > 0 ? (ours / bare).toFixed(2) : '-'])
+      }
     }
+    const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
+    const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
+    console.log(
+      `\nOffline species search over ${SPECIES_ROWS.toLocaleString('en')} generated species, ${kind === 'realistic' ? 'spread as a real checklist' : 'nearly all sharing one beginning'}: ` +
+        `one keystroke's search as the app makes it (the count and the page of 30) beside the plain condition and order on the bare engine (medians of ${SPECIES_RUNS} and ${SPECIES_PLAIN_RUNS}; same count and rows)`,
+    )
+    console.log(fmt(lines[0]))
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+    for (const l of lines.slice(1)) console.log(fmt(l))
+    const browser = results.filter(([w, k]) => w === 'browser' && k === kind).flatMap(([, , list]) => list)
+    const worst = browser.reduce((a, r) => (median(r.times.ours) > median(a.times.ours) ? r : a), browser[0])
+    const ms = worst ? median(worst.times.ours) : 0
+    if (worst) goal(`offline species search in Chromium, ${kind === 'realistic' ? 'a real spread of names' : 'names sharing one beginning'}, the slowest keystroke (${worst.word})`, `${ms.toFixed(1)} ms`, `< ${SPECIES_GOALS[kind]} ms`, ms < SPECIES_GOALS[kind])
   }
-  const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)))
-  const fmt = (l) => l.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ')
-  console.log(`\nOffline species search over ${SPECIES_ROWS.toLocaleString('en')} generated species: one keystroke's search, the count and the page of 30 (medians of ${SPECIES_RUNS})`)
-  console.log(fmt(lines[0]))
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-  for (const l of lines.slice(1)) console.log(fmt(l))
-  const worst = Math.max(...results.filter(([w]) => w === 'browser').flatMap(([, list]) => list.map((r) => median(r.times.ours))))
-  goal('offline species search in Chromium, the slowest keystroke', `${worst.toFixed(1)} ms`, '< 50 ms', worst < 50)
 }
 
 const LIST_RUNS = 50
@@ -769,12 +912,75 @@ function printFirstScreen(byEncoding) {
   goal('first-screen files whose br is larger than their gzip', String(larger.length), '0', larger.length === 0)
 }
 
+const brAt = (bytes, quality) => brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality } }).length
+const BR_BEST = zlibConstants.BROTLI_MAX_QUALITY
+// The level the stand-in's compression of answers uses, with which it sent every script before they were compressed at build time.
+const BR_ON_THE_FLY = 4
+
+/**
+ * The statistics' charts: the scripts the browser fetches when the app makes
+ * its first chart (a word cloud, which loads every part the statistics draw
+ * with), as the stand-in server sent them and at brotli's best level; beside
+ * echarts imported whole with the word cloud, as the app did before, built by
+ * the same bundler and minifier in this run and counted at the best level and
+ * at the level the stand-in sent it with then.
+ */
+async function benchCharts(page) {
+  const files = []
+  const seen = (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.endsWith('.js')) files.push(Promise.all([r.request().sizes(), r.body()]).then(([sizes, body]) => ({ path, sent: sizes.responseBodySize, best: brAt(body, BR_BEST) })))
+  }
+  page.on('response', seen)
+  try {
+    await page.evaluate(async () => {
+      const el = document.createElement('div')
+      el.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;z-index:-1'
+      document.body.append(el)
+      const view = await window.orvaneDev.platform.charts.create(el, { wordCloud: true })
+      view.dispose()
+      el.remove()
+    })
+  } finally {
+    page.off('response', seen)
+  }
+  const app = await Promise.all(files)
+  const entry = '\0echarts-whole'
+  const whole = await build({
+    configFile: false,
+    logLevel: 'silent',
+    // As the app's build: the library's checks for development left out.
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [{ name: 'echarts-whole', resolveId: (id) => (id === entry ? id : null), load: (id) => (id === entry ? "export * from 'echarts'\nimport 'echarts-wordcloud'\n" : null) }],
+    build: { write: false, rollupOptions: { input: entry, preserveEntrySignatures: 'strict' } },
+  })
+  const code = (Array.isArray(whole) ? whole : [whole]).flatMap((o) => o.output).filter((c) => c.type === 'chunk').map((c) => Buffer.from(c.code))
+  const sum = (list, f) => list.reduce((n, x) => n + f(x), 0)
+  return {
+    files: app.length,
+    app: { best: sum(app, (f) => f.best), sent: sum(app, (f) => f.sent) },
+    whole: { best: sum(code, (c) => brAt(c, BR_BEST)), sent: sum(code, (c) => brAt(c, BR_ON_THE_FLY)) },
+  }
+}
+
+function printCharts(c) {
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`.padStart(9)
+  console.log("\nThe statistics' charts: the scripts fetched at the first chart (brotli)        as sent   best level")
+  console.log(`echarts whole with the word cloud, as imported before (then sent at level ${BR_ON_THE_FLY})  ${kb(c.whole.sent)}  ${kb(c.whole.best)}`)
+  console.log(`the app's chart modules, ${c.files} files${' '.repeat(38)}${kb(c.app.sent)}  ${kb(c.app.best)}`)
+  const sent = c.app.sent / c.whole.sent
+  console.log(`the app / echarts whole: ${sent.toFixed(2)} as sent, ${(c.app.best / c.whole.best).toFixed(2)} both at the best level`)
+  goal("statistics' chart scripts as sent, the app / echarts whole as sent before", sent.toFixed(2), '< 0.5', sent < 0.5)
+}
+
 const CLUSTER_SIZES = [10_000, 100_000]
 const CLUSTER_RUNS = 7
 // Far out (big clusters), the map's middle and close in (few points a cluster).
 const CLUSTER_ZOOMS = [12, 16, 19]
 const CELLS = 3000
 const CELL_RUNS = 5
+const CELLS_GOAL = 1.5
 
 /** A fixed cloud of points around a place, as the project map reads them (GCJ-02, record ids). */
 function clusterCloud(n) {
@@ -882,7 +1088,7 @@ function printMaps(clustering, cells) {
   }
   if (cells) console.log(`  drawing ${CELLS} cells with labels       ${f(cells.ours)}${f(cells.bare)} ${(cells.ours / cells.bare).toFixed(2).padStart(7)}   (bare: leaflet alone)`)
   for (const c of clustering) goal(`project map clustering, ${c.n.toLocaleString('en')} points at zoom ${c.zoom}, the app / supercluster`, (c.ours / c.bare).toFixed(2), '<= 1.5', c.ours / c.bare <= 1.5)
-  if (cells) goal(`grid map, drawing ${CELLS.toLocaleString('en')} cells with labels, the app / leaflet alone`, (cells.ours / cells.bare).toFixed(2), '<= 1.5', cells.ours / cells.bare <= 1.5)
+  if (cells) goal(`grid map, drawing ${CELLS.toLocaleString('en')} cells with labels, the app / leaflet alone`, (cells.ours / cells.bare).toFixed(2), `<= ${CELLS_GOAL}`, cells.ours / cells.bare <= CELLS_GOAL)
 }
 
 // Every figure with a goal, in the order printed; the summary at the end lists them again.
@@ -944,7 +1150,7 @@ function printTable(results) {
 
 // What a run measures: every part, or those named on the command line
 // (`npm run bench -- batch first-screen`).
-const PARTS = ['first-screen', 'record-db', 'cache', 'drafts-list', 'species', 'cells', 'batch', 'records-tab', 'clustering']
+const PARTS = ['first-screen', 'record-db', 'cache', 'drafts-list', 'species', 'charts', 'cells', 'batch', 'records-tab', 'clustering']
 
 async function main() {
   const asked = process.argv.slice(2)
@@ -975,6 +1181,7 @@ async function main() {
     const speciesModule = await vite.ssrLoadModule('/src/common/speciesSearch.ts')
     const { SqliteDatabase } = await vite.ssrLoadModule('/src/common/SqliteDatabase.ts')
     const speciesResults = []
+    const nodeSpecies = []
     const drafts = await vite.ssrLoadModule('/src/common/recordService.ts')
     const seedModule = await vite.ssrLoadModule('/server/seed.ts')
     // The demo drafts are user 10001's: the drafts list's own condition and count.
@@ -988,6 +1195,7 @@ async function main() {
     let tab = null
     let cells = null
     let firstScreen = null
+    let charts = null
     const cache = cacheWork(cacheModule)
     const cacheResults = []
     const baseTables = BASE_TABLES
@@ -1012,7 +1220,7 @@ async function main() {
     console.log('bench: in Chromium...')
     server = await harness.startTestServer()
     if (want('first-screen')) firstScreen = await benchFirstScreen(harness, server)
-    if (needsDb || want('cache') || want('species') || want('cells')) {
+    if (needsDb || want('cache') || want('species') || want('cells') || want('charts')) {
       const profile = harness.tempProfile()
       temp.push(profile)
       session = await harness.openApp({ server, profileDir: profile, noWait: true })
@@ -1044,23 +1252,29 @@ async function main() {
         )
         listResults.push(['browser', browserList])
       }
+      if (want('charts')) {
+        console.log("bench: the statistics' charts in Chromium...")
+        charts = await benchCharts(session.page)
+      }
       if (want('species')) {
         console.log('bench: the offline species search in Chromium...')
-        const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS }
-        const speciesName = `_doc/bench_${stamp}_species.db`
-        speciesResults.push([
-          'browser',
-          await inPage(
+        const chars = [...SPECIES_CHARS].map((c) => [c, pinyin(c, { toneType: 'none' })])
+        for (const [kind, words] of [['realistic', SPECIES_WORDS], ['degenerate', SPECIES_DEGENERATE_WORDS]]) {
+          const speciesName = `_doc/bench_${stamp}_species_${kind}.db`
+          const speciesArgs = { schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, checklistArgs: { n: SPECIES_ROWS, chars, degenerate: kind === 'degenerate' }, runs: SPECIES_RUNS, plainRuns: SPECIES_PLAIN_RUNS, words }
+          const found = await inPage(
             benchSpecies,
             { ...speciesArgs, name: speciesName },
-            `engine: window.orvaneDev.platform.sqlite, searcher: async () => {
+            `engine: window.orvaneDev.platform.sqlite, checklist: ${speciesChecklist.toString()}, searcher: async () => {
               const [m, w] = await Promise.all([window.orvaneDev.modules.speciesSearch(), window.orvaneDev.modules.sqliteDatabase()])
-              const db = new w.SqliteDatabase('benchSpecies', ${JSON.stringify(speciesName)})
+              const db = new w.SqliteDatabase('benchSpecies_${kind}', ${JSON.stringify(speciesName)})
               await db.openDb()
-              return { search: (t) => m.searchOffline(db, t), query: (t) => m.offlineSpeciesQuery(t) }
+              return { search: (t) => m.offlinePage(db, t), query: (t) => m.offlineSpeciesQuery(t) }
             }`,
-          ),
-        ])
+          )
+          speciesResults.push(['browser', kind, found])
+          nodeSpecies.push(speciesArgs)
+        }
       }
       if (want('cells')) {
         console.log('bench: drawing grid cells in Chromium...')
@@ -1090,15 +1304,20 @@ async function main() {
     }
     if (want('cache')) cacheResults.push(['node', await benchCache({ ...cache, engine, name: '_doc/recordCache.db' })])
     if (want('drafts-list')) listResults.push(['node', await benchDraftPage({ plugin: () => recordDbPlugin(engine), name: 'plugin.db', query: listQuery, runs: LIST_RUNS })])
-    if (want('species')) {
-      const speciesDb = new SqliteDatabase('benchSpecies', '_doc/species.db', engine)
+    for (const speciesArgs of nodeSpecies) {
+      const kind = speciesArgs.checklistArgs.degenerate ? 'degenerate' : 'realistic'
+      const speciesDb = new SqliteDatabase(`benchSpecies_${kind}`, `_doc/species_${kind}.db`, engine)
       speciesResults.push([
         'node',
+        kind,
         await benchSpecies({
-          schema: SPECIES_SCHEMA, indexFill: SPECIES_INDEX_FILL, rows: SPECIES_ROWS, runs: SPECIES_RUNS, words: SPECIES_WORDS, engine, name: '_doc/species.db',
+          ...speciesArgs,
+          engine,
+          name: `_doc/species_${kind}.db`,
+          checklist: speciesChecklist,
           searcher: async () => {
             await speciesDb.openDb()
-            return { search: (t) => speciesModule.searchOffline(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
+            return { search: (t) => speciesModule.offlinePage(speciesDb, t), query: (t) => speciesModule.offlineSpeciesQuery(t) }
           },
         }),
       ])
@@ -1109,6 +1328,7 @@ async function main() {
     if (cacheResults.length) printCacheTable(cacheResults)
     printListAndBatch(listResults, batch, tab)
     if (speciesResults.length) printSpecies(speciesResults)
+    if (charts) printCharts(charts)
     let clustering = null
     if (want('clustering')) {
       console.log('bench: the project map clustering in Node...')

@@ -54,9 +54,15 @@ export function speciesRows(taxa) {
 // The table, the indexes the offline search reads, and its name index. The
 // search matches a name's beginning (Chinese and scientific names, Latin
 // letters in any case: the NOCASE indexes serve these as ranges, also for one
-// or two Chinese characters) and whole names among the barred further names
-// and pinyin forms: `species_names`, an FTS5 trigram index over those two
-// columns, finds "|word|", which is three characters or more for any word.
+// or two Chinese characters; lower-case Latin text only at some ranks, so the
+// scientific names above species rank and at species rank have an index each)
+// and whole names among the barred further names and pinyin forms:
+// `species_names`, an FTS5 trigram index over those two columns, finds
+// "|word|", which is three characters or more for any word. Its closeness
+// order asks which names equal the text or hold it: the plain indexes answer
+// equality, and `species_chinesename_other` holds the few Chinese names with a
+// character outside the CJK range U+4E00 to U+9FA5, the only ones that can
+// hold a text without such a character.
 export const SPECIES_SCHEMA = [
   `CREATE TABLE species (
   species_id INTEGER PRIMARY KEY,
@@ -77,6 +83,9 @@ export const SPECIES_SCHEMA = [
   'CREATE INDEX species_chinesename ON species (species_chinesename)',
   'CREATE INDEX species_scientificname_nocase ON species (species_scientificname COLLATE NOCASE)',
   'CREATE INDEX species_chinesename_nocase ON species (species_chinesename COLLATE NOCASE)',
+  'CREATE INDEX species_scientificname_above ON species (species_scientificname COLLATE NOCASE) WHERE species_rank < 4',
+  'CREATE INDEX species_scientificname_species ON species (species_scientificname COLLATE NOCASE) WHERE species_rank = 4',
+  "CREATE INDEX species_chinesename_other ON species (species_chinesename) WHERE species_chinesename GLOB '*[^一-龥]*'",
   `CREATE VIRTUAL TABLE species_names USING fts5(species_vernacularnames, species_pinyin, content='species', content_rowid='species_id', tokenize='trigram case_sensitive 1')`,
 ]
 

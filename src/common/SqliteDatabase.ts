@@ -271,6 +271,11 @@ export class SqliteDatabase {
     return { paged, data: data as T[] }
   }
 
+  /** The rows of a ready select from the code, its values bound. */
+  select(statement: SqlClause): Promise<Record<string, SqlValue>[]> {
+    return this.rows(statement.sql, statement.params)
+  }
+
   /** Every row matching all conditions (joined by AND; comparisons only). */
   async getList(table: string, conditions: readonly SqlCondition[] = [], limit?: number): Promise<Record<string, SqlValue>[]> {
     const parts: string[] = []

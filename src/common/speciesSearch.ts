@@ -30,6 +30,8 @@ export function speciesSearchDb(): SqliteDatabase {
 
 const CHINESE = /[\u4e00-\u9fa5]/
 const LIKE = "like ? escape '\\'"
+// The row walk serves the newest matches when at least one row in this many matches: it reads about 30 times as many rows.
+const DENSE = 30
 
 /** The text just after every text that begins with `p` (its last character moved up one), or null. */
 function pastPrefix(p: string): string | null {
@@ -40,70 +42,161 @@ function pastPrefix(p: string): string | null {
   return chars.join('') + String.fromCodePoint(next)
 }
 
+/** Rows of the table: where they are read from (the index that serves them) and their test, values bound. */
+interface Rows {
+  from: string
+  test: string
+  params: SqlConditionValue[]
+}
+
 /**
- * The ids of rows whose `column` begins with `t`, Latin letters in any case,
- * as LIKE 't%' decides; a range over the column's NOCASE index finds the
- * candidates. `also` narrows them further.
+ * The rows whose `column` begins with `t`, Latin letters in any case, as LIKE
+ * 't%' decides, read as a range of the column's NOCASE `index`; `rank`
+ * narrows them (a partial index's own condition).
  */
-function beginsWith(column: string, t: string, also = ''): Part {
+function beginsWith(column: string, index: string, t: string, rank = ''): Rows {
   const low = t.replace(/[A-Z]/g, (c) => c.toLowerCase())
   const past = pastPrefix(low)
   const range = past === null ? `${column} >= ? collate nocase` : `${column} >= ? collate nocase and ${column} < ? collate nocase`
   return {
-    sql: `select species_id from species where ${range} and ${column} ${LIKE}${also}`,
+    from: `species indexed by ${index}`,
+    test: `${rank}${range} and ${column} ${LIKE}`,
     params: [low, ...(past === null ? [] : [past]), escapeLike(t) + '%'],
   }
 }
 
-/** The ids of rows whose barred column holds `word` as one whole entry, through the trigram name index. */
-function wholeEntry(column: 'species_vernacularnames' | 'species_pinyin', word: string): Part {
+/** The rows whose barred column holds `word` as one whole entry, found through the trigram name index. */
+function wholeEntry(column: 'species_vernacularnames' | 'species_pinyin', word: string): Rows {
   const barredWord = `|${word}|`
   return {
-    sql: `select rowid from species_names where species_names match ? and instr(${column}, ?) > 0`,
+    from: 'species',
+    test: `species_id in (select rowid from species_names where species_names match ?) and instr(${column}, ?) > 0`,
     params: [`${column} : "${barredWord.replace(/"/g, '""')}"`, barredWord],
   }
 }
 
-interface Part {
-  sql: string
-  params: SqlConditionValue[]
-}
+const sameAs = (column: string, index: string, t: string): Rows => ({ from: `species indexed by ${index}`, test: `${column} = ?`, params: [t] })
 
-const union = (a: Part, b: Part): Part => ({ sql: `${a.sql} union ${b.sql}`, params: [...a.params, ...b.params] })
+/** Rows of `a` that are also rows of `b`, read as `a` is read. */
+const within = (a: Rows, b: Rows): Rows => ({ from: a.from, test: `${a.test} and coalesce((${b.test}), 0)`, params: [...a.params, ...b.params] })
+
+/** Rows of `a` that are no rows of `b`. */
+const outside = (a: Rows, b: Rows): Rows => ({ from: a.from, test: `${a.test} and not coalesce((${b.test}), 0)`, params: [...a.params, ...b.params] })
 
 /**
- * The offline search's condition and order for the typed text `t` (trimmed,
- * not empty). Text with a Chinese character matches the Chinese name's
- * beginning or one whole further name; text whose first character is unchanged
- * by upper-casing matches the scientific name's beginning; other text (lower
- * case) matches the scientific name's beginning at species rank when it holds
- * a blank and above it otherwise, or one whole pinyin form at any rank. The
- * closest names come first, then newer ids. `t` goes in only as bound values.
+ * The offline search's condition for the typed text `t` (trimmed, not empty),
+ * as sets of rows. Text with a Chinese character matches the Chinese name's
+ * beginning or one whole further name; text whose first character is
+ * unchanged by upper-casing matches the scientific name's beginning; other
+ * text (lower case) matches the scientific name's beginning at species rank
+ * when it holds a blank and above it otherwise, or one whole pinyin form at
+ * any rank. `prefix` is the part a range of an index serves, which may hold
+ * most of the table; `whole` the part found by whole names, if any.
  */
-export function offlineSpeciesQuery(t: string): { where: SqlClause; order: SqlClause } {
-  let ids: Part
-  if (CHINESE.test(t)) ids = union(beginsWith('species_chinesename', t), wholeEntry('species_vernacularnames', t))
-  else {
-    const first = String.fromCodePoint(t.codePointAt(0)!)
-    if (first.toUpperCase() === first) ids = beginsWith('species_scientificname', t)
-    else {
-      const rank = t.includes(' ') ? ' and species_rank = 4' : ' and species_rank < 4'
-      ids = union(beginsWith('species_scientificname', t, rank), wholeEntry('species_pinyin', t.toLowerCase()))
-    }
-  }
+function matchOf(t: string): { prefix: Rows; whole: Rows | null } {
+  if (CHINESE.test(t)) return { prefix: beginsWith('species_chinesename', 'species_chinesename_nocase', t), whole: wholeEntry('species_vernacularnames', t) }
+  const first = String.fromCodePoint(t.codePointAt(0)!)
+  if (first.toUpperCase() === first) return { prefix: beginsWith('species_scientificname', 'species_scientificname_nocase', t), whole: null }
+  const prefix = t.includes(' ')
+    ? beginsWith('species_scientificname', 'species_scientificname_species', t, 'species_rank = 4 and ')
+    : beginsWith('species_scientificname', 'species_scientificname_above', t, 'species_rank < 4 and ')
+  return { prefix, whole: wholeEntry('species_pinyin', t.toLowerCase()) }
+}
+
+/** The closeness order: the closest names first, then newer ids. */
+function closeness(t: string): SqlClause {
   const escaped = escapeLike(t)
-  const order = new SqlClause(
+  return new SqlClause(
     `order by case when species_chinesename = ? then 1 when species_chinesename ${LIKE} then 2 when species_chinesename ${LIKE} then 3 ` +
       `when species_scientificname = ? then 4 when species_scientificname ${LIKE} then 5 else 6 end, species_id desc`,
     [t, escaped + '%', '%' + escaped + '%', t, escaped + '%'],
   )
-  return { where: new SqlClause(` where species_id in (${ids.sql})`, ids.params), order }
 }
 
-/** The first page of the offline answer: the wrapper's count, then 30 rows under the condition and order. */
+/**
+ * The offline search as one condition and order, as written: the rows under
+ * `where`, in the order `order`. The search itself (`searchOffline`) gives the
+ * same count and rows more cheaply; this is its yardstick.
+ */
+export function offlineSpeciesQuery(t: string): { where: SqlClause; order: SqlClause } {
+  const { prefix, whole } = matchOf(t)
+  const test = whole ? `(${prefix.test}) or (${whole.test})` : prefix.test
+  return { where: new SqlClause(` where ${test}`, whole ? [...prefix.params, ...whole.params] : prefix.params), order: closeness(t) }
+}
+
+/** The ids of the first `limit` rows of `rows`, newest first, or in `order`. */
+function firstIds(rows: Rows, limit: number, order?: SqlClause): { sql: string; params: SqlConditionValue[] } {
+  return {
+    sql: `select species_id from (select species_id from ${rows.from} where ${rows.test} ${order ? order.sql : 'order by species_id desc'} limit ?)`,
+    params: [...rows.params, ...(order ? order.params : []), limit],
+  }
+}
+
+/**
+ * The rows of the order's classes closer than "the scientific name begins
+ * with t" that a Latin text can meet, each through an index: the Chinese name
+ * equal to t, beginning with it, holding it (only a Chinese name with a
+ * character outside the CJK range can hold a text without one), and the
+ * scientific name equal to t.
+ */
+function closerThanLatin(t: string): Rows[] {
+  return [
+    sameAs('species_chinesename', 'species_chinesename', t),
+    beginsWith('species_chinesename', 'species_chinesename_nocase', t),
+    {
+      from: 'species indexed by species_chinesename_other',
+      test: `species_chinesename glob '*[^一-龥]*' and species_chinesename ${LIKE}`,
+      params: ['%' + escapeLike(t) + '%'],
+    },
+    sameAs('species_scientificname', 'species_scientificname', t),
+  ]
+}
+
+/**
+ * One page of the offline search: the count of every row under the condition,
+ * and the `size` rows from `offset` in the closeness order. Neither walks
+ * every match where it can be had cheaper. The count adds the prefix part's
+ * range, read in its index alone, to the whole-name matches outside it. The
+ * page is chosen among a few candidates: for each class of the order, the
+ * newest rows of the prefix part that are of that class or a closer one, each
+ * found through an index (the part itself newest first by a walk back from the
+ * newest row where its matches are dense, else from its range), and the first
+ * whole-name matches outside the prefix part in the order itself. Every row of
+ * the page is among them (fewer rows than the page's end come before it in its
+ * own set), so the order applied to them gives the page it gives applied to all.
+ */
+export async function offlinePage(db: SqliteDatabase, t: string, offset = 0, size = SEARCH_PAGE_SIZE): Promise<{ total: number; rows: Record<string, unknown>[] }> {
+  const { prefix, whole } = matchOf(t)
+  const rest = whole && outside(whole, prefix)
+  const [c] = await db.select(
+    new SqlClause(
+      `select (select count(*) from ${prefix.from} where ${prefix.test}) as prefix, ` +
+        `${rest ? `(select count(*) from ${rest.from} where ${rest.test})` : '0'} as rest, (select count(*) from species) as everything`,
+      [...prefix.params, ...(rest ? rest.params : [])],
+    ),
+  )
+  const inPrefix = Number(c?.prefix ?? 0)
+  const total = inPrefix + Number(c?.rest ?? 0)
+  if (total <= offset) return { total, rows: [] }
+  const end = offset + size
+  const order = closeness(t)
+  const newest = inPrefix * DENSE >= Number(c?.everything ?? 0) ? { ...prefix, from: 'species not indexed' } : prefix
+  const closer = CHINESE.test(t) ? [sameAs('species_chinesename', 'species_chinesename', t)] : closerThanLatin(t)
+  const pieces = [firstIds(newest, end), ...closer.map((r) => firstIds(within(r, prefix), end)), ...(rest ? [firstIds(rest, end, order)] : [])]
+  const rows = await db.select(
+    new SqlClause(`select * from species where species_id in (${pieces.map((p) => p.sql).join(' union ')}) ${order.sql} limit ?, ?`, [
+      ...pieces.flatMap((p) => p.params),
+      ...order.params,
+      offset,
+      size,
+    ]),
+  )
+  return { total, rows }
+}
+
+/** The first page of the offline answer: the count, then 30 rows under the condition and order. */
 export async function searchOffline(db: SqliteDatabase, t: string): Promise<Record<string, unknown>[]> {
-  const q = offlineSpeciesQuery(t)
-  return (await db.getDataList(SPECIES_TABLE, 1, SEARCH_PAGE_SIZE, q.where, q.order)).data
+  return (await offlinePage(db, t)).rows
 }
 
 // ---- display rows --------------------------------------------------------------------

@@ -1,5 +1,6 @@
-// Charts: bar, ring, line and word-cloud views drawn with echarts (and its
-// word-cloud series), both loaded at the first chart, not with the app. A
+// Charts: bar, ring, line and word-cloud views drawn with the parts of echarts
+// they need (`echartsParts.ts`; its word-cloud series loaded beside them for a
+// word cloud), loaded at the first chart, not with the app. A
 // view takes the chart's options and reports a tap on a data item (a bar, a
 // slice, a point, a word). In tests the memory views keep their options and
 // are tapped through `simulate`.
@@ -42,9 +43,9 @@ export interface ChartsFacility {
 export function webCharts(): ChartsFacility {
   return {
     async create(el, o = {}) {
-      const echarts = await import('echarts')
+      const { init } = await import('./echartsParts')
       if (o.wordCloud) await import('echarts-wordcloud')
-      const chart = echarts.init(el)
+      const chart = init(el)
       // Tests in the browser find the chart of an element here.
       ;(el as HTMLElement & { orvChart?: unknown }).orvChart = chart
       return {

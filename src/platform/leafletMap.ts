@@ -44,22 +44,64 @@ function calloutElement(m: MapMarker, events: MapViewEvents): HTMLElement {
   return box
 }
 
+/**
+ * The class of a style given by data, one rule for every distinct style: a
+ * view may draw thousands of markers alike (count labels), and elements with
+ * a style of their own would each have it resolved apart by the browser.
+ * Values go in through the style sheet's own object, never as text.
+ */
+const styleClass = (() => {
+  let sheet: CSSStyleSheet | null = null
+  const made = new Map<string, string>()
+  return (props: [string, string][]): string => {
+    const key = JSON.stringify(props)
+    let name = made.get(key)
+    if (name) return name
+    if (!sheet) {
+      sheet = new CSSStyleSheet()
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    }
+    name = `map-view__style-${made.size}`
+    const rule = sheet.cssRules[sheet.insertRule(`.${name} {}`, sheet.cssRules.length)] as CSSStyleRule
+    for (const [k, v] of props) rule.style.setProperty(k, v)
+    made.set(key, name)
+    return name
+  }
+})()
+
 /** A marker's text as DOM: built from data, never from markup text. */
 function textElement(m: MapMarker): HTMLElement {
   const t = m.text!
   const span = document.createElement('span')
-  span.className = `map-view__text map-view__text--${t.place ?? 'above'}`
+  const style: [string, string][] = [
+    ...(t.color ? [['color', t.color] as [string, string]] : []),
+    ...(t.fontSize ? [['font-size', `${t.fontSize}px`] as [string, string]] : []),
+    ...(t.bgColor ? [['background', t.bgColor] as [string, string]] : []),
+    ['border-radius', `${t.borderRadius ?? 0}px`],
+    ['padding', `${t.padding ?? 0}px`],
+  ]
+  span.className = `map-view__text map-view__text--${t.place ?? 'above'} ${styleClass(style)}`
   if (t.display === 'tap') span.classList.add('map-view__text--tap')
   span.dataset.testid = 'map-marker-text'
   span.dataset.id = String(m.id)
   span.textContent = t.content
-  const st = span.style
-  if (t.color) st.color = t.color
-  if (t.fontSize) st.fontSize = `${t.fontSize}px`
-  if (t.bgColor) st.background = t.bgColor
-  st.borderRadius = `${t.borderRadius ?? 0}px`
-  st.padding = `${t.padding ?? 0}px`
   return span
+}
+
+// A picture this small or smaller, drawn whole, is painted as the background of the marker's own
+// box, which holds only its text: a view may hold thousands of such markers (count labels), and a
+// picture element and a box of their own each would cost the browser a load and a layout.
+const TINY_PICTURE = 4
+
+const isTiny = (m: MapMarker, w: number, h: number): boolean => w <= TINY_PICTURE && h <= TINY_PICTURE && m.alpha === undefined
+
+/** The class that paints a tiny picture, or none without one. */
+const tinyPictureClass = (m: MapMarker): string =>
+  m.iconPath ? styleClass([['background-image', `url(${JSON.stringify(m.iconPath)})`], ['background-size', '100% 100%']]) : ''
+
+/** What tests and callers read off a marker's picture: its id and position. */
+function markPicture(el: HTMLElement, m: MapMarker): void {
+  Object.assign(el.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
 }
 
 function markerElement(m: MapMarker, w: number, h: number): HTMLElement {
@@ -70,7 +112,7 @@ function markerElement(m: MapMarker, w: number, h: number): HTMLElement {
   img.width = w
   img.height = h
   img.alt = ''
-  Object.assign(img.dataset, { testid: 'map-marker', id: String(m.id), lat: String(m.latitude), lng: String(m.longitude) })
+  markPicture(img, m)
   if (m.alpha !== undefined) img.style.opacity = String(m.alpha)
   box.append(img)
   if (m.text) box.append(textElement(m))
@@ -120,7 +162,13 @@ export function webMap(): MapFacility {
           const w = m.width ?? 36
           const h = m.height ?? 40
           const a = m.anchor ?? { x: 0.5, y: 1 }
-          const icon = L.divIcon({ className: 'map-view__marker', html: markerElement(m, w, h), iconSize: [w, h], iconAnchor: [w * a.x, h * a.y] })
+          const tiny = isTiny(m, w, h)
+          const icon = L.divIcon({
+            className: tiny ? `map-view__marker ${tinyPictureClass(m)}` : 'map-view__marker',
+            html: tiny ? (m.text ? textElement(m) : '') : markerElement(m, w, h),
+            iconSize: [w, h],
+            iconAnchor: [w * a.x, h * a.y],
+          })
           const marker = L.marker([m.latitude, m.longitude], { icon, interactive: true, keyboard: false, zIndexOffset: (m.zIndex ?? 0) * 1000 })
           if (m.callout) marker.bindTooltip(calloutElement(m, events), { permanent: true, interactive: true, direction: 'top', offset: [0, -h], className: 'map-view__callout' })
           else if (m.label) marker.bindTooltip(m.label, { permanent: true, direction: 'top', offset: [0, -h] })
@@ -130,6 +178,8 @@ export function webMap(): MapFacility {
             events.markertap?.(m.id)
           })
           markerLayer.addLayer(marker)
+          const box = marker.getElement()
+          if (tiny && box) markPicture(box, m)
         }
       }
       const drawCircles = () => {

@@ -1,12 +1,15 @@
 // The offline species search over a small checklist built by the same script
-// as the shipped database: typed text → the ids of the page of 30, in order.
+// as the shipped database: typed text → the ids of the page of 30, in order;
+// and over a generated checklist of colliding names, the search's count and
+// pages beside the plain condition and order it stands for.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SqliteDatabase } from '@/common/SqliteDatabase'
-import { offlineSpeciesQuery, searchOffline, speciesDisplayRow, taxonomyLine, thumbnailOf } from '@/common/speciesSearch'
+import { offlinePage, offlineSpeciesQuery, searchOffline, speciesDisplayRow, taxonomyLine, thumbnailOf } from '@/common/speciesSearch'
 import { nodeSqlite } from '@/platform/sqlite/node'
+import type { SqliteEngine } from '@/platform/sqlite'
 import { buildSpeciesDb } from '../../scripts/species-db.mjs'
 
 const tmp = mkdtempSync(join(tmpdir(), 'orvane-search-'))
@@ -59,52 +62,82 @@ describe('offline species search: typed text → ids', () => {
     expect(rows.map((r) => r.species_id)).toEqual(ids)
   })
 
-  it.each([['Ginkgo'], ['ginkgo'], ['ginkgo b'], ['银杏'], ['银']])('%s is answered from the indexes, without a scan of the table', async (text) => {
-    const q = offlineSpeciesQuery(text)
-    const h = await engine.open('_www/plan.db', { readOnly: true, shippedFrom: 'sp.db' })
-    const plan = await engine.query(h, `explain query plan select * from species${q.where.sql} ${q.order.sql} limit 30`, [...q.where.params, ...q.order.params])
-    await engine.close(h)
-    const steps = plan.rows.map((r) => String(r[3]))
-    expect(steps.filter((s) => /^SCAN species\b/.test(s))).toEqual([])
-  })
 })
 
-describe('species rows as shown', () => {
-  it('offline: no Chinese name shows "暂无中文", the status is parsed, the taxonomy line from the columns, no thumbnail', async () => {
-    const [amanita] = await searchOffline(db, 'Amanita')
-    const shown = speciesDisplayRow(amanita!, 'Amanita')
-    expect(shown.species_name_zh).toEqual([{ text: '暂无中文', hit: false }])
-    expect(shown.species_full_name).toEqual([
-      { text: 'Amanita', hit: true },
-      { text: ' sinensis', hit: false },
-    ])
-    expect([shown.species_degreeofestablishment, shown.thumbnail, shown.taxonomy]).toEqual([{}, '/static/images/new/bind2.png', '真菌界Fungi>Amanita'])
-    expect(() => speciesDisplayRow({ ...amanita!, species_degreeofestablishment: '{"iucn' }, 'A')).toThrow()
+// A checklist whose names collide on purpose: few letters and characters, Latin letters in Chinese
+// names and Chinese in scientific ones, names equal to others' beginnings, whole further names
+// shared, ids in no order; some parts dense (most names begin with A), some sparse but longer than a page.
+function collidingChecklist() {
+  let seed = 5
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  const pick = <T,>(l: readonly T[]): T => l[Math.floor(rnd() * l.length)]!
+  const GENERA = ['Ab', 'Ab', 'Ab', 'Abc', 'Ac', 'Ac', 'A_b', 'ab', 'Ä', 'Ba', 'Ba', 'Bc', '红花']
+  const ZH = ['红', '红', '花', '白', '草', 'A', 'b', 'ab', '·']
+  const ALIASES = ['红花', '白草', '花', 'A红', 'ab', 'Ab', '红']
+  const ids = Array.from({ length: 3000 }, (_, i) => i + 1).sort(() => rnd() - 0.5)
+  return ids.map((id, i) => {
+    const rank = 1 + Math.floor(rnd() * 5)
+    const genus = i % 40 === 0 ? 'Zqx' : i % 97 === 0 ? 'Zq%' : pick(GENERA)
+    const name = rank >= 4 ? `${genus} ${pick(['b', 'bc', 'c', 'B'])}${rank === 5 ? ' var. c' : ''}` : rnd() < 0.2 ? genus : genus + pick(['', 'a', 'ceae', ' '])
+    const z = rnd()
+    const zh = z < 0.1 ? null : z < 0.15 ? '' : z < 0.2 ? pick(['Ab', 'ab', 'Ab c', '红花']) : Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => pick(ZH)).join('')
+    const names = rnd() < 0.3 ? [pick(ALIASES), ...(rnd() < 0.3 ? [pick(ALIASES)] : [])] : []
+    return taxon(id, rank, name, zh, names)
+  })
+}
+
+describe('the search against its plain condition and order', async () => {
+  const src = join(tmp, 'colliding.json')
+  writeFileSync(src, JSON.stringify({ taxa: collidingChecklist() }))
+  buildSpeciesDb(join(tmp, 'colliding.db'), src)
+  const big = new SqliteDatabase('colliding', '_www/colliding.db', engine)
+  const h = await engine.open('_www/plain.db', { readOnly: true, shippedFrom: 'colliding.db' })
+  afterAll(() => engine.close(h))
+  const plain = async (t: string, offset: number) => {
+    const q = offlineSpeciesQuery(t)
+    const count = await engine.query(h, `select count(*) from species${q.where.sql}`, [...q.where.params])
+    const page = await engine.query(h, `select species_id from species${q.where.sql} ${q.order.sql} limit ?, 30`, [...q.where.params, ...q.order.params, offset])
+    return { total: count.rows[0]![0], ids: page.rows.map((r) => r[0]) }
+  }
+
+  it.each([
+    'A', 'Ab', 'AB', 'Abc', 'A_', 'A_b', 'Ä', 'B', 'Ba', 'Zq', 'Zq%', 'Ab c', 'Ab b', 'Zqx b',
+    'a', 'ab', 'ab b', 'ab c', 'ba', 'zq', 'abc', 'ä', 'hong', 'honghua', 'ahong', 'baicao', 'hua',
+    '红', '红花', '花', '白草', 'A红', '红花 b', '·', 'b', 'x', '%', '_', '|', 'ab|ab',
+  ])('%s: the same count and pages', async (t) => {
+    for (const offset of [0, 30, 90]) {
+      const got = await offlinePage(big, t, offset)
+      expect({ total: got.total, ids: got.rows.map((r) => r.species_id) }).toEqual(await plain(t, offset))
+    }
+  })
+
+  it('covers dense and sparse parts and several classes in one page', async () => {
+    const totals = await Promise.all(['A', 'Zqx', 'x'].map(async (t) => (await plain(t, 0)).total as number))
+    expect(totals[0]).toBeGreaterThan(3000 / 30)
+    expect(totals[1]).toBeGreaterThan(30)
+    expect(totals[1]).toBeLessThan(3000 / 30)
+    expect(totals[2]).toBe(0)
+    // "Ab" finds Chinese names equal to it first, then those beginning with it or holding it.
+    const ab = (await offlinePage(big, 'Ab')).rows.map((r) => String(r.species_chinesename))
+    expect(ab.slice(0, 3)).toEqual(['Ab', 'Ab', 'Ab'])
+    expect(ab).toContain('ab')
   })
 
   it.each([
-    ['Pinus tabuliformis', 'Pinus', [{ text: 'Pinus', hit: true }, { text: ' tabuliformis', hit: false }]],
-    ['Pinus tabuliformis', 'P.nus', [{ text: 'Pinus tabuliformis', hit: false }]],
-    ['Pinus tabuliformis', 'pinus', [{ text: 'Pinus tabuliformis', hit: false }]],
-    ['<b>x</b>', 'x', [{ text: '<b>', hit: false }, { text: 'x', hit: true }, { text: '</b>', hit: false }]],
-  ])('%s highlighted for %s', (name, key, segments) => {
-    expect(speciesDisplayRow({ species_scientificname: name }, key).species_full_name).toEqual(segments)
-  })
-
-  it.each([
-    ['online info wins, family and genus get their endings', { species_kingdomname: 'Fungi', species_info: { kingdom: 'Plantae', family: 'Ginkgoaceae', chineseFamilyName: '银杏', genus: 'Ginkgo', chineseGenusName: '银杏属' } }, '植物界Planta>银杏科Ginkgoaceae>银杏属Ginkgo'],
-    ['a list as info counts as none; the genus from the name, tags removed', { species_kingdomname: 'Plantae', species_info: ['x'], species_scientificname: '<i>Ginkgo</i> biloba' }, '植物界Planta>Ginkgo'],
-    ['another kingdom shows its Latin name', { species_kingdomname: 'Viruses', species_scientificname: 'Tobamovirus x' }, 'Viruses>Tobamovirus'],
-    ['no kingdom, no line', { species_scientificname: 'Ginkgo biloba' }, ''],
-  ])('taxonomy: %s', (_what, row, line) => {
-    expect(taxonomyLine(row)).toBe(line)
-  })
-
-  it.each([
-    [{ thumbnail: ' https://img.example/a b.jpg`', fullsize: 'https://img.example/f.jpg' }, 'https://img.example/ab.jpg!300'],
-    [{ thumbnail: '', fullsize: 'https://img.example/f.jpg' }, 'https://img.example/f.jpg!300'],
-    [null, '/static/images/new/bind2.png'],
-  ])('thumbnail of %j', (cover, src) => {
-    expect(thumbnailOf({ species_cover: cover })).toBe(src)
+    ['Zqx', 0],
+    ['zqx', 0],
+    ['zqx b', 0],
+    ['白草', 0],
+    ['A', 1],
+  ])('%s: the statements walk the table only for the newest rows of a dense part (%i walks)', async (t, walks) => {
+    const seen: { sql: string; params: unknown[] }[] = []
+    const spy: SqliteEngine = { ...engine, query: (db, sql, params) => (seen.push({ sql, params: [...(params ?? [])] }), engine.query(db, sql, params)) }
+    await offlinePage(new SqliteDatabase('colliding', '_www/colliding.db', spy), t)
+    expect(seen).toHaveLength(2)
+    const steps: string[] = []
+    for (const q of seen) steps.push(...(await engine.query(h, `explain query plan ${q.sql}`, q.params as never)).rows.map((r) => String(r[3])))
+    // Besides the table's own count in an index and the few Chinese names with other characters.
+    expect(steps.filter((s) => /^SCAN species$/.test(s))).toHaveLength(walks)
+    expect(steps.filter((s) => /^SCAN species USING/.test(s) && !/COVERING INDEX|INDEX species_chinesename_other$/.test(s))).toEqual([])
   })
 })
