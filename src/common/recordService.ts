@@ -228,9 +228,14 @@ export async function newestDraft(table: RecordDbTable, o: NewestOptions = {}): 
   return rowsOf(await select(table, { where: where.join(' AND '), params, order: 'id desc', limit: '0,1' }))[0] ?? null
 }
 
-/** The newest row of a template (any author), as stored. */
+/**
+ * The author's newest row of a template, as stored. The drafts of every user
+ * who signed in on the phone stay in the table; a new record copies only from
+ * its own author's, as the server's last record is the user's own.
+ */
 export async function lastDraftOfTemplate(table: RecordDbTable, tplId: unknown): Promise<Row | null> {
-  return rowsOf(await select(table, { where: 'tpl_id = ?', params: [tplId as SqlValue], limit: '0,1', order: 'id desc' }))[0] ?? null
+  const params: SqlValue[] = [tplId as SqlValue, draftAuthorId()]
+  return rowsOf(await select(table, { where: 'tpl_id = ? AND user_id = ?', params, limit: '0,1', order: 'id desc' }))[0] ?? null
 }
 
 /** Every text in a value, at any depth. */

@@ -81,6 +81,24 @@ describe('Records tab', () => {
     })
   })
 
+  it('a sign-in before the permission is given: once it is, the strip shows the user\u2019s projects', async () => {
+    await withApp({ firstRun: true }, async (s) => {
+      const { page } = s
+      await page.getByTestId('guide-skip').click()
+      await page.getByTestId('permission-btn').waitFor()
+      // The projects of nobody, asked as the network came up, wait for the database.
+      await s.answered('project/list')
+      await page.evaluate(() => (window as any).orvaneDev.shell.navigateTo('pages/login/loginPwd/loginPwd'))
+      const form = page.locator('section.orv-page[data-page="pages/login/loginPwd/loginPwd"]')
+      await form.getByTestId('account-input').fill('orvanedemo')
+      await form.getByTestId('password-input').fill('tinglan-demo-2024')
+      await form.getByTestId('password-login').click()
+      await page.getByTestId('permission-btn').click()
+      await expect.poll(() => stripIds(s), { timeout: 10000 }).toEqual([['2', 'false']])
+      expect(await page.getByTestId('project-item').innerText()).toContain('翠湖鸟类观察')
+    })
+  })
+
   it('a scanned join code joins the project and makes it the default project of kind 1; a wrong one and a stray text join nothing', async () => {
     const token = await stand.ctl.login()
     await withApp({ storage: { token } }, async (s) => {

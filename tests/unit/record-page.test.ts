@@ -243,12 +243,14 @@ describe('copying from the last record', () => {
   const full = SEED_MODELS.full
   const addFull = { mode: 'addMode', isCloud: false, isVisit: false, tplId: full, record_status: 0 }
 
-  it('fills the autoCopy fields from the newest local row of the template, without asking the server', async () => {
+  it('fills the autoCopy fields from the author\u2019s newest local row of the template, without asking the server', async () => {
     await start({
       drafts: [
         { values: draftRow({ habitat: ['森林'], recordedBy: ['旧'] }, { tpl_id: full }) },
         { values: draftRow({ habitat: ['湿地', '水域'], recordedBy: ['张三'], recordedByID: [7] }, { tpl_id: full }) },
         { values: draftRow({ habitat: ['农田'] }, { tpl_id: SEED_MODELS.quick }) },
+        // A newer draft of the template by another user who signed in on this phone: not copied.
+        { values: draftRow({ habitat: ['草地'], recordedBy: ['苔花'], recordedByID: [10002] }, { tpl_id: full, user_id: 10002, user_truename: '苔花' }) },
       ],
     })
     const page = await open(addFull)
