@@ -447,7 +447,9 @@ describe('the batch-upload sheet', () => {
     await t!.settle()
     // The sheet lies over the whole app, outside the shell.
     const sheet = () => document.querySelector<HTMLElement>('[data-testid="upload-mod"]')
-    expect([sheet() !== null, q('tabbar')]).toEqual([true, null])
+    // The panel's code comes with its first use.
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    expect(q('tabbar')).toBeNull()
     sheet()!.querySelector<HTMLElement>('[data-testid="upload-cancel"]')!.click()
     await t!.settle()
     expect([sheet(), q('tabbar') !== null]).toEqual([null, true])
