@@ -6,11 +6,12 @@
 
 import { platform } from '@/platform'
 import type { TalentRowPayload } from '@/platform/events'
-import { navigateTo, reLaunch } from '@/platform/shell'
+import { reLaunch } from '@/platform/shell'
 import { settings } from '@/common/settings'
 import type { AuthenticationBody } from '@contract/endpoints'
 import { BLUETOOTH_OFF, type JoinedDevice } from './rcDevice'
 import { useSearchHistory } from '@/common/searchHistory'
+import { open } from '@/common/pageOpen'
 
 // ---- authentication ------------------------------------------------------------
 
@@ -87,7 +88,7 @@ export function passesRealNameGate(): boolean {
 /** The real-name gate in front of creating a record or a project: false (and the authentication page opens) when closed. */
 export function realNameGate(): boolean {
   if (passesRealNameGate()) return true
-  navigateTo({ url: AUTH_PAGE_URL }).catch((e) => console.log('[account] authentication page did not open', e))
+  void open('pages/login/expert/expertReg')
   return false
 }
 

@@ -5,13 +5,13 @@
 // identity page.
 
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/shell'
 import { signedInUserId } from '@/common/signedInUser'
 import { api, BACKGROUND, type ApiAnswer } from './api'
 import { realNameGate } from './account'
 import { interestList } from './interests'
 import type { FilterItem } from './filterBar'
 import type { Project } from '../../contract/projects'
+import { open } from '@/common/pageOpen'
 
 /** 2: the user's projects; 1: public or nearby projects. */
 export type ProjType = 1 | 2
@@ -95,11 +95,11 @@ export async function phonePosition(): Promise<{ lat: number; lng: number } | nu
   }
 }
 
-export const PROJECT_EDITOR_URL = '/pages/orvane_main2/publishProject/publishProject?mode=addMode'
-export const PROJECT_SEARCH_URL = '/pages/orvane_main1/globalSearch/globalSearch?searchType=1'
+/** The global search on its projects tab. */
+export const openProjectSearch = (): Promise<void> => open('pages/orvane_main1/globalSearch/globalSearch', { searchType: 1 })
 
 /** "+" and "添加项目": the project editor, or the identity page without a real name. */
 export function addProject(): void {
   if (!realNameGate()) return
-  navigateTo({ url: PROJECT_EDITOR_URL }).catch((e) => console.log('[projects] editor did not open', e))
+  void open('pages/orvane_main2/publishProject/publishProject', { mode: 'addMode' })
 }

@@ -163,6 +163,52 @@ function viewCore(target: FrameTarget, opts: WebViewOpenOptions) {
   }
 }
 
+
+/** What a web or memory view does its own way; the rest of a view is the same for both. */
+interface ViewParts {
+  /** The frame's window and the app's own window, as a message's source. */
+  frameWindow: unknown
+  appWindow: unknown
+  /** Takes the view away (after `fadeOutMs` when above 0), then fires the close. */
+  remove(fadeOutMs: number): void
+  /** Posts a message to the page's origin. */
+  post(data: unknown, origin: string): void
+}
+
+/** A scriptable view over its core, listed in `open` until it closes. */
+function scriptableView(core: ReturnType<typeof viewCore>, open: ScriptableWebView[], parts: ViewParts): ScriptableWebView {
+  const sent: unknown[] = []
+  const view: ScriptableWebView = {
+    url: core.target.url,
+    expectedOrigin: core.target.expectedOrigin,
+    style: core.style,
+    fadeInMs: core.fadeInMs,
+    sent,
+    get closed() {
+      return core.closed
+    },
+    close(o = {}) {
+      if (!core.markClosed()) return
+      const i = open.indexOf(view)
+      if (i >= 0) open.splice(i, 1)
+      parts.remove(Math.max(0, o.fadeOutMs ?? 0))
+    },
+    postMessage(data) {
+      if (core.closed || core.target.expectedOrigin === null) return
+      sent.push(data)
+      parts.post(data, core.target.expectedOrigin)
+    },
+    onMessage: core.onMessage,
+    onClose: core.onClose,
+    receive(data, sender = {}) {
+      const fromFrame = sender.fromFrame ?? true
+      return core.deliver(data, { source: fromFrame ? parts.frameWindow : parts.appWindow, origin: sender.origin ?? core.target.expectedOrigin ?? '' }, parts.frameWindow)
+    },
+  }
+  open.push(view)
+  return view
+}
+
 /** The browser's web views: iframes over the app column, in a fixed layer of the document. */
 export function webWebView(win: Window = window): WebViewFacility {
   const open: ScriptableWebView[] = []
@@ -210,22 +256,13 @@ export function webWebView(win: Window = window): WebViewFacility {
       }
       win.addEventListener('message', onWindowMessage)
 
-      const sent: unknown[] = []
-      const view: ScriptableWebView = {
-        url: core.target.url,
-        expectedOrigin: core.target.expectedOrigin,
-        style: core.style,
-        fadeInMs: core.fadeInMs,
-        sent,
-        get closed() {
-          return core.closed
+      return scriptableView(core, open, {
+        get frameWindow() {
+          return frame.contentWindow
         },
-        close(o = {}) {
-          if (!core.markClosed()) return
+        appWindow: win,
+        remove(fade) {
           win.removeEventListener('message', onWindowMessage)
-          const i = open.indexOf(view)
-          if (i >= 0) open.splice(i, 1)
-          const fade = Math.max(0, o.fadeOutMs ?? 0)
           const remove = () => {
             box.remove()
             core.fireClosed()
@@ -239,20 +276,8 @@ export function webWebView(win: Window = window): WebViewFacility {
             remove()
           }
         },
-        postMessage(data) {
-          if (core.closed || core.target.expectedOrigin === null) return
-          sent.push(data)
-          frame.contentWindow?.postMessage(data, core.target.expectedOrigin)
-        },
-        onMessage: core.onMessage,
-        onClose: core.onClose,
-        receive(data, sender = {}) {
-          const fromFrame = sender.fromFrame ?? true
-          return core.deliver(data, { source: fromFrame ? frame.contentWindow : win, origin: sender.origin ?? core.target.expectedOrigin ?? '' }, frame.contentWindow)
-        },
-      }
-      open.push(view)
-      return view
+        post: (data, origin) => frame.contentWindow?.postMessage(data, origin),
+      })
     },
   }
 }
@@ -268,36 +293,15 @@ export function memoryWebView(base = 'http://localhost/'): WebViewFacility {
       // Stand-ins for the frame's window and the app's own window.
       const frameWindow = {}
       const appWindow = {}
-      const sent: unknown[] = []
-      const view: ScriptableWebView = {
-        url: core.target.url,
-        expectedOrigin: core.target.expectedOrigin,
-        style: core.style,
-        fadeInMs: core.fadeInMs,
-        sent,
-        get closed() {
-          return core.closed
-        },
-        close(o = {}) {
-          if (!core.markClosed()) return
-          const i = open.indexOf(view)
-          if (i >= 0) open.splice(i, 1)
-          const fade = Math.max(0, o.fadeOutMs ?? 0)
+      return scriptableView(core, open, {
+        frameWindow,
+        appWindow,
+        remove(fade) {
           if (fade > 0) setTimeout(() => core.fireClosed(), fade)
           else core.fireClosed()
         },
-        postMessage(data) {
-          if (!core.closed && core.target.expectedOrigin !== null) sent.push(data)
-        },
-        onMessage: core.onMessage,
-        onClose: core.onClose,
-        receive(data, sender = {}) {
-          const fromFrame = sender.fromFrame ?? true
-          return core.deliver(data, { source: fromFrame ? frameWindow : appWindow, origin: sender.origin ?? core.target.expectedOrigin ?? '' }, frameWindow)
-        },
-      }
-      open.push(view)
-      return view
+        post: () => undefined,
+      })
     },
   }
 }

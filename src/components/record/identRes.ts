@@ -4,10 +4,10 @@
 
 import type { BaiduMatchSpecies, SpeciesBaiduCandidate } from '@contract/endpoints'
 import type { RecognitionCandidate } from '@/platform/events'
-import { buildQuery, navigateTo } from '@/platform/shell'
 import { getToken, toast } from '@/common/api'
 import { settings } from '@/common/settings'
 import { showSpeciesScientificName } from '@/common/util'
+import { open } from '@/common/pageOpen'
 
 /** A row of a main list: a plant candidate with its matches (type 1) or an animal candidate (type 2). */
 export type CandidateRow = SpeciesBaiduCandidate | RecognitionCandidate
@@ -88,5 +88,5 @@ export function openEncyclopedia(speciesId: unknown): void {
     return
   }
   const page = `${settings.portalBase}/encyclopedia/detail?id=${encodeURIComponent(String(speciesId))}&sharetoken=${encodeURIComponent(getToken())}`
-  navigateTo({ url: '/pages/orvane_main1/common/webView?' + buildQuery({ url: page }) }).catch((e) => console.log('[identRes] the encyclopedia did not open', e))
+  void open('pages/orvane_main1/common/webView', { url: page })
 }

@@ -5,8 +5,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { FilterProject } from '@/platform/events'
-import { getSubNVueById, navigateTo, onUnload, showToast, usePageInstance, useEvent } from '@/platform/shell'
+import { getSubNVueById, onUnload, showToast, usePageInstance, useEvent } from '@/platform/shell'
 import { $store } from '@/common/store'
+import { open } from '@/common/pageOpen'
 import {
   changedTicks,
   chosenProjects,
@@ -140,11 +141,10 @@ export function confirmProjectChoice(sheet: FilterSheet): void {
 
 export function chooseRecorder(): void {
   platform.bus.emit('hideFilterPop', {})
-  navigateTo({ url: '/pages/orvane_main1/addMember/addMember?searchType=1&from=recordSearch' }).catch(() => undefined)
+  void open('pages/orvane_main1/addMember/addMember', { searchType: 1, from: 'recordSearch' })
 }
 
 export function chooseTemplate(sheet: FilterSheet): void {
   platform.bus.emit('hideFilterPop', {})
-  const url = `/pages/my/recordSetting/recordSetting?type=${sheet.currentTplType - 1}&onlyselect=1`
-  navigateTo({ url }).catch(() => undefined)
+  void open('pages/my/recordSetting/recordSetting', { type: sheet.currentTplType - 1, onlyselect: 1 })
 }
