@@ -10,6 +10,10 @@ import { latestGuard } from './latestAnswer'
 
 export type PagingState = 'idle' | 'loading' | 'more' | 'done' | 'error'
 
+/** What a list's failed state says, and its retry. */
+export const LIST_FAILED_TEXT = '加载失败，请检查网络后重试'
+export const LIST_RETRY_TEXT = '重试'
+
 export interface Paging {
   readonly state: { page: number; status: PagingState; refreshing: boolean }
   /** Page 1 again. */

@@ -77,6 +77,21 @@ describe('the uploaded-records page', () => {
     expect((await stand.ctl.api('record/info', { record_id: fresh }, token)).code).toBe(stays ? 1 : 0)
   })
 
+  it('a lost list shows the failed state; its retry loads the page', async () => {
+    phone = serverHttp(stand.server)
+    phone.failing.add('record/list')
+    t = await mountApp({ start: 'pages/orvane_tabbar/my', stub: ['pages/orvane_tabbar/my'], http: phone, storage: { token, user_id: 10001 } })
+    await t.shell.navigateTo(PAGE)
+    await t.settle()
+    const failed = () => t!.el.querySelector<HTMLElement>('[data-testid="uploaded-records-failed"]')
+    await vi.waitFor(() => expect(failed()?.textContent).toContain('加载失败，请检查网络后重试'))
+    expect(ids()).toEqual([])
+    phone.failing.delete('record/list')
+    t.el.querySelector<HTMLElement>('[data-testid="uploaded-records-retry"]')!.click()
+    await vi.waitFor(() => expect(ids()).toEqual(expect.arrayContaining([3, 2, 1])))
+    expect(failed()).toBeNull()
+  })
+
   it.each([
     ['delrecordSuccess', {}],
     ['addAndUpdateRecordSuccess', { isLocal: false }],
