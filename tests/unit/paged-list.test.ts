@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-// The paged list control: its automatic first load (or not), the end of the
-// list drawn from each of the page's three reports, the retry of a failed
-// page, and the hidden footer.
+// The paged list: its model (replace or append, the latest answer only, the
+// end, the failed and signed-out states) and the control that draws it, with
+// its automatic first load (or not), the retry of a failed page and the
+// hidden footer.
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import PagedList from '@/components/PagedList.vue'
+import { usePagedList, type PageAnswer, type PagedListModel, type PagedListOptions } from '@/common/paging'
 
 function list(props: Record<string, unknown> = {}) {
   const w = mount(PagedList, { props: { hasRows: true, ...props }, slots: { default: () => h('div', { class: 'row' }, 'row') } })
@@ -54,5 +56,97 @@ describe('paged list control', () => {
     await bare.w.vm.$nextTick()
     expect(bare.foot().exists()).toBe(false)
     expect(bare.w.find('.row').exists()).toBe(true)
+  })
+})
+
+describe('paged list model', () => {
+  type Answer = PageAnswer
+  const ok = (n: number, from = 0): Answer => ({ ok: true, result: Array.from({ length: n }, (_, i) => from + i) })
+  const no = (reason: 'refused' | 'expired' | 'failed'): Answer => ({ ok: false, reason })
+
+  /** A list over scripted answers, each load waiting until the test answers it. */
+  function model(options: Partial<PagedListOptions<number>> = {}) {
+    const waiting: ((a: Answer) => void)[] = []
+    const list = usePagedList<number>({ fetch: () => new Promise((r) => waiting.push(r)), pageSize: 3, ...options })
+    const answer = async (a: Answer, i = waiting.length - 1) => {
+      waiting[i]!(a)
+      await flushPromises()
+    }
+    return { list, answer, waiting }
+  }
+
+  it('replaces on page 1, appends later pages, ends on a short page and asks no further', async () => {
+    const { list, answer, waiting } = model()
+    list.refresh()
+    await answer(ok(3))
+    list.loadMore()
+    await answer(ok(2, 3))
+    expect([list.rows.value, list.state.status]).toEqual([[0, 1, 2, 3, 4], 'done'])
+    list.loadMore()
+    expect(waiting).toHaveLength(2)
+    list.refresh()
+    await answer(ok(1, 9))
+    expect(list.rows.value).toEqual([9])
+  })
+
+  it('applies only the latest load, whatever order the answers come in', async () => {
+    const { list, answer } = model()
+    list.refresh()
+    list.refresh()
+    await answer(ok(1, 7), 1)
+    await answer(ok(3), 0)
+    expect([list.rows.value, list.state.status]).toEqual([[7], 'done'])
+    list.refresh()
+    list.drop()
+    await answer(ok(3))
+    expect(list.rows.value).toEqual([7])
+  })
+
+  it.each([
+    ['a lost connection', no('failed'), {}, 'error', false],
+    ['a refusal', no('refused'), {}, 'error', false],
+    ['an expired login', no('expired'), {}, 'error', true],
+    ['a refusal, where it ends the list', no('refused'), { refused: 'done' as const }, 'done', false],
+    ['a lost connection, where a refusal ends the list', no('failed'), { refused: 'done' as const }, 'error', false],
+  ])('%s on page 2 keeps the rows shown and ends as told', async (_, a, options, status, signedOut) => {
+    const { list, answer, waiting } = model(options)
+    list.refresh()
+    await answer(ok(3))
+    list.loadMore()
+    await answer(a)
+    expect([list.rows.value, list.state.status, list.state.signedOut]).toEqual([[0, 1, 2], status, signedOut])
+    // The retry of a failed page asks that page again.
+    list.loadMore()
+    expect([waiting.length, list.state.page]).toEqual(status === 'error' ? [3, 2] : [2, 2])
+  })
+
+  it('ends on an empty page where told, and empties the rows as page 1 starts where told', async () => {
+    const { list, answer } = model({ last: 'empty', clearOnRefresh: true })
+    list.refresh()
+    await answer(ok(1))
+    expect(list.state.status).toBe('more')
+    list.loadMore()
+    await answer(ok(0))
+    expect([list.rows.value, list.state.status]).toEqual([[0], 'done'])
+    list.refresh()
+    expect([list.rows.value, list.reloading.value]).toEqual([[], true])
+  })
+})
+
+describe('paged list control over a model', () => {
+  it('draws the rows, the end, and the failed and signed-out states with a retry', async () => {
+    let next: PageAnswer = { ok: true, result: [1] }
+    const model = usePagedList<number>({ fetch: async () => next, pageSize: 3, refused: 'failed' })
+    const w = mount(PagedList, { props: { list: model as PagedListModel<unknown> }, slots: { default: () => model.rows.value.map((n) => h('div', { class: 'row' }, String(n))) } })
+    await flushPromises()
+    expect([w.findAll('.row').length, w.find('[data-testid="paged-list-end"]').text()]).toEqual([1, '没有更多了'])
+    next = { ok: false, reason: 'expired' }
+    model.reload()
+    await flushPromises()
+    expect(w.find('[data-testid="paged-list-failed-text"]').text()).toBe('登录后查看')
+    next = { ok: true, result: [4, 5, 6] }
+    await w.find('[data-testid="paged-list-retry"]').trigger('click')
+    await flushPromises()
+    expect([w.findAll('.row').length, w.attributes('data-paging')]).toEqual([3, 'more'])
   })
 })
