@@ -7,7 +7,6 @@
 // tells the end, which `PagedList` draws.
 
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import type { ApiAnswer } from '@/common/api'
 import { latestGuard } from './latestAnswer'
 
 export type PagingState = 'idle' | 'loading' | 'more' | 'done' | 'error'
@@ -149,49 +148,6 @@ export function usePagedList<T, A extends PageAnswer = PageAnswer>(o: PagedListO
       loads.drop()
       rows.value = []
       paging.endNone()
-    },
-  }
-}
-
-/**
- * A list whose pages come from `fetch`: page 1 replaces the rows and later
- * pages append; fewer rows than `pageSize` is the last page; a refused or
- * malformed answer ends the list, a lost connection is the error state (a
- * retry loads that page again). The answer of a load overtaken by a newer one
- * is dropped.
- */
-export function usePagedRows<T>(fetch: (page: number) => Promise<ApiAnswer<unknown>>, pageSize: number) {
-  const list = ref([]) as Ref<T[]>
-  const loads = latestGuard()
-  const paging = usePaging(async (page) => {
-    const latest = loads.next()
-    const a = await fetch(page)
-    if (!latest()) return
-    if (!a.ok && a.reason === 'failed') {
-      paging.endError()
-      return
-    }
-    const rows = a.ok && Array.isArray(a.result) ? (a.result as T[]) : null
-    if (!rows) {
-      paging.endNone()
-      return
-    }
-    if (page === 1) list.value = rows
-    else list.value.push(...rows)
-    if (rows.length < pageSize) paging.endNone()
-    else paging.endSuccess()
-  })
-  return {
-    list,
-    paging,
-    /** Empties the list and loads page 1. */
-    reload() {
-      list.value = []
-      paging.refresh()
-    },
-    /** The next page when the scroller nears its end. */
-    onScroll(el: HTMLElement | null) {
-      if (el && el.clientHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 120) paging.loadMore()
     },
   }
 }
