@@ -78,6 +78,8 @@ export interface PagedListOptions<T, A extends PageAnswer = PageAnswer> {
    * lost connection is always the failed state.
    */
   refused?: 'failed' | 'done'
+  /** Whether a page's rows replace those shown (default: page 1's); the others append. */
+  replaces?: (page: number) => boolean
   /** Page 1 empties the rows when it starts (the loading state shows), not only when its answer comes. */
   clearOnRefresh?: boolean
   /** The rows of an answer; null when it holds none (read as a refusal). Default: `result` when it is a list, else none (an empty page). */
@@ -126,7 +128,7 @@ export function usePagedList<T, A extends PageAnswer = PageAnswer>(o: PagedListO
       if (!failed && o.refused === 'done') return paging.endNone()
       return !a.ok && a.reason === 'expired' ? paging.endSignedOut() : paging.endError()
     }
-    rows.value = page === 1 ? got : [...rows.value, ...got]
+    rows.value = (o.replaces ? o.replaces(page) : page === 1) ? got : [...rows.value, ...got]
     o.onPage?.(ok, page)
     const last = o.last ?? 'short'
     const ends = last === 'short' ? got.length < o.pageSize : last === 'empty' ? got.length === 0 : last(got, ok, page)
