@@ -9,51 +9,66 @@ import { h } from 'vue'
 import PagedList from '@/components/PagedList.vue'
 import { usePagedList, type PageAnswer, type PagedListModel, type PagedListOptions } from '@/common/paging'
 
+/** The control over a model whose loads wait until the test answers them (rows: one per number). */
 function list(props: Record<string, unknown> = {}) {
-  const w = mount(PagedList, { props: { hasRows: true, ...props }, slots: { default: () => h('div', { class: 'row' }, 'row') } })
-  const pages = () => (w.emitted('load') ?? []).map((e) => e[0])
+  const waiting: ((a: PageAnswer) => void)[] = []
+  const asked: number[] = []
+  const model = usePagedList<number>({
+    fetch: (page) => {
+      asked.push(page)
+      return new Promise((r) => waiting.push(r))
+    },
+    pageSize: 1,
+  })
+  const w = mount(PagedList, { props: { list: model as PagedListModel<unknown>, ...props }, slots: { default: () => model.rows.value.map(() => h('div', { class: 'row' }, 'row')) } })
+  const answer = async (a: PageAnswer) => {
+    waiting.at(-1)!(a)
+    await flushPromises()
+  }
   const foot = () => w.find('[data-testid="paged-list-foot"]')
-  return { w, pages, foot, vm: w.vm as unknown as { refresh(): void; endSuccess(): void; endNone(): void; endError(): void; page(): number } }
+  return { w, model, asked, answer, foot }
 }
+const ROW: PageAnswer = { ok: true, result: [1] }
+const NONE: PageAnswer = { ok: true, result: [] }
+const LOST: PageAnswer = { ok: false, reason: 'failed' }
 
 describe('paged list control', () => {
   it('loads page 1 when mounted unless told not to', () => {
-    expect(list().pages()).toEqual([1])
+    expect(list().asked).toEqual([1])
     const off = list({ auto: false })
-    expect(off.pages()).toEqual([])
-    off.vm.refresh()
-    expect(off.pages()).toEqual([1])
+    expect(off.asked).toEqual([])
+    off.model.refresh()
+    expect(off.asked).toEqual([1])
   })
 
-  it('draws the end of the list from each report', async () => {
-    const { w, vm, foot, pages } = list()
-    vm.endNone()
-    await w.vm.$nextTick()
+  it('draws the end of the list from each load', async () => {
+    const { w, model, foot, asked, answer } = list()
+    await answer(ROW)
+    model.loadMore()
+    await answer(NONE)
     expect(foot().text()).toBe('没有更多了')
-    vm.refresh()
-    vm.endError()
-    await w.vm.$nextTick()
+    model.refresh()
+    await answer(LOST)
     expect(foot().text()).toContain('加载失败，请检查网络后重试')
     await w.find('[data-testid="paged-list-retry"]').trigger('click')
-    expect(pages()).toEqual([1, 1, 1])
-    vm.endSuccess()
-    await w.vm.$nextTick()
+    expect(asked).toEqual([1, 2, 1, 1])
+    await answer(ROW)
     expect(foot().text()).toBe('')
     expect(w.attributes('data-paging')).toBe('more')
   })
 
   it('shows the failed state when the first page fails with no rows, and no footer when hidden', async () => {
-    const empty = list({ hasRows: false })
-    empty.vm.endError()
-    await empty.w.vm.$nextTick()
+    const empty = list()
+    await empty.answer(LOST)
     expect(empty.w.find('[data-testid="paged-list-failed"]').exists()).toBe(true)
-    empty.vm.endNone()
-    await empty.w.vm.$nextTick()
+    empty.model.refresh()
+    await empty.answer(NONE)
     expect(empty.w.find('[data-testid="paged-list-empty"]').exists()).toBe(true)
 
     const bare = list({ hideFooter: true })
-    bare.vm.endNone()
-    await bare.w.vm.$nextTick()
+    await bare.answer(ROW)
+    bare.model.loadMore()
+    await bare.answer(NONE)
     expect(bare.foot().exists()).toBe(false)
     expect(bare.w.find('.row').exists()).toBe(true)
   })
