@@ -19,6 +19,7 @@ import { directionText, getAngle, getDistance, hidesPosition } from './direction
 import { InterestList } from './account'
 import { interestList } from './interests'
 import { latestGuard } from './latestAnswer'
+import { usePagedList } from './paging'
 import { portalRecordAddressOf } from './portalLinks'
 import { settings } from './settings'
 import { kmUnit } from './util'
@@ -166,14 +167,6 @@ export function prepareRecord(rec: CloudRecord, s: Pick<FeedState, 'adLon' | 'ad
   return out
 }
 
-/** What the feed drives of the paged list control. */
-export interface ListControl {
-  refresh(): void
-  endSuccess(): void
-  endNone(): void
-  endError(): void
-}
-
 /** The address of the record web page of a feed record. */
 export function recordPageUrl(recordId: unknown, modelId: unknown): string {
   const address = portalRecordAddressOf(recordId, modelId, platform.storage.get('tpls'), settings.portalBase)
@@ -206,8 +199,6 @@ export async function openProjectSheet(projects: readonly { project_id: number |
 /** What a page gives its feed. */
 export interface FeedOptions {
   which: FeedPage
-  /** The page's paged list control. */
-  list: () => ListControl | null
   /** What else a first-page load reloads (Discover: the banner). */
   onFirstPage?: () => void
   /** The feed moved to a point: the page's location line names it. */
@@ -227,51 +218,44 @@ export function locateFailText(e: unknown): string {
 }
 
 /** One page's feed: its state, its rows and the loads that fill them. */
-export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOptions) {
+export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
   const state = reactive(initialState())
   const recorditems = ref([]) as Ref<NearbyRecord[]>
   const isloading = ref(true)
-  const loads = latestGuard()
   const fixes = latestGuard()
   /** Why the last fix failed; null while locating and after a fix or a pick. */
   const locateError = ref<string | null>(null)
 
-  async function getRecordList(page: number): Promise<void> {
-    const latest = loads.next()
-    const a = await api.post('nearby/record', nearbyBody(state, page, which), BACKGROUND)
-    if (!latest()) return
-    const control = list()
-    if (!a.ok && a.reason === 'failed') {
-      isloading.value = false
-      control?.endError()
-      return
-    }
-    const rows = a.ok && Array.isArray(a.result) ? a.result : null
-    if (page === 1) recorditems.value = []
-    isloading.value = false
-    if (!rows) {
-      control?.endNone()
-      return
-    }
-    recorditems.value.push(...rows.map((r) => prepareRecord(r, state)))
-    // A short page is the last: asking on would bring empty pages without end.
-    if (rows.length < PAGE_SIZE) control?.endNone()
-    else control?.endSuccess()
+  /** One page of the feed, for the feed's position and filters. */
+  function getRecordList(page: number) {
+    return api.post('nearby/record', nearbyBody(state, page, which), BACKGROUND)
   }
 
-  /** The list's refresh and load-more: page 1 empties the rows first. */
-  function toLoadData(page: number): void {
+  /** The list's loads: page 1 empties the rows first (and reloads what goes with it). */
+  async function toLoadData(page: number, latest: () => boolean) {
     if (page === 1) {
-      recorditems.value = []
       isloading.value = true
       onFirstPage?.()
     }
-    void getRecordList(page)
+    const a = await getRecordList(page)
+    if (latest()) isloading.value = false
+    return a
   }
+
+  // A short page is the last: asking on would bring empty pages without end. A
+  // refusal ends the feed with what it has; a lost connection is its failed state.
+  const list = usePagedList({
+    fetch: toLoadData,
+    pageSize: PAGE_SIZE,
+    rows: recorditems,
+    refused: 'done',
+    clearOnRefresh: true,
+    rowsOf: (a) => (Array.isArray(a.result) ? a.result.map((r) => prepareRecord(r, state)) : null),
+  })
 
   /** Restarts the feed at page 1. */
   function loadData(): void {
-    list()?.refresh()
+    list.refresh()
   }
 
   /** Moves the feed to a point, reloads it and has the location line name the point. */
@@ -320,7 +304,7 @@ export function useNearbyFeed({ which, list, onFirstPage, onPosition }: FeedOpti
     go(recordPageUrl(rec.record_id, rec.record_modelid))
   }
 
-  return { state, recorditems, isloading, locateError, toLoadData, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
+  return { state, list, recorditems, isloading, locateError, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
 }
 
 export const BAR_TIME = '按时间'

@@ -159,10 +159,12 @@ const family = (id: number, more: Record<string, unknown> = {}) => ({ species_id
 const guide = (id: number, ids: Record<string, number> = { id2: 91, id3: 92, id4: 93 }) => ({ topic_id: id, topic_name: `图鉴${id}`, topic_picture: '', ids })
 
 function reachEnd() {
-  const el = t.q('guide-walk-list')!
+  const el = t.q('paged-list')!
   Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
   Object.defineProperty(el, 'scrollHeight', { value: 800, configurable: true })
   el.dispatchEvent(new Event('scroll'))
+  // The page that comes fills the list again.
+  Object.defineProperty(el, 'scrollHeight', { value: 4000, configurable: true })
 }
 
 describe('on scripted answers', () => {
@@ -185,7 +187,7 @@ describe('on scripted answers', () => {
     expect(http.calls.filter((c) => c.path === 'topic/detail').map((c) => c.data.page)).toEqual([1, 2, 3])
     // Every page of a walk picked by name asks for the guide again first.
     expect(http.paths().filter((p) => p === 'species/topic')).toHaveLength(3)
-    expect(t.textOf('guide-walk-foot')).toBe('没有更多了')
+    expect(t.textOf('paged-list-foot')).toBe('没有更多了')
   })
 
   it.each([

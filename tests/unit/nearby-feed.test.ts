@@ -102,7 +102,7 @@ describe('locating the feed', () => {
     let answer: (f: { latitude: number; longitude: number }) => void = () => {}
     const spy = vi.spyOn(platform.location, 'getLocation').mockImplementation(() => new Promise((r) => (answer = r as typeof answer)))
     try {
-      const feed = useNearbyFeed({ which: 'discover', list: () => null })
+      const feed = useNearbyFeed({ which: 'discover' })
       const first = feed.locate()
       await vi.advanceTimersByTimeAsync(LOCATE_TIMEOUT_MS - 1)
       expect(feed.locateError.value).toBeNull()

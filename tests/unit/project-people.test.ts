@@ -113,7 +113,7 @@ describe('the profile page', () => {
     expect(['total-records', 'total-pictures', 'total-idents', 'total-projects'].map((id) => t!.textOf(id))).toEqual(['5', '4', '3', '1'])
     // Five species, under a page: the list ends, with its notice from four tiles on.
     expect(t.qa('profile-tiles')[0].children).toHaveLength(5)
-    expect(t.q('profile-end')).not.toBeNull()
+    expect(t.q('paged-list-end')).not.toBeNull()
     await t.tap('tile-0')
     await t.until(() => top() === 'pages/orvane_main2/projectDataDetail/projectDataDetail', 'the data page')
     expect(params()).toMatchObject({ user_id: String(U.admin), project_id: '0', category: '5' })
@@ -133,14 +133,14 @@ describe('the profile page', () => {
     expect(t.view(PAGE).querySelector('[data-testid="default-avatar"]')).not.toBeNull()
     // One picture in imgs: a single-picture tile.
     expect(t.view(PAGE).querySelector('[data-testid="tile-0"] .profile__grid')).toBeNull()
-    const el = t.q('profile-page')!
+    const el = t.q('paged-list')!
     Object.defineProperty(el, 'clientHeight', { value: 800 })
     Object.defineProperty(el, 'scrollHeight', { value: 1000 })
     el.scrollTop = 200
     el.dispatchEvent(new Event('scroll'))
     await t.until(() => t!.q('tile-40') !== null, 'the second page')
     expect(http.calls.filter((c) => c.path === 'person/data').map((c) => c.data.page)).toEqual([1, 2])
-    expect(t.q('profile-end')).not.toBeNull()
+    expect(t.q('paged-list-end')).not.toBeNull()
   })
 
   it('opened from a shared link as the only page, its home icon goes to the Records tab and says so', async () => {

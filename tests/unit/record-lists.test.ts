@@ -85,7 +85,7 @@ describe('the drafts list', () => {
     expect(vm.paging.state.status).toBe('more')
     vm.paging.loadMore()
     await settled(vm)
-    expect([vm.paging.state.status, ids(w).length, w.find('[data-testid="list-foot"]').text()]).toEqual(['done', 3, '没有更多了'])
+    expect([vm.paging.state.status, ids(w).length, w.find('[data-testid="paged-list-foot"]').text()]).toEqual(['done', 3, '没有更多了'])
   })
 
   it('reads page after page of ten', async () => {
@@ -271,9 +271,9 @@ describe('the uploaded list', () => {
       vm.paging.loadMore()
       await settled(vm)
       expect([ids(w, 'cloud-row'), vm.paging.state.status]).toEqual([[3, 2, 1], 'error'])
-      expect(w.find('[data-testid="list-foot"]').text()).toBe('加载失败，请检查网络后重试重试')
+      expect(w.find('[data-testid="paged-list-foot"]').text()).toBe('加载失败，请检查网络后重试重试')
       phone.failing.delete('record/list')
-      await w.find('[data-testid="list-foot"] [data-testid="list-retry"]').trigger('click')
+      await w.find('[data-testid="paged-list-foot"] [data-testid="list-retry"]').trigger('click')
       await settled(vm)
       expect([ids(w, 'cloud-row'), vm.paging.state.status, vm.paging.state.page]).toEqual([[3, 2, 1], 'done', 2])
     })
