@@ -4,7 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-// The build variables; src/common/settings.ts reads them, README lists them.
+// The build variables; src/common/core/settings.ts reads them, README lists them.
 interface ImportMetaEnv {
   readonly VITE_PRODUCTION_BASE?: string
   readonly VITE_TEST_SERVER_BASE?: string

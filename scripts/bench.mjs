@@ -1174,15 +1174,15 @@ async function main() {
   try {
     const { recordDbPlugin } = await vite.ssrLoadModule('/src/platform/recordDb.ts')
     const { nodeSqlite } = await vite.ssrLoadModule('/src/platform/sqlite/node.ts')
-    const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/recordTables.ts')
+    const { BASE_TABLES, FINAL_SCHEMA, createTableSql } = await vite.ssrLoadModule('/src/common/records/recordTables.ts')
     const harness = await vite.ssrLoadModule('/tests/e2e/harness.ts')
     const { control } = await vite.ssrLoadModule('/tests/support/control.ts')
-    const cacheModule = await vite.ssrLoadModule('/src/common/recordCache.ts')
-    const speciesModule = await vite.ssrLoadModule('/src/common/speciesSearch.ts')
-    const { SqliteDatabase } = await vite.ssrLoadModule('/src/common/SqliteDatabase.ts')
+    const cacheModule = await vite.ssrLoadModule('/src/common/records/recordCache.ts')
+    const speciesModule = await vite.ssrLoadModule('/src/common/species/speciesSearch.ts')
+    const { SqliteDatabase } = await vite.ssrLoadModule('/src/common/core/SqliteDatabase.ts')
     const speciesResults = []
     const nodeSpecies = []
-    const drafts = await vite.ssrLoadModule('/src/common/recordService.ts')
+    const drafts = await vite.ssrLoadModule('/src/common/records/recordService.ts')
     const seedModule = await vite.ssrLoadModule('/server/seed.ts')
     // The demo drafts are user 10001's: the drafts list's own condition and count.
     const listQuery = {
@@ -1332,7 +1332,7 @@ async function main() {
     let clustering = null
     if (want('clustering')) {
       console.log('bench: the project map clustering in Node...')
-      const projectMap = await vite.ssrLoadModule('/src/common/projectMap.ts')
+      const projectMap = await vite.ssrLoadModule('/src/common/maps/projectMap.ts')
       const { default: Supercluster } = await import('supercluster')
       clustering = await benchClustering(projectMap, Supercluster)
     }

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the city picker's lettered list (src/common/cityList.json) from the
+// Builds the city picker's lettered list (src/common/discover/cityList.json) from the
 // prefecture-level divisions of the kept data package @vant/area-data: each
 // city's name (without a closing "市") and its keyword (the name and the
 // initials of its pinyin in capitals, "北京BJ"), in groups by the first
@@ -17,7 +17,7 @@ import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const CITY_LIST_FILE = resolve(root, 'src/common/cityList.json')
+export const CITY_LIST_FILE = resolve(root, 'src/common/discover/cityList.json')
 
 /** The first group's letter: the index bar's own label. */
 export const INDEX_LETTER = '索引'

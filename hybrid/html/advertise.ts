@@ -4,7 +4,7 @@
 // page's origin). It asks the production server for the newest advertisement
 // by itself, with no token or other header, whichever server the app has chosen.
 
-import { settings } from '@/common/settings'
+import { settings } from '@/common/core/settings'
 
 interface AdItem {
   ad_img?: unknown

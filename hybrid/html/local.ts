@@ -7,9 +7,9 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './local.css'
-import { settings } from '@/common/settings'
-import { isWebAddress } from '@/common/portalLinks'
-import { GRID_TYPE_OPTIONS, localCells, localGridParts, localGridPath, localPoints, MAX_ZOOM, readLocalQuery, startCentre, type DisplayType } from '@/common/localGrid'
+import { settings } from '@/common/core/settings'
+import { isWebAddress } from '@/common/maps/portalLinks'
+import { GRID_TYPE_OPTIONS, localCells, localGridParts, localGridPath, localPoints, MAX_ZOOM, readLocalQuery, startCentre, type DisplayType } from '@/common/maps/localGrid'
 
 const query = readLocalQuery(window.location.search)
 const centre = startCentre(query)

@@ -5,7 +5,7 @@
 // replaces itself with the address. It listens only to its parent window on
 // the app's origin, which is this page's own, and opens only http(s) addresses.
 
-import { isWebAddress, parsePortalRecord, withShareToken } from '@/common/portalLinks'
+import { isWebAddress, parsePortalRecord, withShareToken } from '@/common/maps/portalLinks'
 
 const appOrigin = window.location.origin
 const inApp = window.parent !== window

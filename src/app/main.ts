@@ -5,11 +5,11 @@ import { chosenPlatformName } from '@/platform/device'
 import { keepAppOffline } from '@/platform/offline'
 import { getShell, parseUrl } from '@/platform/shell'
 import { vantUi } from '@/platform/shell/vantUi'
-import { settings } from '@/common/settings'
+import { settings } from '@/common/core/settings'
 import { boot } from './boot'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { $Router } from './router'
-import { $apis } from '@/common/apis'
+import { $apis } from '@/common/core/apis'
 import './style.css'
 import './appStyle.css'
 
@@ -84,10 +84,10 @@ openAddress(location.hash, true)
   apis: $apis,
   router: $Router,
   modules: {
-    speciesSearch: () => import('@/common/speciesSearch'),
-    sqliteDatabase: () => import('@/common/SqliteDatabase'),
+    speciesSearch: () => import('@/common/species/speciesSearch'),
+    sqliteDatabase: () => import('@/common/core/SqliteDatabase'),
     // The bench draws grid cells through the map view beside the bare map library.
-    gridMap: () => import('@/common/gridMap'),
+    gridMap: () => import('@/common/maps/gridMap'),
     leaflet: () => import('leaflet'),
   },
 }

@@ -12,9 +12,9 @@ import {
   type NavError,
   type NavTarget,
 } from '@/platform/shell'
-import { $store } from '@/common/store'
-import { routeByName, routeByPath } from '@/common/routes'
-import { LOGIN_PATH, RECORDS_TAB } from '@/common/returnUrl'
+import { $store } from '@/common/core/store'
+import { routeByName, routeByPath } from '@/common/core/routes'
+import { LOGIN_PATH, RECORDS_TAB } from '@/common/core/returnUrl'
 
 
 export interface RouteLocation {

@@ -8,14 +8,14 @@
 import { platform } from '@/platform'
 import type { PushNotification } from '@/platform/push'
 import type { UpdateDialogOptions } from '@/platform/update'
-import { settings } from '@/common/settings'
-import { api, BACKGROUND } from '@/common/api'
+import { settings } from '@/common/core/settings'
+import { api, BACKGROUND } from '@/common/core/api'
 import type { AppRelease } from '@contract/endpoints'
-import { setUserInfo, toast } from '@/common/tui'
-import { $unit, networkType } from '@/common/unit'
-import { getMessageCount as countMessages } from '@/common/messages'
+import { setUserInfo, toast } from '@/common/core/tui'
+import { $unit, networkType } from '@/common/core/unit'
+import { getMessageCount as countMessages } from '@/common/messages/messages'
 import { $Router } from './router'
-import { $store, type RCDeviceOption } from '@/common/store'
+import { $store, type RCDeviceOption } from '@/common/core/store'
 
 export interface LaunchDeps {
   /** Hands the device option to the receiver module's connect call. */

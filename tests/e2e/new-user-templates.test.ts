@@ -8,7 +8,7 @@ import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_TEMPLATES } from '../../server/seed-data/templates.js'
-import type { FieldDefinition } from '../../src/common/recordForm'
+import type { FieldDefinition } from '../../src/common/record/recordForm'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
 const BEIJING = { longitude: 116.31, latitude: 39.99 }

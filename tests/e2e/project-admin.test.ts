@@ -10,7 +10,7 @@ import { inApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { SURVEY_PROJECT, SURVEY_USERS as U } from '../../server/seed-data/survey.js'
 import { pngSize, scan } from './qrScan'
-import { parseJoinCode } from '@/common/projectJoin'
+import { parseJoinCode } from '@/common/projects/projectJoin'
 
 const stand = useServer(startTestServer)
 const P = SURVEY_PROJECT.id

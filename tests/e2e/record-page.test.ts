@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { openRecordsApp, startTestServer, type AppSession } from './harness'
 import { draftRow, LAYOUT, tplRow } from '../support/records'
 import type { StartedServer } from '../../server/app.js'
-import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '../../src/common/recordTables'
+import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '../../src/common/records/recordTables'
 import { SAMPLE_MODELS, SAMPLE_TEMPLATES, SEED_MODELS, SEED_TEMPLATES } from '../../server/seed-data/templates.js'
 import { seedRecordCstr } from '../../server/seed-data/records.js'
 

@@ -9,8 +9,8 @@ import { openApp, startTestServer, type AppSession } from './harness'
 import { control } from '../support/control'
 import type { StartedServer } from '../../server/app.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
-import { wgs84togcj02 } from '../../src/common/coords'
-import { positionText } from '../../src/components/record/positionField'
+import { wgs84togcj02 } from '../../src/common/core/coords'
+import { positionText } from '../../src/common/record/positionField'
 
 const PAGE = 'pages/orvane_tabbar/publishRecord/publishRecord'
 const BEIJING = { longitude: 116.31, latitude: 39.99 }

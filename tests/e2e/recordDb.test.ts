@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, removeProfile, startTestServer, tempProfile } from './harness'
 import { useServer } from '../support/server'
-import { BASE_TABLES } from '../../src/common/recordTables'
+import { BASE_TABLES } from '../../src/common/records/recordTables'
 
 const FILE = 'orvane.db'
 

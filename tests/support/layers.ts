@@ -10,7 +10,7 @@ import { dirname, join, posix, relative } from 'node:path'
 
 export const LAYERS = ['platform', 'common', 'app', 'components', 'pages'] as const
 
-/** Source files by their path from the project root ("src/common/tui.ts"). */
+/** Source files by their path from the project root ("src/common/core/tui.ts"). */
 export type SourceTree = Record<string, string>
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*${}\s,]+?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g

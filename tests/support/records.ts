@@ -6,7 +6,7 @@ import type { SqliteEngine } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
 import { recordDbPlugin, type RecordDbPlugin } from '@/platform/recordDb'
 import type { RowValues } from '@/platform/recordDb'
-import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '@/common/recordTables'
+import { createTableSql, FINAL_SCHEMA, RECORD_DB_TABLES } from '@/common/records/recordTables'
 import { solidPng } from '../../server/seed.js'
 import { SAMPLE_TEMPLATES, SEED_MODELS, type SeedTemplate } from '../../server/seed-data/templates.js'
 

@@ -5,7 +5,7 @@
 import type { HttpClient } from '@/platform/http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { realNameGate, type TalentRow } from '@/common/account'
+import { realNameGate, type TalentRow } from '@/common/account/account'
 import { SEED_USERS } from '../../server/seed.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'

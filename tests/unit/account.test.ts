@@ -25,7 +25,7 @@ import {
   sexText,
   withName,
   type TalentRow,
-} from '@/common/account'
+} from '@/common/account/account'
 
 describe('isAuthenticated', () => {
   it.each([

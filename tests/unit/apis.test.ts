@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
-import { $apis, ENDPOINT_PATHS, initApis, kindUrl } from '@/common/apis'
-import { loadSettings } from '@/common/settings'
+import { $apis, ENDPOINT_PATHS, initApis, kindUrl } from '@/common/core/apis'
+import { loadSettings } from '@/common/core/settings'
 import { rawStorage } from '../support/storage'
 
 const settings = { ...loadSettings(), productionBase: 'https://prod.example/api/' }

@@ -3,7 +3,7 @@
 // pick that reaches the phone page.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { mountApp, type TestApp } from '../support/app'
 
 const RECORDS = 'pages/orvane_tabbar/myrecords'

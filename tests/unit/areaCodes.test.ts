@@ -1,6 +1,6 @@
 // The dialling-code table and its search.
 import { describe, expect, it } from 'vitest'
-import { AREA_CODES, areaCodeTable, searchAreaCodes } from '@/common/areaCodes'
+import { AREA_CODES, areaCodeTable, searchAreaCodes } from '@/common/account/areaCodes'
 
 const SIZES: [string, number][] = [
   ['★', 5], ['A', 20], ['B', 26], ['C', 2], ['D', 8], ['E', 3], ['F', 10], ['G', 12], ['H', 7], ['J', 12], ['K', 11], ['L', 12],

@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { SqliteEngine } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
-import { initTable } from '@/common/recordTables'
-import { SqliteDatabase } from '@/common/SqliteDatabase'
+import { initTable } from '@/common/records/recordTables'
+import { SqliteDatabase } from '@/common/core/SqliteDatabase'
 import { fakeHttp, mountApp, type FakeAnswer, type FakeHttp, type TestApp } from '../support/app'
 
 const PAGE = 'pages/my/common/dataCache'

@@ -5,7 +5,7 @@
 // field's states and the touch bubble.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { CITY_LIST, anchorOf, indexTarget, searchCity } from '@/common/cityPicker'
+import { CITY_LIST, anchorOf, indexTarget, searchCity } from '@/common/discover/cityPicker'
 import { mountApp } from '../support/app'
 import { CITY_LIST_FILE, cityListText } from '../../scripts/city-list.mjs'
 

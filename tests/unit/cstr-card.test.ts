@@ -5,9 +5,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildQuery } from '@/platform/shell'
 import type { PosterItem } from '@/platform/poster'
-import { settings } from '@/common/settings'
-import { resolverLink, shortCstr } from '@/common/cstr'
-import { ALBUM_PERMISSION } from '@/common/album'
+import { settings } from '@/common/core/settings'
+import { resolverLink, shortCstr } from '@/common/detail/cstr'
+import { ALBUM_PERMISSION } from '@/common/core/album'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 
 const CARD = 'pages/orvane_main1/common/cstrQr'

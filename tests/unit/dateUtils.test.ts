@@ -5,7 +5,7 @@ import dateUtils, {
   isUTCString,
   timestampFormat,
   utc2beijingtimestamp,
-} from '@/common/dateUtils'
+} from '@/common/core/dateUtils'
 
 // The unit project runs in Asia/Shanghai (UTC+8, no summer time).
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)

@@ -3,7 +3,7 @@
 // pairing, disconnecting, reconnecting and releasing, the failure toasts,
 // the stored paired device, the log, and what the Me tab shows.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { RC_ERRORS } from '@/platform/rcdevice'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'

@@ -1,6 +1,6 @@
 // Distance, bearing and the direction text of a record from the user.
 import { describe, expect, it } from 'vitest'
-import { directionText, getAngle, getDirection, getDistance, hidesPosition } from '@/common/direction'
+import { directionText, getAngle, getDirection, getDistance, hidesPosition } from '@/common/search/direction'
 
 // user [lng, lat], record [lng, lat], distance in km, bearing (to 0.01°), direction text
 const PLACES: [string, [number, number], [number, number], number, number, string][] = [

@@ -5,12 +5,12 @@
 // kingdom labels of suggestions and the page each result opens.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
-import { settings } from '@/common/settings'
-import { cardTime, listRequest, recordCard, resultTarget, rowCover, speciesEntry } from '@/common/globalSearch'
-import { requestCover } from '@/common/identRequests'
-import { mapRecords } from '@/common/mapRecords'
-import { coverOf } from '@/common/nearbyItem'
-import { aliasText, globalKingdomLabel, highlightNodes, kingdomLabel } from '@/common/speciesSuggest'
+import { settings } from '@/common/core/settings'
+import { cardTime, listRequest, recordCard, resultTarget, rowCover, speciesEntry } from '@/common/search/globalSearch'
+import { requestCover } from '@/common/detail/identRequests'
+import { mapRecords } from '@/common/maps/mapRecords'
+import { coverOf } from '@/common/discover/nearbyItem'
+import { aliasText, globalKingdomLabel, highlightNodes, kingdomLabel } from '@/common/species/speciesSuggest'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
 

@@ -5,7 +5,7 @@
 // what it sends, the retry, late answers dropped, empty answers) against the
 // stand-in; and the stand-in's grid endpoints with what they hide.
 import { afterEach, describe, expect, it } from 'vitest'
-import { wgs84togcj02 } from '@/common/util'
+import { wgs84togcj02 } from '@/common/core/util'
 import {
   aggregatePointData,
   buildFallbackRegion,
@@ -20,7 +20,7 @@ import {
   normalizePoints,
   type GridCell,
   type GridPoint,
-} from '@/common/gridMap'
+} from '@/common/maps/gridMap'
 import type { MemoryMapView } from '@/platform/map'
 import { SEED_USERS } from '../../server/seed.js'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'

@@ -5,7 +5,7 @@
 // each handling confirmed through the page, the species picked in the
 // species search, the request leaving the list.
 import { describe, expect, it } from 'vitest'
-import { categoryOf, requestCover, requestTitle, verdictOf, type IdentRequestRow } from '@/common/identRequests'
+import { categoryOf, requestCover, requestTitle, verdictOf, type IdentRequestRow } from '@/common/detail/identRequests'
 import { SEED_USERS } from '../../server/seed.js'
 import { mountApp } from '../support/app'
 import { useServer } from '../support/server'

@@ -2,10 +2,10 @@
 // reports, the filter bar's taps, the guard that keeps only the latest
 // answer, and the portal addresses with the record kind taken from `tpls`.
 import { describe, expect, it } from 'vitest'
-import { usePaging } from '@/common/paging'
-import { tapFilterItem, type FilterItem } from '@/common/filterBar'
-import { latestGuard } from '@/common/latestAnswer'
-import { portalPersonGridAddress, portalProjectGridAddress, portalRecordAddressOf, portalTopicAddress } from '@/common/portalLinks'
+import { usePaging } from '@/common/core/paging'
+import { tapFilterItem, type FilterItem } from '@/common/core/filterBar'
+import { latestGuard } from '@/common/core/latestAnswer'
+import { portalPersonGridAddress, portalProjectGridAddress, portalRecordAddressOf, portalTopicAddress } from '@/common/maps/portalLinks'
 
 describe('paged list', () => {
   function list() {

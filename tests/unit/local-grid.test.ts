@@ -5,9 +5,9 @@
 // answer, the cells back in the map's datum; the host's frame, its share road
 // to sign-in and the page's messages shown in a dialog.
 import { afterEach, describe, expect, it } from 'vitest'
-import { gcj02towgs84, wgs84togcj02 } from '@/common/util'
-import { getGridColor, localCells, localGridParts, localPageAddress, readLocalQuery, startCentre } from '@/common/localGrid'
-import { $apis } from '@/common/apis'
+import { gcj02towgs84, wgs84togcj02 } from '@/common/core/util'
+import { getGridColor, localCells, localGridParts, localPageAddress, readLocalQuery, startCentre } from '@/common/maps/localGrid'
+import { $apis } from '@/common/core/apis'
 import { mountApp, type TestApp } from '../support/app'
 
 const HOST = 'pages/orvane_main2/localWebView/localWebView'

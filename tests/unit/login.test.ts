@@ -5,9 +5,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildQuery, getCurrentPages, navigateBack } from '@/platform/shell'
 import { memoryOAuth, webOAuth } from '@/platform/oauth'
-import { $store } from '@/common/store'
-import { decodeOnceMore, decodeToPage, logOrRegSuccess, mobileProblem, needsAuthentication, type LoginUser } from '@/common/login'
-import { getUrl } from '@/common/util'
+import { $store } from '@/common/core/store'
+import { decodeOnceMore, decodeToPage, logOrRegSuccess, mobileProblem, needsAuthentication, type LoginUser } from '@/common/account/login'
+import { getUrl } from '@/common/core/util'
 import { mountApp, type TestApp } from '../support/app'
 import { expectLogs } from '../support/console'
 

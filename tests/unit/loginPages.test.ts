@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
 import { $Router } from '@/app/router'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'
 import { startServer } from '../../server/app.js'

@@ -3,7 +3,7 @@
 // view button; the location button moves the map to the phone) and the
 // find-identification placeholder.
 import { describe, expect, it } from 'vitest'
-import { wgs84togcj02 } from '@/common/util'
+import { wgs84togcj02 } from '@/common/core/util'
 import { mountApp, type TestApp } from '../support/app'
 
 const NEARBY = 'pages/orvane_main1/nearbyMap/nearbyMap'

@@ -4,8 +4,8 @@
 // cards and markers, and the page: its load, the marker and strip kept in
 // step, the zoom limits, the card's links and the photo preview.
 import { describe, expect, it } from 'vitest'
-import { wgs84togcj02 } from '@/common/util'
-import { identText, mapRecords, NO_PHOTO } from '@/common/mapRecords'
+import { wgs84togcj02 } from '@/common/core/util'
+import { identText, mapRecords, NO_PHOTO } from '@/common/maps/mapRecords'
 import { SEED_USERS } from '../../server/seed.js'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'

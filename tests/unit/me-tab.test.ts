@@ -4,8 +4,8 @@
 // reloads, the entries' targets, and the logout.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
-import { $store } from '@/common/store'
-import { settings } from '@/common/settings'
+import { $store } from '@/common/core/store'
+import { settings } from '@/common/core/settings'
 import { SEED_USERS } from '../../server/seed.js'
 import { loggedToken } from '../../server/testing.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'

@@ -13,9 +13,9 @@ import {
   pickRow,
   type ChosenPerson,
   type UserPickRow,
-} from '@/common/memberPicker'
+} from '@/common/projects/memberPicker'
 import { SEED_USERS } from '../../server/seed.js'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 

@@ -4,8 +4,8 @@
 // goes at once, the Messages tab is told), the empty and failed states, and
 // the reloads.
 import { describe, expect, it } from 'vitest'
-import { messageTarget, pageListBody, type MessageRow } from '@/common/messages'
-import { settings } from '@/common/settings'
+import { messageTarget, pageListBody, type MessageRow } from '@/common/messages/messages'
+import { settings } from '@/common/core/settings'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp } from '../support/app'
 import { useServer } from '../support/server'

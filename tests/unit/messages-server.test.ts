@@ -3,7 +3,7 @@
 // read, and every unread message of every kind without a list; the unread
 // total and its badge text.
 import { describe, expect, it } from 'vitest'
-import { badgeText, unreadTotal } from '@/common/messages'
+import { badgeText, unreadTotal } from '@/common/messages/messages'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
 

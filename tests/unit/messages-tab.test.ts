@@ -3,7 +3,7 @@
 // the icon, clearing all, its reloads and the message page it opens, on the
 // seeded messages and on scripted answers.
 import { describe, expect, it } from 'vitest'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type FakeHttp } from '../support/app'
 import { useServer } from '../support/server'

@@ -4,8 +4,8 @@
 // and the positions it keeps from others.
 import { describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
-import { initialState, LOCATE_TIMEOUT_MS, nearbyBody, prepareRecord, sortOfTap, useNearbyFeed, type FeedState, type NearbyRecord } from '@/common/nearbyFeed'
-import { coverOf, distanceText, elevationText, identTitle, itemTaps, nearbyDisplay, ownerName } from '@/common/nearbyItem'
+import { initialState, LOCATE_TIMEOUT_MS, nearbyBody, prepareRecord, sortOfTap, useNearbyFeed, type FeedState, type NearbyRecord } from '@/common/discover/nearbyFeed'
+import { coverOf, distanceText, elevationText, identTitle, itemTaps, nearbyDisplay, ownerName } from '@/common/discover/nearbyItem'
 import { SEED_USERS } from '../../server/seed.js'
 import { useServer } from '../support/server'
 

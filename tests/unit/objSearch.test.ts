@@ -4,8 +4,8 @@
 // endpoints, the mode switch, picking (setCSTR and back) and the histories.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nodeSqlite } from '@/platform/sqlite/node'
-import { SqliteDatabase } from '@/common/SqliteDatabase'
-import { CACHE_DB_NAME, CACHE_DB_PATH, CREATE_CACHE_TABLES, cacheWritePlan } from '@/common/recordCache'
+import { SqliteDatabase } from '@/common/core/SqliteDatabase'
+import { CACHE_DB_NAME, CACHE_DB_PATH, CREATE_CACHE_TABLES, cacheWritePlan } from '@/common/records/recordCache'
 import { fakeHttp, mountApp, type FakeAnswer, type FakeHttp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
 

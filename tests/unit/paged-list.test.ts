@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import PagedList from '@/components/PagedList.vue'
-import { usePagedList, type PageAnswer, type PagedListModel, type PagedListOptions } from '@/common/paging'
+import { usePagedList, type PageAnswer, type PagedListModel, type PagedListOptions } from '@/common/core/paging'
 
 /** The control over a model whose loads wait until the test answers them (rows: one per number). */
 function list(props: Record<string, unknown> = {}) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
-import { PAGES, TAB_BAR, effectiveWindow, isTabPage, pageConfig } from '@/common/pages'
+import { PAGES, TAB_BAR, effectiveWindow, isTabPage, pageConfig } from '@/common/core/pages'
 
 const root = resolve(__dirname, '../..')
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLocalPhoto, isServerPhoto } from '@/common/photoPaths'
+import { isLocalPhoto, isServerPhoto } from '@/common/core/photoPaths'
 
 describe('where a photo is', () => {
   it.each([

@@ -5,7 +5,7 @@
 // project/kickout; and the page against the stand-in: a switch changes the
 // server's codes, is locked while under way and goes back when refused.
 import { afterEach, describe, expect, it } from 'vitest'
-import { codesAfterToggle, drawerActions, filterSections, memberSections, showsAdminSwitch, showsPermissions } from '@/common/projectAdmin'
+import { codesAfterToggle, drawerActions, filterSections, memberSections, showsAdminSwitch, showsPermissions } from '@/common/projects/projectAdmin'
 import type { PermissionRow } from '@contract/endpoints'
 import { SURVEY_PROJECT, SURVEY_USERS as U } from '../../server/seed-data/survey.js'
 import { mountApp, type TestApp } from '../support/app'

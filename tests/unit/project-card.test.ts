@@ -15,7 +15,7 @@ vi.mock('@/platform/shell', async (importOriginal) => ({
 }))
 
 import ProjectItem from '@/components/project/projectItem.vue'
-import { LONG_PRESS_MS } from '@/components/records/longPress'
+import { LONG_PRESS_MS } from '@/common/records/longPress'
 import type { Project } from '../../contract/projects'
 
 const DEFAULT_AVATAR = '/static/images/new/template_author_default_avatar.png'

@@ -4,7 +4,7 @@
 // chunks; the query's defaults and the record tile's number or elevation
 // as tables.
 import { describe, expect, it } from 'vitest'
-import { detailQuery, recordTileTag } from '@/common/dataDetail'
+import { detailQuery, recordTileTag } from '@/common/projects/dataDetail'
 import { RAINFOREST } from '../../server/seed-data/projectRecords.js'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'

@@ -7,9 +7,9 @@
 // submission, and an edit that keeps the project's other interests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usePlatform, memoryPlatform } from '@/platform'
-import { initApis, $apis } from '@/common/apis'
-import { settings } from '@/common/settings'
-import { InterestList } from '@/common/account'
+import { initApis, $apis } from '@/common/core/apis'
+import { settings } from '@/common/core/settings'
+import { InterestList } from '@/common/account/account'
 import {
   formProblem,
   interestTags,
@@ -19,7 +19,7 @@ import {
   projectWriteBody,
   withProjectInterests,
   type EditorForm,
-} from '@/common/projectEditor'
+} from '@/common/projects/projectEditor'
 import { SEED_USERS } from '../../server/seed.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'

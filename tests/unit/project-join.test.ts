@@ -5,7 +5,7 @@
 // project events, on the stand-in server.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
-import { joinCodeText, joinProject, leaveProject, parseJoinCode } from '@/common/projectJoin'
+import { joinCodeText, joinProject, leaveProject, parseJoinCode } from '@/common/projects/projectJoin'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { startServer } from '../../server/app.js'

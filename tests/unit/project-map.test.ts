@@ -15,7 +15,7 @@ import {
   numberClusterPoints,
   projectMapMarkers,
   type ProjectMapPoint,
-} from '@/common/projectMap'
+} from '@/common/maps/projectMap'
 import type { MemoryMapView } from '@/platform/map'
 import type { StoredDevice } from '@/platform/storageKeys'
 import { SEED_USERS } from '../../server/seed.js'

@@ -5,8 +5,8 @@
 // drawer's ways on); the profile's header, tiles and their data page, its
 // paging by 40 and its way back.
 import { afterEach, describe, expect, it } from 'vitest'
-import { rankingTitle, readRankQuery, viewerLine } from '@/common/rankings'
-import { largeAvatar, tileTitle } from '@/common/userProfile'
+import { rankingTitle, readRankQuery, viewerLine } from '@/common/projects/rankings'
+import { largeAvatar, tileTitle } from '@/common/projects/userProfile'
 import type { ProjectDataRow } from '@contract/projects'
 import { SURVEY_PROJECT, SURVEY_USERS as U } from '../../server/seed-data/survey.js'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'

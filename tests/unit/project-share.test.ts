@@ -3,9 +3,9 @@
 // is drawn once for the preview and anew for a chat, in the page's layout;
 // the download link is shared and copied.
 import { afterEach, describe, expect, it } from 'vitest'
-import { parseJoinCode } from '@/common/projectJoin'
-import { downloadCopyText, sharePoster, shareCodeText } from '@/common/projectShare'
-import { settings } from '@/common/settings'
+import { parseJoinCode } from '@/common/projects/projectJoin'
+import { downloadCopyText, sharePoster, shareCodeText } from '@/common/projects/projectShare'
+import { settings } from '@/common/core/settings'
 import { mountApp, type TestApp } from '../support/app'
 
 describe('the join code and the poster', () => {

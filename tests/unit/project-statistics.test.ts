@@ -18,7 +18,7 @@ import {
   totalsRequest,
   trendBody,
   wordsOf,
-} from '@/common/projectStatistics'
+} from '@/common/projects/projectStatistics'
 import type { MemoryChartView } from '@/platform/charts'
 import { SURVEY_PROJECT, SURVEY_USERS as U } from '../../server/seed-data/survey.js'
 import { mountApp, type TestApp } from '../support/app'

@@ -4,7 +4,7 @@
 // and leaving by a long press with the reloads that follow, the logout, "+"
 // and the failed and refused first pages.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS } from '@/components/records/longPress'
+import { LONG_PRESS_MS } from '@/common/records/longPress'
 import { DEFAULT_FIX } from '@/platform/location'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { mountApp, type MountOptions, type TestApp } from '../support/app'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { RC_ERRORS, webRCDevice, type PositionMessage, type SimulatedReceiver } from '@/platform/rcdevice'
-import { $store, createStore } from '@/common/store'
-import { BLUETOOTH_OFF, RCDeviceDistroy, RCDeviceHandler, RCDeviceManager } from '@/common/rcDevice'
+import { $store, createStore } from '@/common/core/store'
+import { BLUETOOTH_OFF, RCDeviceDistroy, RCDeviceHandler, RCDeviceManager } from '@/common/core/rcDevice'
 
 const EVENTS = ['RCDeviceConnSuccess', 'RCDeviceConnFail', 'RCDeviceData', 'RCDeviceLogger'] as const
 type Heard = { event: string; payload: any }

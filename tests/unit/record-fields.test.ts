@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
-import { elevationValue, type FieldDefinition, type RecordData, type ValueAssociation } from '@/common/recordForm'
+import { elevationValue, type FieldDefinition, type RecordData, type ValueAssociation } from '@/common/record/recordForm'
 import RecordItemModView from '@/components/record/recordItemModView.vue'
 
 type Control = {

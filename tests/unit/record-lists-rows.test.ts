@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Icon } from 'vant'
 import { memoryPlatform, usePlatform } from '@/platform'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { mountApp, type TestApp } from '../support/app'
 import RecoedSlideMenuLocal from '@/components/records/recoedSlideMenuLocal.vue'
 import RecoedSlideMenu2 from '@/components/records/recoedSlideMenu2.vue'
@@ -23,7 +23,7 @@ import {
   elevationText,
   recordNumber,
   templateOf,
-} from '@/components/records/recordRow'
+} from '@/common/records/recordRow'
 
 // A template with two photo fields and two time fields, and one with none.
 const TPLS = [

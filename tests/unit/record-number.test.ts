@@ -9,8 +9,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
 import { memoryUi, setUi, type MemoryUi } from '@/platform/shell'
-import { mergeTypedItems, numberDialogFault, proposal } from '@/common/recordNumber'
-import type { FieldDefinition, RecordData } from '@/common/recordForm'
+import { mergeTypedItems, numberDialogFault, proposal } from '@/common/record/recordNumber'
+import type { FieldDefinition, RecordData } from '@/common/record/recordForm'
 import RecordItemModView from '@/components/record/recordItemModView.vue'
 
 describe('the proposal after a remembered counter', () => {

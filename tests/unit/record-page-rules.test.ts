@@ -3,8 +3,8 @@
 // list, the project cell, and the stand-in server's record/last.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, usePlatform, type Platform } from '@/platform'
-import { decodeBase56 } from '@/common/base56'
-import { acceptCstr, addCommonModel, creatCSTR, CSTR_PREFIXES, layoutFields, projectNamesText, readRecordQuery, setCommonModel, type ModelInfo } from '@/common/recordForm'
+import { decodeBase56 } from '@/common/core/base56'
+import { acceptCstr, addCommonModel, creatCSTR, CSTR_PREFIXES, layoutFields, projectNamesText, readRecordQuery, setCommonModel, type ModelInfo } from '@/common/record/recordForm'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { SAMPLE_MODELS, SEED_MODELS } from '../../server/seed-data/templates.js'
 import { rawStorage } from '../support/storage'

@@ -5,10 +5,10 @@
 // a Point or a MultiPoint), with the geometry field's hand-over both ways.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { FieldDefinition, RecordData } from '@/common/recordForm'
-import { gcj02towgs84, wgs84togcj02 } from '@/common/util'
+import type { FieldDefinition, RecordData } from '@/common/record/recordForm'
+import { gcj02towgs84, wgs84togcj02 } from '@/common/core/util'
 import RecordItemModView from '@/components/record/recordItemModView.vue'
-import { positionText } from '@/components/record/positionField'
+import { positionText } from '@/common/record/positionField'
 import { mountApp, type TestApp } from '../support/app'
 import { useServer } from '../support/server'
 

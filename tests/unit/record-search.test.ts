@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { memoryPlatform, usePlatform } from '@/platform'
-import { emptyFilterData, type FilterData } from '@/common/recordFilter'
+import { emptyFilterData, type FilterData } from '@/common/search/recordFilter'
 import {
   draftSearchQuery,
   filterIsSet,
@@ -16,7 +16,7 @@ import {
   sortBarItems,
   type RecordSearch,
   type SearchSort,
-} from '@/common/recordSearch'
+} from '@/common/search/recordSearch'
 import { addDraft, readyRecordDb } from '../support/records'
 
 const search = (over: Partial<RecordSearch> & { f?: Partial<FilterData> } = {}): RecordSearch => ({

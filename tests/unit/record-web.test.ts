@@ -3,7 +3,7 @@
 // query, the linked add, which downloads a page may ask for; the frame
 // bridge's checks of senders and of the page shown; the share stand-in.
 import { describe, expect, it } from 'vitest'
-import { settings } from '@/common/settings'
+import { settings } from '@/common/core/settings'
 import {
   isEncyclopediaDetail,
   onPortal,
@@ -12,8 +12,8 @@ import {
   removeShareToken,
   shortCstr,
   withShareToken,
-} from '@/common/portalLinks'
-import { cstrCardQuery, dataUrlPicture, downloadAllowed, linkedAddQuery, recordMenu, recordShare } from '@/common/recordWebMenu'
+} from '@/common/maps/portalLinks'
+import { cstrCardQuery, dataUrlPicture, downloadAllowed, linkedAddQuery, recordMenu, recordShare } from '@/common/detail/recordWebMenu'
 import { FrameBridge } from '@/platform/webview'
 import { memoryClipboard } from '@/platform/clipboard'
 import { memoryShare, webShare, type ShareRequest } from '@/platform/share'

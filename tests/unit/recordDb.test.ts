@@ -9,7 +9,7 @@ import { memoryUi, setUi, type MemoryUi } from '@/platform/shell'
 import type { SqliteEngine, SqlValue } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
 import { type LifecycleNotice, type ListStatus, type RecordDbPlugin } from '@/platform/recordDb'
-import { initApis } from '@/common/apis'
+import { initApis } from '@/common/core/apis'
 import {
   BASE_TABLES,
   currentRecordTable,
@@ -19,8 +19,8 @@ import {
   recordDbFile,
   recordKind,
   RECORD_DB_VERSION,
-} from '@/common/recordTables'
-import { DB_STEPS, statementSql, upgradeDB, type UpgradeReport } from '@/common/recordDbMigrations'
+} from '@/common/records/recordTables'
+import { DB_STEPS, statementSql, upgradeDB, type UpgradeReport } from '@/common/records/recordDbMigrations'
 
 const FILE = 'orvane.db'
 const dirs: string[] = []

@@ -21,7 +21,7 @@ import {
   type FilterData,
   type FilterProject,
   type SearchType,
-} from '@/common/recordFilter'
+} from '@/common/search/recordFilter'
 
 const filter = (over: Partial<FilterData>): FilterData => ({ ...emptyFilterData(), ...over })
 

@@ -7,7 +7,7 @@ import { memoryPlatform, platform, usePlatform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import type { SqliteEngine } from '@/platform/sqlite'
 import { nodeSqlite } from '@/platform/sqlite/node'
-import { createTableSql, FINAL_SCHEMA, initTable, RECORD_DB_TABLES } from '@/common/recordTables'
+import { createTableSql, FINAL_SCHEMA, initTable, RECORD_DB_TABLES } from '@/common/records/recordTables'
 import {
   asBatch,
   asPage,
@@ -26,7 +26,7 @@ import {
   recordUploadBody,
   updateDraft,
   writesTo,
-} from '@/common/recordService'
+} from '@/common/records/recordService'
 
 let opens: number
 let made: number

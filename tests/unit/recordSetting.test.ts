@@ -6,8 +6,8 @@
 import { platform } from '@/platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { $store } from '@/common/store'
-import { initTable } from '@/common/recordTables'
+import { $store } from '@/common/core/store'
+import { initTable } from '@/common/records/recordTables'
 import { fakeHttp, mountApp, type TestApp } from '../support/app'
 import type { AppEventName } from '@/platform/events'
 import type { StorageKey } from '@/platform/storageKeys'

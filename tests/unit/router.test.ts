@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { getCurrentPages } from '@/platform/shell'
 import { $Router } from '@/app/router'
-import { safeReturnUrl } from '@/common/returnUrl'
-import { ROUTES } from '@/common/routes'
-import { $store } from '@/common/store'
-import { $unit } from '@/common/unit'
+import { safeReturnUrl } from '@/common/core/returnUrl'
+import { ROUTES } from '@/common/core/routes'
+import { $store } from '@/common/core/store'
+import { $unit } from '@/common/core/unit'
 import { mountApp, type TestApp } from '../support/app'
 
 let t: TestApp

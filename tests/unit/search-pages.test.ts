@@ -4,7 +4,7 @@
 // search's modes that only its query keys select (the user's drafts, the
 // user's uploaded records, one project's records), with the tags hidden.
 import { afterEach, describe, expect, it } from 'vitest'
-import { $store } from '@/common/store'
+import { $store } from '@/common/core/store'
 import { SEED_USERS } from '../../server/seed.js'
 import { mountApp, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'

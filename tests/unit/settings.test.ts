@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '@/common/settings'
+import { loadSettings } from '@/common/core/settings'
 import { projectRoot, readTree } from '../support/layers'
 
 const text = (file: string) => readFileSync(join(projectRoot, file), 'utf8')
@@ -12,7 +12,7 @@ const declared = [...text('env.d.ts').matchAll(/readonly (VITE_\w+)\?/g)].map((m
 
 describe('the build variables', () => {
   it('are each declared, read by the settings module, and listed in README', () => {
-    const settings = text('src/common/settings.ts')
+    const settings = text('src/common/core/settings.ts')
     const readme = text('README.md')
     const read = [...settings.matchAll(/\b(VITE_\w+)/g)].map((m) => m[1])
     expect(declared.length).toBeGreaterThan(0)
@@ -23,7 +23,7 @@ describe('the build variables', () => {
   it('are read by no other source file', () => {
     const tree = readTree(projectRoot, ['src', 'hybrid'])
     const readers = Object.entries(tree)
-      .filter(([file, src]) => file !== 'src/common/settings.ts' && /import\.meta(\s+as\b[^)]*\))?\.env|\(import\.meta as|VITE_\w+/.test(src))
+      .filter(([file, src]) => file !== 'src/common/core/settings.ts' && /import\.meta(\s+as\b[^)]*\))?\.env|\(import\.meta as|VITE_\w+/.test(src))
       .map(([file]) => file)
     expect(readers).toEqual([])
   })

@@ -6,9 +6,9 @@
 // from the server that are not web addresses.
 import { describe, expect, it } from 'vitest'
 import type { SpecimenRow } from '@contract/endpoints'
-import { slideOffset, slideRole } from '@/components/fxSwiper/slides'
-import { settings } from '@/common/settings'
-import { LOAD_FAILED, relatedLinks, shareTitle, specimenCard, timelineShare, viewerUrls } from '@/common/speciesDetail'
+import { slideOffset, slideRole } from '@/common/discover/slides'
+import { settings } from '@/common/core/settings'
+import { LOAD_FAILED, relatedLinks, shareTitle, specimenCard, timelineShare, viewerUrls } from '@/common/species/speciesDetail'
 import { NO_SPECIES } from '../../server/modules/speciesDetail.js'
 import { fakeHttp, mountApp, type MountOptions, type TestApp } from '../support/app'
 import { serverHttp, useServer } from '../support/server'

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { createShell } from '@/platform/shell'
-import { $store, createStore } from '@/common/store'
-import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/common/pages'
+import { $store, createStore } from '@/common/core/store'
+import { PAGES, TAB_BAR, WINDOW_DEFAULTS } from '@/common/core/pages'
 import { defineComponent } from 'vue'
 
 function start(storage: Record<string, unknown> = {}) {

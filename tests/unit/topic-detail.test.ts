@@ -4,7 +4,7 @@
 // stand-in: a guide walked from a family down to a species' page, a month
 // and a name narrowing a level, and a level that could not be had.
 import { describe, expect, it, vi } from 'vitest'
-import { DEFAULT_TAXON_PICTURE, cardNames, cardPicture, cardTarget, monthTabs, readTopicLevel, topicDetailBody, type TopicTaxonRow } from '@/common/topicDetail'
+import { DEFAULT_TAXON_PICTURE, cardNames, cardPicture, cardTarget, monthTabs, readTopicLevel, topicDetailBody, type TopicTaxonRow } from '@/common/discover/topicDetail'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type MountOptions } from '../support/app'
 import { useServer } from '../support/server'

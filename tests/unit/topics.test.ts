@@ -5,8 +5,8 @@
 // the row's portal page with the login token, and the offer of the phone's
 // city (after 1500 ms, not after the user picked an area, not once closed).
 import { describe, expect, it } from 'vitest'
-import { settings } from '@/common/settings'
-import { topicListBody } from '@/common/topics'
+import { settings } from '@/common/core/settings'
+import { topicListBody } from '@/common/discover/topics'
 import { SEED_USERS } from '../../server/seed.js'
 import { fakeHttp, mountApp, type MountOptions } from '../support/app'
 import { useServer } from '../support/server'

@@ -25,7 +25,7 @@ import util, {
   sizeTostr,
   trim,
   wgs84togcj02,
-} from '@/common/util'
+} from '@/common/core/util'
 
 describe('Base56', () => {
   it('has 56 distinct characters and none of the look-alikes', () => {

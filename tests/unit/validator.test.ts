@@ -7,7 +7,7 @@ import Validator, {
   parseMessage,
   type ValidationError,
   type ValidatorRules,
-} from '@/common/validator'
+} from '@/common/core/validator'
 
 // Messages and codes as the default translate step writes them.
 const INVALID = "[ 'invalid' ]"

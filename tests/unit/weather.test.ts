@@ -6,9 +6,9 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { HttpClient, HttpRequestOptions } from '@/platform/http'
-import { gcj02towgs84, wgs84togcj02 } from '@/common/coords'
+import { gcj02towgs84, wgs84togcj02 } from '@/common/core/coords'
 import Weather from '@/components/weather/weather.vue'
-import { weather, weatherPicture, weatherType } from '@/components/weather/weather'
+import { weather, weatherPicture, weatherType } from '@/common/discover/weather'
 import { mountApp, type TestApp } from '../support/app'
 import { serverHttp, useServer, type ServerClient } from '../support/server'
 

@@ -1,5 +1,5 @@
 // The record page's work: reading its query, reading the template from the
-// record database (common/recordService) into rows, filling the form for the mode
+// record database (common/records/recordService) into rows, filling the form for the mode
 // (defaults, a draft row, the server's record), copying fields from the last
 // record, the group sheets, the network flag and the events the page hears.
 // Saving and uploading are in recordSubmit.ts; the state is in recordPageState.ts.
@@ -8,11 +8,11 @@ import { computed, nextTick, provide, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent, usePageTimers } from '@/platform/shell'
-import { followNetwork, networkType } from '@/common/unit'
-import { $store } from '@/common/store'
-import { settings } from '@/common/settings'
-import { api, toast } from '@/common/api'
-import { getDraft, lastDraftOfTemplate, projectRows, recordDb, rowsOf, templateRow } from '@/common/recordService'
+import { followNetwork, networkType } from '@/common/core/unit'
+import { $store } from '@/common/core/store'
+import { settings } from '@/common/core/settings'
+import { api, toast } from '@/common/core/api'
+import { getDraft, lastDraftOfTemplate, projectRows, recordDb, rowsOf, templateRow } from '@/common/records/recordService'
 import {
   acceptCstr,
   associationsOf,
@@ -31,12 +31,12 @@ import {
   type FieldDefinition,
   type ProjectChoice,
   type RecordData,
-} from '@/common/recordForm'
-import { RECORD_FORM } from '@/components/record/formContext'
-import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from './recordSubmit'
-import { initialState, LOAD_MESSAGES, type FieldControl, type ProjectEntry, type RecordPageState } from './recordPageState'
+} from '@/common/record/recordForm'
+import { RECORD_FORM } from '@/common/record/formContext'
+import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from '../../../common/record/recordSubmit'
+import { initialState, LOAD_MESSAGES, type FieldControl, type ProjectEntry, type RecordPageState } from '../../../common/record/recordPageState'
 
-export { LOAD_MESSAGES, type FieldControl, type LoadState, type ProjectEntry, type RecordPageState } from './recordPageState'
+export { LOAD_MESSAGES, type FieldControl, type LoadState, type ProjectEntry, type RecordPageState } from '../../../common/record/recordPageState'
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 
