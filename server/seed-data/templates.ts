@@ -284,7 +284,7 @@ const streetTree: SeedTemplate = {
   model_version: '0.9.0',
   model_type: 1,
   model_category: 3,
-  model_interest: ['生态监测'],
+  model_interest: ['植物', '生态监测'],
   model_describe: '城市植物地图项目的定制模板',
   model_public: false,
   // The expert demo user.

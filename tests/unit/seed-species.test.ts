@@ -1,6 +1,7 @@
 // The demo data and the species checklist agree: every species a seeded
 // record names is a taxon of the checklist (the statistics count only those),
-// so each seeded project's statistics count the species its detail page shows;
+// so each seeded project’s statistics count the species its detail page shows,
+// under the checklist’s scientific and Chinese names;
 // the README tells the sample's size.
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -33,17 +34,20 @@ describe('the seeded records', () => {
 describe('each seeded project', () => {
   const stand = useServer()
 
-  it('counts in its statistics the species its detail page shows, a variety under its species', async () => {
+  it('counts in its statistics the species its detail page shows, a variety under its species, by the checklist’s names', async () => {
     const projects = db.prepare<[], { project_id: number; project_userid: number }>('SELECT project_id, project_userid FROM projects ORDER BY project_id').all()
     expect(projects.length).toBeGreaterThan(4)
     for (const p of projects) {
       const token = await stand.ctl.login(p.project_userid)
       const info = await stand.ctl.api('project/info', { project_id: p.project_id }, token)
-      const taxa = (await stand.ctl.api('project/data', { project_id: p.project_id, category: 1, page: 1, limit: 100 }, token)).result as { id: unknown; name: string }[]
+      const taxa = (await stand.ctl.api('project/data', { project_id: p.project_id, category: 1, page: 1, limit: 100 }, token)).result as { id: unknown; name: string; chinesename: string | null }[]
       const total = await stand.ctl.api('project/total', { project_id: p.project_id }, token)
       const species = new Set(taxa.map((t) => t.name.split(' ').slice(0, 2).join(' ')))
       expect([p.project_id, taxa.length, taxa.every((t) => typeof t.id === 'number')]).toEqual([p.project_id, info.speeciesCount, true])
       expect([p.project_id, total.result.speciesNumber]).toEqual([p.project_id, species.size])
+      // The species tiles show these: the scientific name over a tile's pictures, the Chinese name on a tile without.
+      const checklist = taxa.map((t) => SEED_TAXA.find((c) => c.id === t.id)).map((c) => c && [c.name, c.zh ?? null])
+      expect([p.project_id, taxa.map((t) => [t.name, t.chinesename])]).toEqual([p.project_id, checklist])
     }
   })
 })
