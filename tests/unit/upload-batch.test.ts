@@ -11,6 +11,7 @@ import UploadMod from '@/components/records/uploadMod.vue'
 import type { Platform } from '@/platform'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { insertDraft } from '@/common/records/recordService'
+import type { StoredDraftRow } from '@/common/records/recordTables'
 import { $store } from '@/common/core/store'
 import { createBatchState, createBatchUpload, notUploaded, uploadData, type BatchState, type BatchUpload } from '@/common/records/batchUpload'
 import { startServer } from '../../server/app.js'
@@ -341,7 +342,7 @@ describe('a batch', () => {
     await batch.start()
     const [kept] = await rows(db)
     expect(kept.record_cstr).toMatch(/^61847\.46\.Orvane\.Object\.[A-Za-z0-9]+$/)
-    const first = await stand.ctl.api('record/add', uploadData({ ...kept, record_info: JSON.parse(kept.record_info) }), token)
+    const first = await stand.ctl.api('record/add', uploadData({ ...(kept as StoredDraftRow), record_info: JSON.parse(kept.record_info) }), token)
     phone.failing.clear()
     const again = await panel()
     await again.batch.start()

@@ -1,10 +1,13 @@
-// The record page's state and the part of the page that saving uses: the
-// field controls, the state's fields with their initial values, and the
-// page's own operations that recordSubmit.ts calls.
+// The record form: the record page's state with its initial values and the
+// form's field controls, with what is read of them (a field's control, the
+// fields of a style, a group's value). The page creates it and draws it;
+// saving (recordSubmit.ts) reads only this, so a save goes down from the page
+// in one call.
 
-import type { ComputedRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { RecordDbTable } from '@/common/records/recordTables'
-import type { FieldDefinition, LaidOutField, ModelInfo, ProjectChoice, RecordApiUrls, RecordData, ValueAssociation } from '@/common/record/recordForm'
+import { groupSubValue, type FieldDefinition, type LaidOutField, type ModelInfo, type ProjectChoice, type RecordApiUrls, type RecordData, type ValueAssociation } from '@/common/record/recordForm'
+import type { RecordFormContext } from '@/common/record/formContext'
 
 /** What the page calls on a field control (registered under its field key). */
 export interface FieldControl {
@@ -122,14 +125,73 @@ export function initialState(): RecordPageState {
   }
 }
 
-/** What saving and uploading use of the page. */
-export interface RecordPageCore {
-  state: RecordPageState
+/** The form of a record page; call from the page's setup. */
+export function createRecordForm() {
+  const state = reactive(initialState()) as RecordPageState
+  const controls = new Map<string, FieldControl>()
+  const subControls = new Map<string, Map<string, FieldControl>>()
+
+  function setControl(key: string, c: unknown): void {
+    if (c) controls.set(key, c as FieldControl)
+    else controls.delete(key)
+  }
+
+  function setSubControl(group: string, key: string, c: unknown): void {
+    let subs = subControls.get(group)
+    if (!subs) subControls.set(group, (subs = new Map()))
+    if (c) subs.set(key, c as FieldControl)
+    else subs.delete(key)
+  }
+
+  /** The control of a field by its own key (a group's sub-fields not included). */
+  function ownControl(key: string): FieldControl | undefined {
+    return controls.get(key)
+  }
+
+  /** A field's control by its key; a group's sub-field by its sub-key when no field has that key. */
+  function control(key: string): FieldControl | undefined {
+    const own = controls.get(key)
+    if (own) return own
+    for (const subs of subControls.values()) if (subs.has(key)) return subs.get(key)
+    return undefined
+  }
+
+  /** The sub-field controls of a group, by sub-key. */
+  function groupControls(group: string): Map<string, FieldControl> {
+    return subControls.get(group) ?? new Map()
+  }
+
+  /** Every group's sub-field controls, by group key. */
+  function allGroupControls(): IterableIterator<[string, Map<string, FieldControl>]> {
+    return subControls.entries()
+  }
+
   /** The keys of the fields laid out on the form. */
-  laidOut: ComputedRef<Set<string>>
-  control(key: string): FieldControl | undefined
-  getObjectByStyle(style: string): [string, FieldDefinition][]
-  getGroupValue(key: string): Record<string, unknown>
-  setCommonModel(tplId: number | string, modelName: string): string[]
-  creatCSTR(): string
+  const laidOut = computed(() => new Set(state.valueMainNew.flat().map((f) => f.fname)))
+
+  /** [key, definition] of every field of the template with that style, in the template's key order. */
+  function getObjectByStyle(style: string): [string, FieldDefinition][] {
+    return Object.entries(state.valueMain).filter(([, def]) => def?.style === style)
+  }
+
+  /** A group's value as saving collects it: sub-key to the sub-field's value, or null. */
+  function getGroupValue(key: string): Record<string, unknown> {
+    const rule = state.valueMain[key]?.rule ?? {}
+    const subs = groupControls(key)
+    return Object.fromEntries(Object.entries(rule).map(([sub, def]) => [sub, groupSubValue(subs.get(sub)?.ResultEvent(def))]))
+  }
+
+  /** What the blocks of the form are offered beyond their props. */
+  const context: RecordFormContext = {
+    kind: () => state.currentTplType,
+    position: () => {
+      const c = controls.get('decimalLatitude') as (FieldControl & { getLatlng?: () => { lat: number | ''; lng: number | '' } }) | undefined
+      return c?.getLatlng ? c.getLatlng() : null
+    },
+  }
+
+  return { state, laidOut, context, setControl, setSubControl, ownControl, control, groupControls, allGroupControls, getObjectByStyle, getGroupValue }
 }
+
+/** What saving and uploading read: the form. */
+export type RecordForm = ReturnType<typeof createRecordForm>

@@ -1,9 +1,11 @@
 // Saving a record as a draft and uploading it: collecting the form into the
 // record data, validating it against the template, writing the draft row,
 // uploading the local photos of every media field, posting the text, and
-// announcing the result before the page goes back.
+// announcing the result before the page goes back. It reads only the record
+// form (recordPageState.ts) and calls the record service and the request
+// layer, so the page's one call is the whole save.
 //
-// A submission that waits for photos is kept per page; the text is posted
+// A submission that waits for photos is kept per form; the text is posted
 // once, after the last media field reported all its photos on the server. A
 // failed photo ends the submission: the loading closes, both buttons work
 // again, and the draft keeps every photo it had.
@@ -22,8 +24,8 @@ import { isServerPhoto } from '@/common/core/photoPaths'
 import { setAutoObject } from '@/common/detail/cstr'
 import { waitingExperts } from '@/common/record/identification'
 import { uploadInvite } from '@/common/records/recordActions'
-import { elevationValue, parseJsonText, type FieldDefinition, type ProjectChoice, type RecordData } from '@/common/record/recordForm'
-import type { RecordPageCore as RecordPage } from './recordPageState'
+import { creatCSTR, elevationValue, parseJsonText, setCommonModel, type FieldDefinition, type ProjectChoice, type RecordData } from '@/common/record/recordForm'
+import type { RecordForm } from './recordPageState'
 import type { RecordUploadBody } from '@contract/records'
 
 /** Shown when the draft row could not be written: the page stays with its values. */
@@ -38,30 +40,30 @@ interface Submission {
   waiting: Set<string>
 }
 
-const running = new WeakMap<RecordPage, Submission>()
+const running = new WeakMap<RecordForm, Submission>()
 
 const blank = (v: unknown) => v === null || v === undefined
 
 // ---- collecting ---------------------------------------------------------------
 
 /** Every field key whose definition belongs to the record data, each null. */
-export function getAllfield(page: RecordPage): RecordData {
-  return Object.fromEntries(Object.entries(page.state.valueMain).filter(([, d]) => d?.entry).map(([k]) => [k, null]))
+export function getAllfield(form: RecordForm): RecordData {
+  return Object.fromEntries(Object.entries(form.state.valueMain).filter(([, d]) => d?.entry).map(([k]) => [k, null]))
 }
 
 /** One field's value: the control's for a field on the form, else the definition's default. */
-export function getPostData(page: RecordPage, key: string, def: FieldDefinition): unknown {
-  const c = page.laidOut.value.has(key) ? page.control(key) : undefined
+export function getPostData(form: RecordForm, key: string, def: FieldDefinition): unknown {
+  const c = form.laidOut.value.has(key) ? form.control(key) : undefined
   if (!def?.inView || !c) return def?.default
-  if (def.style === 'group') return page.getGroupValue(key)
+  if (def.style === 'group') return form.getGroupValue(key)
   const v = c.ResultEvent(def)
   if (def.style === 'elevation') return elevationValue(v)
   return v
 }
 
 /** The key of a media value: the first recorders field's names joined by ",", or "未知" without one. */
-export function mediaOwner(page: RecordPage, data: RecordData): string {
-  const first = page.getObjectByStyle('recordby')[0]
+export function mediaOwner(form: RecordForm, data: RecordData): string {
+  const first = form.getObjectByStyle('recordby')[0]
   if (!first) return '未知'
   const v = data[first[0]]
   if (blank(v)) return ''
@@ -76,24 +78,24 @@ export function photosOf(v: unknown): string[] {
 }
 
 /** The record data of the form as it stands. */
-export function collectFormData(page: RecordPage): RecordData {
-  const s = page.state
-  const data = getAllfield(page)
-  for (const key of Object.keys(data)) data[key] = getPostData(page, key, s.valueMain[key])
-  for (const [key] of page.getObjectByStyle('recordby')) {
+export function collectFormData(form: RecordForm): RecordData {
+  const s = form.state
+  const data = getAllfield(form)
+  for (const key of Object.keys(data)) data[key] = getPostData(form, key, s.valueMain[key])
+  for (const [key] of form.getObjectByStyle('recordby')) {
     const companion = s.valueMain[key + 'ID']
-    const c = page.laidOut.value.has(key) ? page.control(key) : undefined
+    const c = form.laidOut.value.has(key) ? form.control(key) : undefined
     if (c && companion) data[key + 'ID'] = c.ResultEvent(companion)
   }
-  const position = page.laidOut.value.has('decimalLatitude') ? page.control('decimalLatitude') : undefined
+  const position = form.laidOut.value.has('decimalLatitude') ? form.control('decimalLatitude') : undefined
   if (position) {
     data.decimalLatitude = position.ResultEvent('decimalLatitude')
     data.decimalLongitude = position.ResultEvent('decimalLongitude')
   }
-  const area = page.laidOut.value.has('higherGeographyID') ? page.control('higherGeographyID') : undefined
+  const area = form.laidOut.value.has('higherGeographyID') ? form.control('higherGeographyID') : undefined
   if (!blank(data.higherGeographyID) && area) data.county = area.ResultEvent('higherGeographyID')
-  const owner = mediaOwner(page, data)
-  for (const [key] of page.getObjectByStyle('media')) {
+  const owner = mediaOwner(form, data)
+  for (const [key] of form.getObjectByStyle('media')) {
     const list = Array.isArray(data[key]) ? (data[key] as unknown[]).filter((p): p is string => typeof p === 'string') : []
     data[key] = list.length ? { [owner]: list } : null
   }
@@ -101,8 +103,8 @@ export function collectFormData(page: RecordPage): RecordData {
 }
 
 /** The first validation error as the user reads it, or null when the data passes. */
-export function firstError(page: RecordPage, data: RecordData): string | null {
-  const errors = new Validator().validate(page.state.valueMain as unknown as ValidatorRules, data)
+export function firstError(form: RecordForm, data: RecordData): string | null {
+  const errors = new Validator().validate(form.state.valueMain as unknown as ValidatorRules, data)
   if (!errors) return null
   const e = errors[0]
   return `${e.field ?? ''}${messageText(e.message)}`
@@ -112,24 +114,24 @@ export function firstError(page: RecordPage, data: RecordData): string | null {
 
 const textOrNull = (v: unknown): SqlValue => (blank(v) ? null : (v as SqlValue))
 
-function idsFor(page: RecordPage): unknown[] | null {
-  const c = page.state.chooseProjectIds
-  const ids = c && typeof c === 'object' ? (c as ProjectChoice)[String(page.state.tplId)] : undefined
+function idsFor(form: RecordForm): unknown[] | null {
+  const c = form.state.chooseProjectIds
+  const ids = c && typeof c === 'object' ? (c as ProjectChoice)[String(form.state.tplId)] : undefined
   return Array.isArray(ids) && ids.length ? ids : null
 }
 
 /** `project_ids` of the row: the project the page was opened for (new drafts), else the whole choice when it names projects. */
-export function projectIdsColumn(page: RecordPage, isNew: boolean): string | null {
-  const s = page.state
+export function projectIdsColumn(form: RecordForm, isNew: boolean): string | null {
+  const s = form.state
   if (isNew && s.projId) return JSON.stringify({ [String(s.tplId)]: [Math.trunc(Number(s.projId))] })
-  return idsFor(page) ? JSON.stringify(s.chooseProjectIds) : null
+  return idsFor(form) ? JSON.stringify(s.chooseProjectIds) : null
 }
 
 /** Photo count and cover: every media field's photos, the cover the first photo of the last field holding any. */
-export function photoSummary(page: RecordPage, data: RecordData): { picCount: number; record_cover: string } {
+export function photoSummary(form: RecordForm, data: RecordData): { picCount: number; record_cover: string } {
   let picCount = 0
   let record_cover = '未知'
-  for (const [key] of page.getObjectByStyle('media')) {
+  for (const [key] of form.getObjectByStyle('media')) {
     const list = photosOf(data[key])
     if (!list.length) continue
     picCount += list.length
@@ -139,8 +141,8 @@ export function photoSummary(page: RecordPage, data: RecordData): { picCount: nu
 }
 
 /** The row's values; a new draft also gets its template, owner, identification kind and time. */
-export function rowValues(page: RecordPage, data: RecordData, isNew: boolean): RowValues {
-  const s = page.state
+export function rowValues(form: RecordForm, data: RecordData, isNew: boolean): RowValues {
+  const s = form.state
   const v: RowValues = {}
   if (isNew) {
     v.tpl_id = Math.trunc(Number(s.tplId))
@@ -152,14 +154,14 @@ export function rowValues(page: RecordPage, data: RecordData, isNew: boolean): R
     v.record_addtime = Math.floor(Date.now() / 1000)
   }
   v.record_status = 0
-  v.project_ids = projectIdsColumn(page, isNew)
+  v.project_ids = projectIdsColumn(form, isNew)
   if (s.recordTableName !== 'SpaceTable') v.record_spacecstr = s.record_spacecstr ?? ''
   if (s.recordTableName === 'RecordTable') v.record_accuracy = Number(s.record_accuracy) || 0
   if (s.recordTableName === 'FragmentTable') v.record_recordcstr = s.record_recordcstr ?? ''
-  // The page keeps the identifier it writes, so that an upload sends the row's own.
-  if (!s.record_cstr) s.record_cstr = page.creatCSTR()
+  // The form keeps the identifier it writes, so that an upload sends the row's own.
+  if (!s.record_cstr) s.record_cstr = creatCSTR(s.cstrPrefix)
   v.record_cstr = s.record_cstr
-  Object.assign(v, photoSummary(page, data))
+  Object.assign(v, photoSummary(form, data))
   v.record_info = JSON.stringify(data)
   return v
 }
@@ -171,11 +173,11 @@ function readObject<K extends 'user_projects' | 'viteList'>(key: K): StorageValu
 }
 
 /** The template's defaults for new records follow the choice of the draft just saved. */
-export function updateUserProjects(page: RecordPage): void {
-  const s = page.state
+export function updateUserProjects(form: RecordForm): void {
+  const s = form.state
   const tpl = String(s.tplId)
   const defaults = readObject('user_projects')
-  const ids = idsFor(page)
+  const ids = idsFor(form)
   if (ids) {
     defaults[tpl] = ids
     defaults[`${tpl}_name`] = (s.chooseProjectIds as ProjectChoice)[`${tpl}_name`] ?? []
@@ -188,11 +190,11 @@ export function updateUserProjects(page: RecordPage): void {
 }
 
 /** Experts chosen while the record was being made wait for the new draft's upload. */
-function keepInvitations(page: RecordPage, draftId: number): void {
+function keepInvitations(form: RecordForm, draftId: number): void {
   const waiting = parseJsonText<unknown>(platform.storage.get('waitAddVite'))
   if (!Array.isArray(waiting) || waiting.length === 0) return
   const list = readObject('viteList')
-  list[`record_${page.state.currentTplType}_${draftId}`] = waiting
+  list[`record_${form.state.currentTplType}_${draftId}`] = waiting
   platform.storage.set('viteList', list)
 }
 
@@ -210,49 +212,49 @@ function inviteForNewRecord(cloudId: unknown): void {
 
 // ---- the submission ------------------------------------------------------------------
 
-function endSubmission(page: RecordPage): void {
-  running.delete(page)
-  page.state.isSaveing = false
-  page.state.isUploading = false
+function endSubmission(form: RecordForm): void {
+  running.delete(form)
+  form.state.isSaveing = false
+  form.state.isUploading = false
   hideLoading()
 }
 
-function fail(page: RecordPage, message: unknown): void {
-  endSubmission(page)
+function fail(form: RecordForm, message: unknown): void {
+  endSubmission(form)
   toast(message, 2000)
 }
 
 /** The whole submission: with `upload`, the draft (or the cloud record) goes on to the server. */
-export async function formSubmit(page: RecordPage, upload: boolean): Promise<void> {
-  const s = page.state
+export async function formSubmit(form: RecordForm, upload: boolean): Promise<void> {
+  const s = form.state
   s.isSaveing = true
   s.eventRecordData = {}
   let data: RecordData
   let error: string | null
   try {
-    data = collectFormData(page)
-    error = firstError(page, data)
+    data = collectFormData(form)
+    error = firstError(form, data)
   } catch (e) {
     // A template the validator cannot read: nothing is written or sent.
     console.log('[publishRecord] the form could not be checked', e)
-    fail(page, '')
+    fail(form, '')
     return
   }
   s.formData = data
   if (error !== null) {
-    fail(page, error)
+    fail(form, error)
     return
   }
 
   if (s.isCloud) {
     showLoading({ title: '保存中', mask: true })
-    checkImgCanUpload(page, { data, rowId: 0, waiting: new Set() })
+    checkImgCanUpload(form, { data, rowId: 0, waiting: new Set() })
     return
   }
 
   platform.bus.emit('incrementidEvent', {})
   const isNew = s.mode === 'addMode'
-  const values = rowValues(page, data, isNew)
+  const values = rowValues(form, data, isNew)
   let rowId = s.record_id
   try {
     if (isNew) {
@@ -266,40 +268,40 @@ export async function formSubmit(page: RecordPage, upload: boolean): Promise<voi
     }
   } catch (e) {
     console.log('[publishRecord] the draft was not saved', e)
-    fail(page, SAVE_FAILED)
+    fail(form, SAVE_FAILED)
     return
   }
   s.record_status = 0
   if (isNew) {
-    updateUserProjects(page)
-    page.setCommonModel(s.tplId, s.model_name)
+    updateUserProjects(form)
+    setCommonModel(s.tplId, s.model_name, s.currentTplType)
     setAutoObject(s.tplId, s.record_recordcstr, s.record_spacecstr)
-    keepInvitations(page, rowId)
+    keepInvitations(form, rowId)
   }
   s.eventRecordData = values.record_info as string
   if (!upload) {
-    successFunc(page, true, false)
+    successFunc(form, true, false)
     return
   }
-  checkImgCanUpload(page, { data, rowId, waiting: new Set() })
+  checkImgCanUpload(form, { data, rowId, waiting: new Set() })
 }
 
 /** Uploads the media fields' local photos first; the text follows from the last field's completion. */
-export function checkImgCanUpload(page: RecordPage, sub: Submission): void {
-  for (const [key] of page.getObjectByStyle('media')) {
+export function checkImgCanUpload(form: RecordForm, sub: Submission): void {
+  for (const [key] of form.getObjectByStyle('media')) {
     if (photosOf(sub.data[key]).some((p) => !isServerPhoto(p))) sub.waiting.add(key)
   }
   if (sub.waiting.size === 0) {
-    void addAndUpdateRecordInfoText(page, sub)
+    void addAndUpdateRecordInfoText(form, sub)
     return
   }
-  running.set(page, sub)
+  running.set(form, sub)
   showLoading({ title: '图片上传中', mask: true })
   for (const key of sub.waiting) {
-    const c = page.control(key)
+    const c = form.control(key)
     if (!c) {
       console.log(`[publishRecord] media field "${key}" has no control to upload its photos`)
-      fail(page, '图片上传失败')
+      fail(form, '图片上传失败')
       return
     }
     c.mediaModUpload()
@@ -307,15 +309,15 @@ export function checkImgCanUpload(page: RecordPage, sub: Submission): void {
 }
 
 /** A media field has all its photos on the server: its value takes their addresses, and after the last field the text goes. */
-export function onUploadPicSuccess(page: RecordPage, payload: unknown): void {
+export function onUploadPicSuccess(form: RecordForm, payload: unknown): void {
   const p = (payload ?? {}) as { pics?: unknown; key?: unknown }
   const key = typeof p.key === 'string' ? p.key : ''
-  const sub = running.get(page)
+  const sub = running.get(form)
   if (!sub || !sub.waiting.has(key) || !Array.isArray(p.pics)) return
   sub.waiting.delete(key)
   const pics = p.pics.filter((x): x is string => typeof x === 'string')
-  sub.data[key] = { [mediaOwner(page, sub.data)]: pics }
-  const s = page.state
+  sub.data[key] = { [mediaOwner(form, sub.data)]: pics }
+  const s = form.state
   s.formData = sub.data
   s.eventRecordData = JSON.stringify(sub.data)
   const text = s.eventRecordData
@@ -325,30 +327,30 @@ export function onUploadPicSuccess(page: RecordPage, payload: unknown): void {
       if (!r.ok) console.log('[publishRecord] the draft did not take the photo addresses', r)
     })
   }
-  if (sub.waiting.size === 0) void addAndUpdateRecordInfoText(page, sub)
+  if (sub.waiting.size === 0) void addAndUpdateRecordInfoText(form, sub)
 }
 
 /** A photo of a field the submission waits for did not reach the server: the submission ends. */
-export function onUploadPicFail(page: RecordPage, payload: unknown): void {
+export function onUploadPicFail(form: RecordForm, payload: unknown): void {
   const key = typeof (payload as { key?: unknown })?.key === 'string' ? (payload as { key: string }).key : ''
-  const sub = running.get(page)
+  const sub = running.get(form)
   if (!sub || !sub.waiting.has(key)) return
-  endSubmission(page)
+  endSubmission(form)
 }
 
 /** `record_projectid`: the page's project, the choice's ids for the template, "null" without any choice, or left out. */
-function projectIdField(page: RecordPage): string | undefined {
-  const s = page.state
+function projectIdField(form: RecordForm): string | undefined {
+  const s = form.state
   if (s.projId) return JSON.stringify([Math.trunc(Number(s.projId))])
   const c = s.chooseProjectIds
   if (!c || typeof c !== 'object' || Object.keys(c).length === 0) return 'null'
-  const ids = idsFor(page)
+  const ids = idsFor(form)
   return ids ? JSON.stringify(ids) : undefined
 }
 
 /** Whether the page sends a new record (record/add) rather than changes to an uploaded one (record/update). */
-function addsRecord(page: RecordPage): boolean {
-  const s = page.state
+function addsRecord(form: RecordForm): boolean {
+  const s = form.state
   return !(s.isCloud && s.mode === 'checkMode') && (s.mode === 'addMode' || s.record_status === 0 || s.record_status === 9)
 }
 
@@ -357,42 +359,42 @@ function addsRecord(page: RecordPage): boolean {
  * page (a new cloud record) gets its identifier and accuracy last, once the
  * identifier is made.
  */
-export function uploadData(page: RecordPage, data: RecordData): RecordUploadBody {
-  const s = page.state
+export function uploadData(form: RecordForm, data: RecordData): RecordUploadBody {
+  const s = form.state
   const isNewCloud = s.isCloud && s.mode === 'addMode'
-  if (isNewCloud && !s.record_cstr) s.record_cstr = page.creatCSTR()
+  if (isNewCloud && !s.record_cstr) s.record_cstr = creatCSTR(s.cstrPrefix)
   return recordUploadBody(
     {
-      projectIds: projectIdField(page),
+      projectIds: projectIdField(form),
       identtype: s.record_identtype,
       record_recordcstr: s.record_recordcstr,
       record_spacecstr: s.record_spacecstr,
       record_cstr: s.record_cstr,
       precision: s.recordTableName === 'RecordTable' ? s.record_accuracy : undefined,
       data,
-      ...(addsRecord(page) ? { tplId: s.tplId } : { recordId: s.record_id }),
+      ...(addsRecord(form) ? { tplId: s.tplId } : { recordId: s.record_id }),
     },
     { ...asPage, ownLast: isNewCloud },
   )
 }
 
 /** Posts the text to add or update, and handles the answer. */
-export async function addAndUpdateRecordInfoText(page: RecordPage, sub: Submission): Promise<void> {
-  running.delete(page)
-  const s = page.state
+export async function addAndUpdateRecordInfoText(form: RecordForm, sub: Submission): Promise<void> {
+  running.delete(form)
+  const s = form.state
   showLoading({ title: '文本上传中', mask: true })
-  const body = uploadData(page, sub.data)
+  const body = uploadData(form, sub.data)
   // An expired login answers here too, so that the page is never left busy.
-  const answer = await api.post(addsRecord(page) ? 'record/add' : 'record/update', body, { kind: s.currentTplType, onExpiry: 'keep', onRefusal: 'none' })
+  const answer = await api.post(addsRecord(form) ? 'record/add' : 'record/update', body, { kind: s.currentTplType, onExpiry: 'keep', onRefusal: 'none' })
   if (!answer.ok) {
     if (answer.reason === 'failed') {
       console.log('[publishRecord] the record was not posted', answer.errMsg)
-      fail(page, POST_FAILED)
+      fail(form, POST_FAILED)
     } else if (answer.reason === 'expired') {
-      endSubmission(page)
+      endSubmission(form)
       $store.dispatch('reLogin')
     } else {
-      fail(page, answer.message)
+      fail(form, answer.message)
     }
     return
   }
@@ -404,12 +406,12 @@ export async function addAndUpdateRecordInfoText(page: RecordPage, sub: Submissi
   }
   if (s.isCloud && s.mode === 'addMode') inviteForNewRecord(answer.answer.id)
   hideLoading()
-  successFunc(page, isDraft, isDraft)
+  successFunc(form, isDraft, isDraft)
 }
 
 /** Announces the saved record and goes back to the page before. */
-export function successFunc(page: RecordPage, isLocal: boolean, allChange: boolean): void {
-  const s = page.state
+export function successFunc(form: RecordForm, isLocal: boolean, allChange: boolean): void {
+  const s = form.state
   const adding = s.mode === 'addMode'
   const name = adding || allChange ? 'addAndUpdateRecordSuccess' : 'onlyUpdateRecordSuccess'
   const payload: RecordSavedPayload = { isLocal, allChange, RecordData: s.eventRecordData, refresh: adding }

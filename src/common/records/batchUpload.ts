@@ -66,6 +66,7 @@ import {
   type Row as StoredRow,
 } from '@/common/records/recordService'
 import { mediaKeys, photoList, storedTemplates, type RowRecord } from './recordRow'
+import type { StoredDraftRow } from './recordTables'
 
 export type PhotoState = 'uploading' | 'success' | 'error'
 
@@ -116,13 +117,15 @@ export const UPLOAD_TEXTS = {
 /** An HTTP status of the server's own failure (5xx): no answer about the draft. */
 const serverFault = (statusCode: number | undefined): boolean => statusCode !== undefined && statusCode >= 500
 
-/** A draft row with its `record_info` decoded (null when it is no JSON). */
-type Row = Record<string, any>
+/** A draft row with its `record_info` decoded (null when it is no JSON), the other columns as stored. */
+type Row = Omit<StoredDraftRow, 'record_info'> & { record_info: unknown }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The batch's body of record/add for a draft row (its `record_info` decoded, the other columns as stored). */
-export function uploadData(row: Row, validatedExpert: unknown = platform.storage.get('user_validated_expert')): RecordUploadBody {
+export function uploadData(
+  row: Pick<Row, 'project_ids' | 'tpl_id' | 'record_identtype' | 'record_recordcstr' | 'record_spacecstr' | 'record_cstr' | 'record_info'>,
+  validatedExpert: unknown = platform.storage.get('user_validated_expert')): RecordUploadBody {
   return recordUploadBody(
     {
       projectIds: projectIdsOfRow(row.project_ids, row.tpl_id),
@@ -139,10 +142,10 @@ export function uploadData(row: Row, validatedExpert: unknown = platform.storage
 }
 
 /** The photo lists of a draft's media fields, by field key, in the template's order; null without the template. */
-export function photoFields(row: Row, templates: readonly RowRecord[] = storedTemplates()): [string, unknown[]][] | null {
+export function photoFields(row: Pick<Row, 'tpl_id' | 'record_info'>, templates: readonly RowRecord[] = storedTemplates()): [string, unknown[]][] | null {
   const tpl = present(row.tpl_id) ? templates.find((t) => present(t.model_id) && String(t.model_id) === String(row.tpl_id)) : undefined
   if (!tpl) return null
-  const info = row.record_info ?? {}
+  const info = (row.record_info ?? {}) as Record<string, unknown>
   const out: [string, unknown[]][] = []
   for (const key of mediaKeys(tpl)) {
     if (info[key] === null || info[key] === undefined) continue
@@ -236,7 +239,8 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     } catch {
       info = null
     }
-    return { ...raw, record_info: info }
+    // A row of a record table holds that table's columns.
+    return { ...(raw as StoredDraftRow), record_info: info }
   }
 
   // ---- taking the next draft ------------------------------------------------------

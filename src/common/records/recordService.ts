@@ -17,10 +17,16 @@ import type { InsertResult, RecordDbPlugin, RowValues, SelectOptions, SelectResu
 import type { SqlParams, SqlStatement, SqlValue } from '@/platform/sqlite'
 import { signedInUserId } from '@/common/core/signedInUser'
 import type { RecordUploadBody } from '@contract/records'
-import { RECORD_DB_VERSION, RECORD_KINDS, recordDbFile, type RecordDbTable } from './recordTables'
+import { RECORD_DB_VERSION, RECORD_KINDS, recordDbFile, type RecordDbTable, type StoredDraftRow } from './recordTables'
 
 export type Row = Record<string, SqlValue>
-export type DraftRow = Record<string, any>
+/** A draft as read: its stored columns, with the form data (`record_info`) and the project choice (`project_ids`) decoded. */
+export type DraftRow = Omit<StoredDraftRow, 'record_info' | 'project_ids'> & {
+  /** The form data by field key; {} when the stored text could not be read. */
+  record_info: Record<string, unknown>
+  /** The project choice ({tplId: ids, tplId_name: names}), or null. */
+  project_ids: unknown
+}
 
 // ---- the one open ------------------------------------------------------------------
 
@@ -160,8 +166,9 @@ function parsed(text: unknown, fallback: unknown): unknown {
 export function decodeDraft(row: Row): DraftRow {
   const info = parsed(row.record_info, {})
   return {
-    ...row,
-    record_info: info !== null && typeof info === 'object' && !Array.isArray(info) ? info : {},
+    // A row of a record table holds that table's columns.
+    ...(row as StoredDraftRow),
+    record_info: info !== null && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {},
     project_ids: row.project_ids === null || row.project_ids === undefined ? null : (parsed(row.project_ids, null) ?? null),
   }
 }

@@ -21,7 +21,7 @@ export function recordDbFile(platformName: PlatformName | string = platform.devi
 /** A column: its name and its declared type as SQL text. */
 export type ColumnDef = readonly [name: string, type: string]
 
-const ID: ColumnDef = ['id', 'INTEGER PRIMARY KEY']
+const ID = ['id', 'INTEGER PRIMARY KEY'] as const satisfies ColumnDef
 
 /** TplTable as the Records tab creates it; step 1.1 adds `model_type` INTEGER. */
 export const TPL_BASE_COLUMNS: readonly ColumnDef[] = [
@@ -50,7 +50,7 @@ export const PROJECT_COLUMNS: readonly ColumnDef[] = [
 ]
 
 /** The thirteen columns the three record tables share, in order. */
-export const RECORD_BASE_COLUMNS: readonly ColumnDef[] = [
+export const RECORD_BASE_COLUMNS = [
   ID,
   ['model_name', 'TEXT'],
   ['tpl_id', 'INTEGER'],
@@ -64,13 +64,26 @@ export const RECORD_BASE_COLUMNS: readonly ColumnDef[] = [
   ['project_ids', 'TEXT'],
   ['record_info', 'TEXT'],
   ['record_identtype', 'INTEGER'],
-]
+] as const satisfies readonly ColumnDef[]
 
-export const MODEL_TYPE: ColumnDef = ['model_type', 'INTEGER']
-export const RECORD_SPACECSTR: ColumnDef = ['record_spacecstr', 'TEXT']
-export const RECORD_RECORDCSTR: ColumnDef = ['record_recordcstr', 'TEXT']
-export const RECORD_CSTR: ColumnDef = ['record_cstr', 'TEXT']
-export const RECORD_ACCURACY: ColumnDef = ['record_accuracy', 'real DEFAULT 0']
+export const MODEL_TYPE = ['model_type', 'INTEGER'] as const satisfies ColumnDef
+export const RECORD_SPACECSTR = ['record_spacecstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_RECORDCSTR = ['record_recordcstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_CSTR = ['record_cstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_ACCURACY = ['record_accuracy', 'real DEFAULT 0'] as const satisfies ColumnDef
+
+/** What a column of that declared type holds: a number for INTEGER and REAL, else text; NULL in any. */
+type ColumnValue<T extends string> = (Uppercase<T> extends `INTEGER${string}` | `REAL${string}` ? number : string) | null
+
+/** A row of those columns, each under its name. */
+type RowOf<C extends readonly ColumnDef[]> = { [K in C[number] as K[0]]: ColumnValue<K[1]> }
+
+/**
+ * A row of a record table as stored: the shared columns, and the link,
+ * identifier and accuracy columns that only some kinds' tables have.
+ */
+export type StoredDraftRow = RowOf<typeof RECORD_BASE_COLUMNS> &
+  Partial<RowOf<readonly [typeof RECORD_SPACECSTR, typeof RECORD_RECORDCSTR, typeof RECORD_CSTR, typeof RECORD_ACCURACY]>>
 
 /** FragmentTable as step 1.1 creates it: the base columns and its two links. */
 export const FRAGMENT_CREATE_COLUMNS: readonly ColumnDef[] = [...RECORD_BASE_COLUMNS, RECORD_SPACECSTR, RECORD_RECORDCSTR]

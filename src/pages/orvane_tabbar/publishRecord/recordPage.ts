@@ -2,9 +2,10 @@
 // record database (common/records/recordService) into rows, filling the form for the mode
 // (defaults, a draft row, the server's record), copying fields from the last
 // record, the group sheets, the network flag and the events the page hears.
-// Saving and uploading are in recordSubmit.ts; the state is in recordPageState.ts.
+// The state and the field controls are the record form (common/record/recordPageState.ts),
+// which the page creates and draws; a save is one call into common/record/recordSubmit.ts.
 
-import { computed, nextTick, provide, reactive } from 'vue'
+import { computed, nextTick, provide } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
 import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent, usePageTimers } from '@/platform/shell'
@@ -17,7 +18,6 @@ import {
   acceptCstr,
   associationsOf,
   creatCSTR,
-  groupSubValue,
   kindSetup,
   layoutFields,
   modelInfoOf,
@@ -27,16 +27,15 @@ import {
   projectChoiceFromCloud,
   projectNamesText,
   readRecordQuery,
-  setCommonModel as storeCommonModel,
   type FieldDefinition,
   type ProjectChoice,
   type RecordData,
 } from '@/common/record/recordForm'
 import { RECORD_FORM } from '@/common/record/formContext'
-import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from '../../../common/record/recordSubmit'
-import { initialState, LOAD_MESSAGES, type FieldControl, type ProjectEntry, type RecordPageState } from '../../../common/record/recordPageState'
+import { formSubmit as submitForm, onUploadPicFail, onUploadPicSuccess } from '@/common/record/recordSubmit'
+import { createRecordForm, LOAD_MESSAGES, type ProjectEntry } from '@/common/record/recordPageState'
 
-export { LOAD_MESSAGES, type FieldControl, type LoadState, type ProjectEntry, type RecordPageState } from '../../../common/record/recordPageState'
+export { LOAD_MESSAGES, type FieldControl, type LoadState, type ProjectEntry, type RecordPageState } from '@/common/record/recordPageState'
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 
@@ -44,46 +43,13 @@ export type RecordPage = ReturnType<typeof useRecordPage>
 
 /** The record page; call from the page component's setup. */
 export function useRecordPage() {
-  const state = reactive(initialState()) as RecordPageState
-  const controls = new Map<string, FieldControl>()
-  const subControls = new Map<string, Map<string, FieldControl>>()
+  const form = createRecordForm()
+  const { state, laidOut, ownControl, groupControls, allGroupControls, getGroupValue } = form
   const snapshots = new Map<string, Map<string, Record<string, unknown>>>()
   let alive = true
   const { later } = usePageTimers()
 
-  // ---- field controls -------------------------------------------------------
-  function setControl(key: string, c: unknown): void {
-    if (c) controls.set(key, c as FieldControl)
-    else controls.delete(key)
-  }
-
-  function setSubControl(group: string, key: string, c: unknown): void {
-    let subs = subControls.get(group)
-    if (!subs) subControls.set(group, (subs = new Map()))
-    if (c) subs.set(key, c as FieldControl)
-    else subs.delete(key)
-  }
-
-  /** A field's control by its key; a group's sub-field by its sub-key when no field has that key. */
-  function control(key: string): FieldControl | undefined {
-    const own = controls.get(key)
-    if (own) return own
-    for (const subs of subControls.values()) if (subs.has(key)) return subs.get(key)
-    return undefined
-  }
-
-  /** The sub-field controls of a group, by sub-key. */
-  function groupControls(group: string): Map<string, FieldControl> {
-    return subControls.get(group) ?? new Map()
-  }
-
-  const laidOut = computed(() => new Set(state.valueMainNew.flat().map((f) => f.fname)))
   const groups = computed(() => state.valueMainNew.flat().filter((f) => f.style === 'group'))
-
-  /** [key, definition] of every field of the template with that style, in the template's key order. */
-  function getObjectByStyle(style: string): [string, FieldDefinition][] {
-    return Object.entries(state.valueMain).filter(([, def]) => def?.style === style)
-  }
 
   // ---- opening ------------------------------------------------------------------
   async function load(query: Record<string, string>): Promise<void> {
@@ -248,7 +214,7 @@ export function useRecordPage() {
   function setRecordData(key: string, def: FieldDefinition): void {
     if (def?.style === 'group') state.groupModalShow[key] = false
     if (!laidOut.value.has(key)) return
-    const c = controls.get(key)
+    const c = ownControl(key)
     if (!c) return
     if (def.style === 'group') {
       const value = parseGroupValue(state.localRecordData[key])
@@ -325,7 +291,7 @@ export function useRecordPage() {
   }
 
   function applyCopy(key: string, data: RecordData): void {
-    const own = controls.get(key)
+    const own = ownControl(key)
     if (own) {
       own.initDatas(data, true)
       // A group's sheet takes the copied values too, so that what its line shows is what is saved.
@@ -336,20 +302,13 @@ export function useRecordPage() {
       }
       return
     }
-    for (const [group, subs] of subControls) {
+    for (const [group, subs] of allGroupControls()) {
       const sub = subs.get(key)
       if (sub) sub.initDatas(parseGroupValue(data[group]) ?? {}, true)
     }
   }
 
   // ---- group sheets ---------------------------------------------------------------------
-  /** A group's value as saving collects it: sub-key to the sub-field's value, or null. */
-  function getGroupValue(key: string): Record<string, unknown> {
-    const rule = state.valueMain[key]?.rule ?? {}
-    const subs = groupControls(key)
-    return Object.fromEntries(Object.entries(rule).map(([sub, def]) => [sub, groupSubValue(subs.get(sub)?.ResultEvent(def))]))
-  }
-
   function openGroup(name: string): void {
     if (state.valueMain[name]?.style !== 'group') return
     const kept = new Map<string, Record<string, unknown>>()
@@ -486,11 +445,6 @@ export function useRecordPage() {
     projectNamesText({ isCloud: state.isCloud, mode: state.mode, projName: state.projName, tplId: state.tplId, choice: state.chooseProjectIds }),
   )
 
-  /** Records the template among the three frequently used ones (after a new local draft was saved). */
-  function setCommonModel(tplId: number | string, modelName: string): string[] {
-    return storeCommonModel(tplId, modelName, state.currentTplType)
-  }
-
   // ---- network ---------------------------------------------------------------------------------
   let stopNetwork = (): void => undefined
   function onNetwork(n: NetworkNotice): void {
@@ -523,7 +477,7 @@ export function useRecordPage() {
   /** "保存在草稿箱", and with upload the first half of "上传". */
   function formSubmit(upload: boolean): Promise<void> {
     if (!formReady.value) return Promise.resolve()
-    return submitForm(page, upload)
+    return submitForm(form, upload)
   }
 
   /** "上传". */
@@ -542,11 +496,11 @@ export function useRecordPage() {
     showSave,
     formReady,
     loadMessage,
-    setControl,
-    setSubControl,
-    control,
+    setControl: form.setControl,
+    setSubControl: form.setSubControl,
+    control: form.control,
     groupControls,
-    getObjectByStyle,
+    getObjectByStyle: form.getObjectByStyle,
     setRecordData,
     copyLast,
     getGroupValue,
@@ -557,28 +511,20 @@ export function useRecordPage() {
     scanQr,
     clearObj,
     searchObj,
-    setCommonModel,
     openChooseProjects,
     checkGroupChangeProject,
     buttonChoose,
-    creatCSTR: () => creatCSTR(state.cstrPrefix),
     formSubmit,
     formSubmitAndUpLoad,
   }
 
-  provide(RECORD_FORM, {
-    kind: () => state.currentTplType,
-    position: () => {
-      const c = controls.get('decimalLatitude') as (FieldControl & { getLatlng?: () => { lat: number | ''; lng: number | '' } }) | undefined
-      return c?.getLatlng ? c.getLatlng() : null
-    },
-  })
+  provide(RECORD_FORM, form.context)
   onLoad((query) => void load(query))
   useEvent('accuracyResult', onAccuracy)
   useEvent('setCSTR', (p: { cstr?: unknown; type?: unknown }) => setCSTR(p?.cstr, p?.type))
   useEvent('showGroupModal', (p: { name?: unknown }) => openGroup(String(p?.name ?? '')))
-  useEvent('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(page, p))
-  useEvent('uploadPicFail', (p: unknown) => onUploadPicFail(page, p))
+  useEvent('uploadPicSuccess', (p: unknown) => onUploadPicSuccess(form, p))
+  useEvent('uploadPicFail', (p: unknown) => onUploadPicFail(form, p))
   useEvent('record_identtype', (p: { record_identtype?: unknown }) => {
     const t = Number(p?.record_identtype)
     if (Number.isFinite(t)) state.record_identtype = t
