@@ -149,7 +149,7 @@ export function runReturn(plan: ReturnPlan, afterAuth = false): void {
   if (plan.action === 'back') {
     if (afterAuth) return
     const n = Math.min(Math.max(depth, 1), stackLen - 1)
-    if (n < 1) switchTab({ url: '/' + RECORDS_TAB }).catch(logNav)
+    if (n < 1) switchTab({ url: pageUrl(RECORDS_TAB) }).catch(logNav)
     else navigateBack({ delta: n }).catch(logNav)
     return
   }
