@@ -7,8 +7,9 @@
 
 import { platform } from '@/platform'
 import type { WebViewHandle } from '@/platform/webview'
-import { buildQuery, navigateTo } from '@/platform/shell'
+import { navigateTo } from '@/platform/shell'
 import { logNavError } from './router'
+import { pageUrl, type PagePath } from '@/common/core/pageOpen'
 
 /** The local page, as the build lays it out (hybrid/html/*.html). */
 export const ADVERTISE_PAGE = 'hybrid/html/advertise.html'
@@ -39,9 +40,7 @@ function webAddress(v: unknown): string | null {
   }
 }
 
-function page(path: string, query: Record<string, string>): string {
-  return `/${path}?${buildQuery(query)}`
-}
+const page = (path: PagePath, query: Record<string, string>): string => pageUrl(path, query)
 
 /** The app page an advertisement leads to, with its query; null when it leads nowhere. */
 export function adTargetUrl(adData: unknown): string | null {

@@ -8,6 +8,7 @@ import { vantUi } from '@/platform/shell/vantUi'
 import { settings } from '@/common/core/settings'
 import { boot } from './boot'
 import { $store } from '@/common/core/store'
+import { RECORDS_TAB } from '@/common/core/returnUrl'
 import { $Router } from './router'
 import { $apis } from '@/common/core/apis'
 import './style.css'
@@ -64,7 +65,7 @@ function openAddress(hash: string, atStart: boolean): void {
     shell.switchTab(path).catch(() => undefined)
   } else if (atStart) {
     shell
-      .switchTab('pages/orvane_tabbar/myrecords')
+      .switchTab(RECORDS_TAB)
       .then(() => shell.navigateTo(hashPath))
       .catch(() => undefined)
   } else {

@@ -11,7 +11,7 @@ import { settings } from '@/common/core/settings'
 import type { AuthenticationBody } from '@contract/endpoints'
 import { BLUETOOTH_OFF, type JoinedDevice } from '../core/rcDevice'
 import { useSearchHistory } from '@/common/core/searchHistory'
-import { open } from '@/common/core/pageOpen'
+import { open, pageUrl } from '@/common/core/pageOpen'
 
 // ---- authentication ------------------------------------------------------------
 
@@ -74,8 +74,6 @@ export function authenticationBody(a: AuthInput): AuthenticationBody {
 export function orderedInterests(chosen: readonly string[]): string[] {
   return InterestList.filter((n) => chosen.includes(n))
 }
-
-export const AUTH_PAGE_URL = '/pages/login/expert/expertReg'
 
 /** Whether the user may create a record or a project: a real name, or authentication skipped. */
 export function passesRealNameGate(): boolean {
@@ -315,8 +313,6 @@ export function resetSwitchTaps(now = Date.now()): void {
   Object.assign(taps, { count: 0, last: now, timer: null })
 }
 
-export const GUIDE_URL = '/pages/guide/guide'
-
 /**
  * Moves the app to the other server: the whole key-value store is cleared,
  * `dbVer` set to the text "1.2" and `apiBaseUrl` to the other entry, and the
@@ -329,6 +325,6 @@ export async function switchServer(currentMode: string): Promise<void> {
   s.clear()
   s.set('dbVer', '1.2')
   s.set('apiBaseUrl', currentMode === PRODUCTION_MODE ? test : production)
-  await reLaunch({ url: GUIDE_URL }).catch((e) => console.log('[account] guide did not open before the restart', e))
+  await reLaunch({ url: pageUrl('pages/guide/guide') }).catch((e) => console.log('[account] guide did not open before the restart', e))
   platform.runtime.restart()
 }

@@ -13,17 +13,18 @@ import type { LoginResult as SignIn, UserInfo } from '@contract/users'
 import type { BodyOf } from '@contract/endpoints'
 import { api, toast, type CallOptions } from '../core/api'
 import { setUserInfo } from '../core/tui'
+import { pageUrl, type PagePath } from '../core/pageOpen'
 import { formatNumber } from '../core/util'
 
 /** The user of a sign-in answer, as the app reads it. */
 export type LoginUser = UserInfo
 export type LoginResult = SignIn<LoginUser>
 
-export const AUTH_PAGE = 'pages/login/expert/expertReg'
+export const AUTH_PAGE: PagePath = 'pages/login/expert/expertReg'
 export const AGREEMENT_MISSING = '请同意服务协议和隐私协议'
 
 /** The pages of the sign-in road; a return closes those still on top of the stack. */
-export const SIGN_IN_PAGES: ReadonlySet<string> = new Set([
+export const SIGN_IN_PAGES: ReadonlySet<string> = new Set<PagePath>([
   'pages/login/loginWx',
   'pages/login/loginMain/loginMain',
   'pages/login/captcha/captcha',
@@ -148,7 +149,7 @@ export function runReturn(plan: ReturnPlan, afterAuth = false): void {
   if (plan.action === 'back') {
     if (afterAuth) return
     const n = Math.min(Math.max(depth, 1), stackLen - 1)
-    if (n < 1) switchTab({ url: '/' + RECORDS_TAB }).catch(logNav)
+    if (n < 1) switchTab({ url: pageUrl(RECORDS_TAB) }).catch(logNav)
     else navigateBack({ delta: n }).catch(logNav)
     return
   }
@@ -204,7 +205,7 @@ export function logOrRegSuccess(result: LoginResult, toPage: string, opts: Routi
   }
   if (toAuth) {
     // Authentication first; the return follows once the user has left that page.
-    redirectTo({ url: '/' + AUTH_PAGE })
+    redirectTo({ url: pageUrl(AUTH_PAGE) })
       .then(() => whenTopCloses(() => runReturn(plan, true)))
       .catch((e) => {
         logNav(e)

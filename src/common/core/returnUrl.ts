@@ -2,9 +2,10 @@
 // Services below the app (the post-login routine) need it, so it lives here.
 
 import { routeByPath } from './routes'
+import type { PagePath } from './pages'
 
-export const LOGIN_PATH = 'pages/login/loginWx'
-export const RECORDS_TAB = 'pages/orvane_tabbar/myrecords'
+export const LOGIN_PATH: PagePath = 'pages/login/loginWx'
+export const RECORDS_TAB: PagePath = 'pages/orvane_tabbar/myrecords'
 
 /**
  * Where a return after sign-in may go: a path of the route table, with its

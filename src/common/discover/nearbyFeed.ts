@@ -12,7 +12,8 @@ import type { AdItem, NearbyRecordBody } from '@contract/endpoints'
 import type { CloudRecord } from '@contract/records'
 import { platform } from '@/platform'
 import { LOCATION_ERRORS } from '@/platform/location'
-import { buildQuery, navigateTo, showActionSheet } from '@/platform/shell'
+import { showActionSheet } from '@/platform/shell'
+import { open, type PagePath } from '@/common/core/pageOpen'
 import { api, BACKGROUND } from '../core/api'
 import type { FilterItem } from '../core/filterBar'
 import { directionText, getAngle, getDistance, hidesPosition } from '../search/direction'
@@ -37,8 +38,8 @@ export const ORDER_CHOICES = [
   { text: '规划', value: PLANNED },
 ] as const
 
-export const RECORD_PAGE = 'pages/orvane_main1/common/cstrWebView'
-export const PROJECT_PAGE = 'pages/orvane_tabbar/projectDetail/projectDetail'
+export const RECORD_PAGE: PagePath = 'pages/orvane_main1/common/cstrWebView'
+export const PROJECT_PAGE: PagePath = 'pages/orvane_tabbar/projectDetail/projectDetail'
 
 /** Which page carries the feed: they differ in the request's filters. */
 export type FeedPage = 'discover' | 'nearby'
@@ -167,25 +168,15 @@ export function prepareRecord(rec: CloudRecord, s: Pick<FeedState, 'adLon' | 'ad
   return out
 }
 
-/** The address of the record web page of a feed record. */
-export function recordPageUrl(recordId: unknown, modelId: unknown): string {
-  const address = portalRecordAddressOf(recordId, modelId, platform.storage.get('tpls'), settings.portalBase)
-  return `/${RECORD_PAGE}?${buildQuery({ url: address })}`
-}
-
-/** The project detail page's address for a project. */
-export function projectPageUrl(projectId: unknown): string {
-  return `/${PROJECT_PAGE}?${buildQuery({ sync_id: String(projectId) })}`
-}
-
-function go(url: string): void {
-  navigateTo({ url }).catch((e) => console.log('[nearby] navigation failed', e))
+/** Opens the project detail page of a project. */
+function openProject(projectId: unknown): void {
+  void open(PROJECT_PAGE, { sync_id: String(projectId) })
 }
 
 /** Opens one of a record's projects: the only one at once, else the one chosen on the sheet. */
 export async function openProjectSheet(projects: readonly { project_id: number | string; project_name?: string | null }[]): Promise<void> {
   if (projects.length === 0) return
-  if (projects.length === 1) return go(projectPageUrl(projects[0].project_id))
+  if (projects.length === 1) return openProject(projects[0].project_id)
   let tap: number
   try {
     tap = (await showActionSheet({ title: '选择项目', itemList: projects.map((p) => p.project_name || '未命名项目') })).tapIndex
@@ -193,7 +184,7 @@ export async function openProjectSheet(projects: readonly { project_id: number |
     return
   }
   const chosen = projects[tap]
-  if (chosen) go(projectPageUrl(chosen.project_id))
+  if (chosen) openProject(chosen.project_id)
 }
 
 /** What a page gives its feed. */
@@ -301,7 +292,7 @@ export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
   }
 
   function recordDetail(rec: Pick<NearbyRecord, 'record_id' | 'record_modelid'>): void {
-    go(recordPageUrl(rec.record_id, rec.record_modelid))
+    void open(RECORD_PAGE, { url: portalRecordAddressOf(rec.record_id, rec.record_modelid, platform.storage.get('tpls'), settings.portalBase) })
   }
 
   return { state, list, recorditems, isloading, locateError, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
@@ -349,15 +340,12 @@ export async function bannerAds(): Promise<AdItem[] | null> {
 export const bannerPicture = (ad: AdItem): string => String(ad.ad_img ?? '') + '!960'
 
 /** The Discover tab's menu of nearby features. */
-export const MENU = [
-  { text: '周边物种', icon: '/static/images/new/iconm112.png', url: '/pages/orvane_main1/aroundList/aroundList?ptype=3' },
-  { text: '周边图鉴', icon: '/static/images/new/iconm111.png', url: '/pages/orvane_tabbar/zwz' },
-  { text: '周边项目', icon: '/static/images/new/iconm113.png', url: '/pages/orvane_main2/projectList/projectList?projType=1' },
-  { text: '排名统计', icon: '/static/images/new/iconm115.png', url: '/pages/orvane_main2/projectUserlist/projectUserlist?ptype=3' },
-] as const
-
-/** Opens a page of the feed's pages (menu, search, banner). */
-export const openPage = go
+export const MENU: readonly { text: string; icon: string; path: PagePath; query?: Record<string, unknown> }[] = [
+  { text: '周边物种', icon: '/static/images/new/iconm112.png', path: 'pages/orvane_main1/aroundList/aroundList', query: { ptype: 3 } },
+  { text: '周边图鉴', icon: '/static/images/new/iconm111.png', path: 'pages/orvane_tabbar/zwz' },
+  { text: '周边项目', icon: '/static/images/new/iconm113.png', path: 'pages/orvane_main2/projectList/projectList', query: { projType: 1 } },
+  { text: '排名统计', icon: '/static/images/new/iconm115.png', path: 'pages/orvane_main2/projectUserlist/projectUserlist', query: { ptype: 3 } },
+]
 
 /** The nearby list's stored layout: cards unless the user chose list rows. */
 export function storedWaterFall(): boolean {

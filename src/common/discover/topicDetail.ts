@@ -2,7 +2,7 @@
 // page's query, the topic/detail body, the month tabs, and what a card shows
 // and opens.
 
-import { buildQuery } from '@/platform/shell'
+import { pageUrl } from '../core/pageOpen'
 import type { GuideHigherRow, GuideSpeciesRow, GuideTaxonRow, TopicDetailBody } from '@contract/endpoints'
 
 export type TopicTaxonRow = Partial<GuideHigherRow> & Partial<GuideSpeciesRow>
@@ -68,9 +68,13 @@ export function cardTarget(level: TopicLevel, r: GuideTaxonRow | TopicTaxonRow):
   const row = r as TopicTaxonRow
   const onSpecies = level.topic_rank === 4
   const cover = onSpecies ? row.species_media?.[0]?.thumbnail || DEFAULT_TAXON_PICTURE : row.img || DEFAULT_TAXON_PICTURE
-  if (onSpecies) return '/pages/orvane_main2/speciesDetail/speciesDetail?' + buildQuery({ species_id: row.species_id, imgbg: cover, topic_rank: 4, topic_id: level.topic_id })
-  return (
-    '/pages/orvane_main2/topicDetail/topicDetail?' +
-    buildQuery({ species_id: row.species_id, topic_rank: Number(row.rank) + 1, topic_id: level.topic_id, imageCover: cover, enTitle: row.enTitle ?? '', Title: row.chinesename || row.name || '' })
-  )
+  if (onSpecies) return pageUrl('pages/orvane_main2/speciesDetail/speciesDetail', { species_id: row.species_id, imgbg: cover, topic_rank: 4, topic_id: level.topic_id })
+  return pageUrl('pages/orvane_main2/topicDetail/topicDetail', {
+    species_id: row.species_id,
+    topic_rank: Number(row.rank) + 1,
+    topic_id: level.topic_id,
+    imageCover: cover,
+    enTitle: row.enTitle ?? '',
+    Title: row.chinesename || row.name || '',
+  })
 }

@@ -4,6 +4,7 @@
 
 import type { TopicRow } from '@contract/endpoints'
 import { getToken } from '../core/api'
+import { open } from '../core/pageOpen'
 import { portalTopicAddress } from '../maps/portalLinks'
 import { wgs84togcj02 } from '../core/coords'
 import { regeoCity } from '../maps/webMap'
@@ -21,9 +22,9 @@ export function topicListBody(areaKey: string, page: number): { page: number; li
   return body
 }
 
-/** The plain web-view page with a topic's portal page, the login token (or nothing) as `sharetoken`. */
-export function topicPageUrl(topicId: unknown): string {
-  return '/pages/orvane_main1/common/webView?url=' + encodeURIComponent(portalTopicAddress(topicId, getToken()))
+/** Opens the plain web-view page with a topic's portal page, the login token (or nothing) as `sharetoken`. */
+export function openTopicPage(topicId: unknown): Promise<void> {
+  return open('pages/orvane_main1/common/webView', { url: portalTopicAddress(topicId, getToken()) })
 }
 
 /** The offer's text for a detected city. */

@@ -233,7 +233,6 @@ export function numberClusterPoints(markers: MapMarker[], cluster: ProjectMapClu
   return indexMap
 }
 
-export const DATA_DETAIL = '/pages/orvane_main2/projectDataDetail/projectDataDetail'
 export const CLUSTER_TITLE = '该位置下所有记录'
 
 /** The data detail page's query for a cluster, in its order. */

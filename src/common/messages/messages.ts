@@ -9,6 +9,7 @@ import type { MessageListBody, MessageRow } from '@contract/endpoints'
 import { api, BACKGROUND, type ApiAnswer } from '../core/api'
 import { currentLoginEra } from '../core/store'
 import { portalRecordAddressOf } from '../maps/portalLinks'
+import { pageUrl } from '../core/pageOpen'
 
 export type { MessageRow }
 
@@ -145,10 +146,10 @@ export function messageTarget(m: MessageRow, tpls: unknown): string | null {
   const data = m.message_data ?? {}
   if (type >= 1 && type <= 4) {
     const address = portalRecordAddressOf(data.id, data.model, tpls)
-    return '/pages/orvane_main1/common/cstrWebView?url=' + encodeURIComponent(address)
+    return pageUrl('pages/orvane_main1/common/cstrWebView', { url: address })
   }
-  if (type >= 5 && type <= 7) return '/pages/orvane_tabbar/projectDetail/projectDetail?ptype=3&sync_id=' + encodeURIComponent(String(data.id ?? ''))
-  if (type === NOTICE_TYPE) return '/pages/orvane_main2/CommonWebView/CommonWebView?type=commonWeb&url=' + encodeURIComponent(String(data.url ?? ''))
+  if (type >= 5 && type <= 7) return pageUrl('pages/orvane_tabbar/projectDetail/projectDetail', { ptype: 3, sync_id: String(data.id ?? '') })
+  if (type === NOTICE_TYPE) return pageUrl('pages/orvane_main2/CommonWebView/CommonWebView', { type: 'commonWeb', url: String(data.url ?? '') })
   return null
 }
 

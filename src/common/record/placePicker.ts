@@ -4,9 +4,10 @@
 
 import { platform } from '@/platform'
 import type { PlacePick } from '@/platform/events'
-import { buildQuery, navigateTo } from '@/platform/shell'
+import { navigateTo } from '@/platform/shell'
+import { pageUrl, type PagePath } from '../core/pageOpen'
 
-export const PLACE_PICKER_PAGE = '/pages/orvane_main1/choosePlace/choosePlace'
+export const PLACE_PICKER_PAGE: PagePath = 'pages/orvane_main1/choosePlace/choosePlace'
 
 /** Opens the picker; resolves with the pick, or never when the user leaves without one. Rejects when the page cannot open. */
 export function chooseLocation(start?: { latitude: number; longitude: number }): Promise<PlacePick> {
@@ -16,7 +17,7 @@ export function chooseLocation(start?: { latitude: number; longitude: number }):
     platform.bus.once(eventName, onPick)
     const query: Record<string, string> = { eventName }
     if (start) Object.assign(query, { latitude: String(start.latitude), longitude: String(start.longitude) })
-    navigateTo({ url: PLACE_PICKER_PAGE + '?' + buildQuery(query) }).catch((e) => {
+    navigateTo({ url: pageUrl(PLACE_PICKER_PAGE, query) }).catch((e) => {
       platform.bus.off(eventName, onPick)
       reject(e)
     })

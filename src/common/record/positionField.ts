@@ -10,7 +10,8 @@ import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import type { PhoneFix } from '@/platform/location'
 import type { MapMarker } from '@/platform/map'
-import { buildQuery, navigateTo, showModal, showToast, useEvent, usePageTimers } from '@/platform/shell'
+import { navigateTo, showModal, showToast, useEvent, usePageTimers } from '@/platform/shell'
+import { pageUrl, type PagePath } from '@/common/core/pageOpen'
 import type { PointGeometry } from '@/platform/events'
 import { duToGpsDMS, gcj02towgs84, wgs84togcj02 } from '@/common/core/util'
 import { markJoinedDeviceConn, readJoinedDevice, switchJoinedDevice, type PositionMessage } from '@/common/core/rcDevice'
@@ -536,7 +537,7 @@ export type PositionField = ReturnType<typeof usePositionField>
 
 // ---- the geometry field -------------------------------------------------------------------
 
-export const EDITOR_PAGE = '/pages/orvane_main1/mapEditor/mapEditor'
+export const EDITOR_PAGE: PagePath = 'pages/orvane_main1/mapEditor/mapEditor'
 
 export type GeometryObject = PointGeometry | { type: 'Point'; coordinates: [] }
 
@@ -663,7 +664,7 @@ export function useGeometryField(pos: PositionField) {
     })
     platform.storage.set(dataKey, JSON.stringify(gcj ?? { type: 'Point', coordinates: [] }))
     try {
-      await navigateTo({ url: EDITOR_PAGE + '?' + buildQuery({ dataKey, eventName }) })
+      await navigateTo({ url: pageUrl(EDITOR_PAGE, { dataKey, eventName }) })
     } catch (e) {
       platform.bus.off(eventName, takeAnswer)
       platform.storage.remove(dataKey)

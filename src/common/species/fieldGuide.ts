@@ -7,11 +7,11 @@
 import type { GuideSpeciesRow, GuideTaxonRow, TopicDetailBody, TopicMatchRow } from '@contract/endpoints'
 import type { IdentChoicePayload } from '@/platform/events'
 import { platform } from '@/platform'
-import { buildQuery } from '@/platform/shell'
+import type { PagePath } from '../core/pageOpen'
 import { settings } from '../core/settings'
 
-export const WALK_PAGE = '/pages/orvane_main1/nearbyPickIdent/nearbyPickIdent'
-export const WEB_VIEW_PAGE = '/pages/orvane_main1/common/webView'
+export const WALK_PAGE: PagePath = 'pages/orvane_main1/nearbyPickIdent/nearbyPickIdent'
+export const WEB_VIEW_PAGE: PagePath = 'pages/orvane_main1/common/webView'
 /** Rows per page; a page answered with fewer is the level's last. */
 export const GUIDE_PAGE_SIZE = 20
 /** A row without a picture, or whose picture does not load, shows the organism leaf. */
@@ -128,8 +128,8 @@ export function coverOf(r: GuideTaxonRow): string {
 }
 
 /** A further walk page's query: the position and names passed on, the guide, the row and these keys. */
-function stepQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string, step: Record<string, unknown>): string {
-  return buildQuery({
+function stepQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string, step: Record<string, unknown>): Record<string, unknown> {
+  return {
     searchType: 2,
     genus: q.genus,
     family: q.family,
@@ -141,16 +141,16 @@ function stepQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, top
     species_id: r.species_id,
     topic_name: topicTitle,
     currentPages: q.currentPages,
-  })
+  }
 }
 
 /** The query of the walk page one level down from a higher row. */
-export function downQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string): string {
+export function downQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string): Record<string, unknown> {
   return stepQuery(q, r, topicId, topicTitle, { topic_rank: Number((r as { rank?: number }).rank) + 1, original: 2 })
 }
 
 /** The query of the walk page one level up from a row: the guide is picked again by the row's name. */
-export function upQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string): string {
+export function upQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string, topicTitle: string): Record<string, unknown> {
   const species = q.topic_rank >= 4
   const name = species ? (r as GuideSpeciesRow).species_scientificname : (r as { name?: string }).name
   return stepQuery(q, r, topicId, topicTitle, { speciesfullname: name, topic_rank: species ? 3 : Number((r as { rank?: number }).rank) - 1, original: 1 })
@@ -158,10 +158,6 @@ export function upQuery(q: WalkQuery, r: GuideTaxonRow, topicId: number | string
 
 const sharetoken = () => encodeURIComponent(String(platform.storage.get('token') ?? ''))
 
-/** The web-view page showing an address. */
-export function webViewUrl(address: string): string {
-  return `${WEB_VIEW_PAGE}?url=${encodeURIComponent(address)}`
-}
 
 /** The guide's page on the portal. */
 export function topicPageAddress(topicId: number | string): string {

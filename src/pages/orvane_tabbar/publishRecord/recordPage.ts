@@ -8,7 +8,8 @@
 import { computed, nextTick, provide } from 'vue'
 import { platform } from '@/platform'
 import type { NetworkNotice } from '@/platform/network'
-import { navigateTo, onLoad, onShow, onUnload, showToast, useEvent, usePageTimers } from '@/platform/shell'
+import { onLoad, onShow, onUnload, showToast, useEvent, usePageTimers } from '@/platform/shell'
+import { open } from '@/common/core/pageOpen'
 import { followNetwork, networkType } from '@/common/core/unit'
 import { $store } from '@/common/core/store'
 import { settings } from '@/common/core/settings'
@@ -374,7 +375,7 @@ export function useRecordPage() {
   }
 
   function searchObj(type: number): void {
-    navigateTo({ url: `/pages/orvane_main1/common/objSearchPage?searchType=${type}` }).catch((e) => console.log('[publishRecord] object search did not open', e))
+    void open('pages/orvane_main1/common/objSearchPage', { searchType: type })
   }
 
   // ---- projects -----------------------------------------------------------------------------
