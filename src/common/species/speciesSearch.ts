@@ -27,6 +27,12 @@ export function speciesSearchDb(): SqliteDatabase {
   return made.db
 }
 
+/** Opens the search's database as a search page loads; where it does not open, says that offline search is unusable. */
+export async function openSpeciesSearchDb(db: SqliteDatabase): Promise<void> {
+  await db.openDb().catch((e) => console.log('[speciesSearch] the species database did not open', e))
+  if (!db.isOpen()) toast(OFFLINE_UNUSABLE, 2000)
+}
+
 // ---- the offline query --------------------------------------------------------------
 
 const CHINESE = /[\u4e00-\u9fa5]/
