@@ -7,12 +7,12 @@
 // code hides the position, and none before the feed has a position. Only the
 // latest load's answer is applied.
 
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { AdItem, NearbyRecordBody } from '@contract/endpoints'
 import type { CloudRecord } from '@contract/records'
 import { platform } from '@/platform'
 import { LOCATION_ERRORS } from '@/platform/location'
-import { showActionSheet } from '@/platform/shell'
+import { showActionSheet, showToast } from '@/platform/shell'
 import { open, type PagePath } from '@/common/core/pageOpen'
 import { api, BACKGROUND } from '../core/api'
 import type { FilterItem } from '../core/filterBar'
@@ -296,6 +296,21 @@ export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
   }
 
   return { state, list, recorditems, isloading, locateError, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
+}
+
+/**
+ * A failed fix as a feed page shows it: before any position the answer is true
+ * and the page puts the reason over the list; a later failure is a toast and
+ * leaves the feed where it was. Either way `onFailed` tells the location line.
+ */
+export function useLocateFailure(feed: Pick<ReturnType<typeof useNearbyFeed>, 'state' | 'locateError'>, onFailed: () => void) {
+  const { state, locateError } = feed
+  watch(locateError, (why) => {
+    if (!why) return
+    onFailed()
+    if (state.located) showToast({ title: why, icon: 'none' })
+  })
+  return computed(() => !state.located && locateError.value !== null)
 }
 
 export const BAR_TIME = '按时间'

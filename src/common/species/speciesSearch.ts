@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import type { SqliteEngine } from '@/platform/sqlite'
 import type { IdentChoicePayload } from '@/platform/events'
 import { settings } from '@/common/core/settings'
+import { api, toast } from '@/common/core/api'
 import { SqlClause, SqliteDatabase, escapeLike, type SqlConditionValue } from '@/common/core/SqliteDatabase'
 import { parseStatus, SPECIES_DB_NAME, SPECIES_DB_PATH, type SpeciesStatus } from '@/common/species/speciesStatus'
 import { highlight, type Segment } from '@/common/records/recordCache'
@@ -24,6 +25,12 @@ export function speciesSearchDb(): SqliteDatabase {
   const engine = platform.sqlite
   if (!made || made.engine !== engine) made = { engine, db: new SqliteDatabase(SPECIES_DB_NAME, SPECIES_DB_PATH) }
   return made.db
+}
+
+/** Opens the search's database as a search page loads; where it does not open, says that offline search is unusable. */
+export async function openSpeciesSearchDb(db: SqliteDatabase): Promise<void> {
+  await db.openDb().catch((e) => console.log('[speciesSearch] the species database did not open', e))
+  if (!db.isOpen()) toast(OFFLINE_UNUSABLE, 2000)
 }
 
 // ---- the offline query --------------------------------------------------------------
@@ -197,6 +204,30 @@ export async function offlinePage(db: SqliteDatabase, t: string, offset = 0, siz
 /** The first page of the offline answer: the count, then 30 rows under the condition and order. */
 export async function searchOffline(db: SqliteDatabase, t: string): Promise<Record<string, unknown>[]> {
   return (await offlinePage(db, t)).rows
+}
+
+/**
+ * The first page of a search as the search pages show it: the server's species
+ * or regions, or the offline species database's. Nothing found (code 0) and no
+ * answer give no rows; null leaves the rows as they are (another refusal, or an
+ * offline database that cannot be read, which is said while `current()`).
+ */
+export async function firstPageRows(db: SqliteDatabase, t: string, where: 'species' | 'area' | 'offline', current: () => boolean): Promise<Record<string, unknown>[] | null> {
+  if (where === 'offline') {
+    try {
+      return await searchOffline(db, t)
+    } catch (e) {
+      console.log('[speciesSearch] offline search failed', e)
+      if (current()) toast(OFFLINE_UNUSABLE, 2000)
+      return null
+    }
+  }
+  const a =
+    where === 'species'
+      ? await api.post('species/search', { name: t, limit: SEARCH_PAGE_SIZE, page: 1, model: 2, category: 9 }, { onRefusal: 'none' })
+      : await api.post('area/search', { name: t, limit: SEARCH_PAGE_SIZE, page: 1 }, { onRefusal: 'none' })
+  if (a.ok) return Array.isArray(a.result) ? (a.result as unknown as Record<string, unknown>[]) : []
+  return a.reason === 'failed' || (a.reason === 'refused' && a.code === 0) ? [] : null
 }
 
 // ---- display rows --------------------------------------------------------------------
