@@ -5,15 +5,16 @@
 
 import type { EventBus, Subscription } from './bus'
 import type { ConnectionFailure, ConnectionMessage, LogLine, PositionMessage } from './rcdevice'
-import type { RecordDbPlugin } from './recordDb'
+import type { DraftRow, RecordDbPlugin } from './recordDb'
 import type { StoredTopic } from './storageKeys'
 import type { SpeciesBaiduCandidate, Talent } from '@contract/endpoints'
+import type { CloudRecord } from '@contract/records'
 
 /** The payload of events that carry nothing but an empty object. */
 export type Empty = Record<string, never>
 
-/** A record row as a list shows it: a local draft row or a server record. */
-export type RecordRowPayload = Record<string, any>
+/** A record row as a list shows it: a local draft row (list 0) or a server record (list 1). */
+export type RecordRowPayload = DraftRow | CloudRecord
 
 /** A photo's EXIF values: the DateTime text, the position in WGS-84 degrees and the altitude. */
 export interface ExifPayload {
@@ -201,7 +202,7 @@ export interface AppEvents {
   changeDefaultProject: { text?: string }
   openChooseProjects: Empty | undefined
   /** A linked add from a search result: the linked record's CSTR identifier. */
-  autoAdd: { spaceCstr?: string; objectCstr?: string }
+  autoAdd: { spaceCstr?: string | null; objectCstr?: string | null }
 
   // ---- the record search and its filter sheet
   popOption: FilterSheetOption

@@ -26,6 +26,57 @@ export function recordDbTable(name: unknown): RecordDbTable | null {
   return typeof name === 'string' ? (TABLE_BY_LOWER.get(name.toLowerCase()) ?? null) : null
 }
 
+// ---- the record tables' rows ----------------------------------------------------------
+
+/** A column: its name and its declared type as SQL text. */
+export type ColumnDef = readonly [name: string, type: string]
+
+export const ID_COLUMN = ['id', 'INTEGER PRIMARY KEY'] as const satisfies ColumnDef
+
+/** The thirteen columns the three record tables share, in order. */
+export const RECORD_BASE_COLUMNS = [
+  ID_COLUMN,
+  ['model_name', 'TEXT'],
+  ['tpl_id', 'INTEGER'],
+  ['picCount', 'INTEGER'],
+  ['record_cover', 'TEXT'],
+  ['user_id', 'INTEGER'],
+  ['user_truename', 'TEXT'],
+  ['user_avatar', 'TEXT'],
+  ['record_status', 'INTEGER'],
+  ['record_addtime', 'TEXT'],
+  ['project_ids', 'TEXT'],
+  ['record_info', 'TEXT'],
+  ['record_identtype', 'INTEGER'],
+] as const satisfies readonly ColumnDef[]
+
+export const MODEL_TYPE = ['model_type', 'INTEGER'] as const satisfies ColumnDef
+export const RECORD_SPACECSTR = ['record_spacecstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_RECORDCSTR = ['record_recordcstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_CSTR = ['record_cstr', 'TEXT'] as const satisfies ColumnDef
+export const RECORD_ACCURACY = ['record_accuracy', 'real DEFAULT 0'] as const satisfies ColumnDef
+
+/** What a column of that declared type holds: a number for INTEGER and REAL, else text; NULL in any. */
+type ColumnValue<T extends string> = (Uppercase<T> extends `INTEGER${string}` | `REAL${string}` ? number : string) | null
+
+/** A row of those columns, each under its name. */
+type RowOf<C extends readonly ColumnDef[]> = { [K in C[number] as K[0]]: ColumnValue<K[1]> }
+
+/**
+ * A row of a record table as stored: the shared columns, and the link,
+ * identifier and accuracy columns that only some kinds' tables have.
+ */
+export type StoredDraftRow = RowOf<typeof RECORD_BASE_COLUMNS> &
+  Partial<RowOf<readonly [typeof RECORD_SPACECSTR, typeof RECORD_RECORDCSTR, typeof RECORD_CSTR, typeof RECORD_ACCURACY]>>
+
+/** A draft as read: its stored columns, with the form data (`record_info`) and the project choice (`project_ids`) decoded. */
+export type DraftRow = Omit<StoredDraftRow, 'record_info' | 'project_ids'> & {
+  /** The form data by field key; {} when the stored text could not be read. */
+  record_info: Record<string, unknown>
+  /** The project choice ({tplId: ids, tplId_name: names}), or null. */
+  project_ids: unknown
+}
+
 export interface RecordDbFailure {
   code: string
   message: string

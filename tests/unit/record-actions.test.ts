@@ -7,13 +7,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordDbPlugin } from '@/platform/recordDb'
 import { memoryPlatform, usePlatform } from '@/platform'
 import { $apis, initApis } from '@/common/core/apis'
-import { identificationText, recordActionEntries, taxonWord, wikiAddress } from '@/common/records/recordActions'
+import { identificationText, recordActionEntries, taxonWord, wikiAddress, type RecordItem } from '@/common/records/recordActions'
 import { startServer } from '../../server/app.js'
 import { mountApp, type TestApp } from '../support/app'
 import { addDraft, readyRecordDb, rows } from '../support/records'
 import { useServer, serverHttp } from '../support/server'
 
-const texts = (kind: number, type: number, item: Record<string, unknown>) => recordActionEntries(kind, type, item).map((a) => a.text)
+// The fixtures hold only the keys the menu reads.
+const texts = (kind: number, type: number, item: Record<string, unknown>) => recordActionEntries(kind, type, item as RecordItem).map((a) => a.text)
 
 describe('the menu entries', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('the menu entries', () => {
     [{ verbatimIdentification: '丙' }, '丙'],
     [{}, ''],
   ])('the identification of %j is %j', (item, text) => {
-    expect(identificationText(item)).toBe(text)
+    expect(identificationText(item as RecordItem)).toBe(text)
   })
 
   it('builds the wiki address on the production server, whatever server is chosen', () => {
@@ -190,7 +191,7 @@ describe('in the Records tab', () => {
     )
     await longPress(await rowOf('draft-row', 7))
     expect(menu().map((m) => m.textContent!.trim())).toEqual(['录入该空间的生物对象', '录入该空间的片段', '删除该条目'])
-    t!.platform.bus.emit('autoAction', { recordActionItem: { id: 7 }, recordActionItemType: 0 })
+    t!.platform.bus.emit('autoAction', { recordActionItem: { id: 7 } as RecordItem, recordActionItemType: 0 })
     t!.platform.bus.emit('userChoose1', { data: [EXPERT] })
     expect(Object.keys(t!.platform.storage.get('viteList')!)).toEqual(['record_2_7'])
     // A draft without an invitation deleted: the others stay.

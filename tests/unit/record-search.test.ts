@@ -5,6 +5,7 @@
 // its filter mark.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { RecordDbPlugin } from '@/platform/recordDb'
+import type { RecordItem } from '@/common/records/recordActions'
 import { memoryPlatform, usePlatform } from '@/platform'
 import { emptyFilterData, type FilterData } from '@/common/search/recordFilter'
 import {
@@ -109,7 +110,7 @@ describe('the server request', () => {
 })
 
 describe('the action menu', () => {
-  const values = (kind: number, type: number, item: object, edit?: boolean) => searchActionEntries(kind, type, item, edit).map((a) => `${a.value}:${a.text}`)
+  const values = (kind: number, type: number, item: object, edit?: boolean) => searchActionEntries(kind, type, item as RecordItem, edit).map((a) => `${a.value}:${a.text}`)
   it.each<[string, number, number, object, string[]]>([
     ['an object draft with a CSTR', 1, 0, { record_cstr: 'c' }, ['2:录入该对象的片段', '3:求助专家鉴定', '4:删除该记录']],
     ['an object draft without one', 1, 0, { record_cstr: null }, ['3:求助专家鉴定', '4:删除该记录']],

@@ -65,7 +65,7 @@ import {
   writesTo,
   type Row as StoredRow,
 } from '@/common/records/recordService'
-import { mediaKeys, photoList, storedTemplates, type RowRecord } from './recordRow'
+import { mediaKeys, photoList, storedTemplates, type StoredTemplate } from './recordRow'
 import type { StoredDraftRow } from './recordTables'
 
 export type PhotoState = 'uploading' | 'success' | 'error'
@@ -142,7 +142,7 @@ export function uploadData(
 }
 
 /** The photo lists of a draft's media fields, by field key, in the template's order; null without the template. */
-export function photoFields(row: Pick<Row, 'tpl_id' | 'record_info'>, templates: readonly RowRecord[] = storedTemplates()): [string, unknown[]][] | null {
+export function photoFields(row: Pick<Row, 'tpl_id' | 'record_info'>, templates: readonly StoredTemplate[] = storedTemplates()): [string, unknown[]][] | null {
   const tpl = present(row.tpl_id) ? templates.find((t) => present(t.model_id) && String(t.model_id) === String(row.tpl_id)) : undefined
   if (!tpl) return null
   const info = (row.record_info ?? {}) as Record<string, unknown>
@@ -206,7 +206,7 @@ type CleanUp = () => Promise<StepOutcome>
 interface Taken {
   row: Row
   /** The stored templates, read once for the step. */
-  templates: RowRecord[]
+  templates: StoredTemplate[]
   /** Its photo files, by path, as read ahead. */
   files: Map<string, Promise<Blob>>
 }

@@ -6,13 +6,22 @@
 // (`record_delete` drops it); an uploaded record's goes out at once.
 
 import { platform } from '@/platform'
+import type { RecordRowPayload } from '@/platform/events'
+import type { DraftRow } from '@/platform/recordDb'
 import type { InviteKey, StorageValues, StoredInvitedExpert } from '@/platform/storageKeys'
+import type { CloudRecord } from '@contract/records'
 import { $apis } from '@/common/core/apis'
 import { api } from '@/common/core/api'
 import { showToast } from '@/platform/shell'
 import { tplKindOf } from '@/common/maps/portalLinks'
 
-export type RecordItem = Record<string, any>
+/** A row of a record list: a draft (list 0) or a server record (list 1). */
+export type RecordItem = RecordRowPayload
+
+/** Whether the row of list `type` is a server record (lists 1 and 2) rather than a draft (list 0). */
+export function isUploadedRow(item: RecordItem, type: number): item is CloudRecord {
+  return Number(type) !== 0
+}
 
 export interface RecordAction {
   text: string
@@ -34,11 +43,11 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * The menu of a long-pressed row, top to bottom, by the current kind and the
- * row's list (0 draft, 1 uploaded). An empty menu means: no menu, the
+ * row's list (0 draft, 1 uploaded; the callers give no other). An empty menu means: no menu, the
  * deletion is asked for at once (a draft of kind 3).
  */
 export function recordActionEntries(kind: number, type: number, item: RecordItem): RecordAction[] {
-  const uploaded = Number(type) === 1
+  const uploaded = isUploadedRow(item, type)
   const out: RecordAction[] = []
   if (kind === 2) {
     if (uploaded) out.push(ACTIONS.edit)
@@ -47,7 +56,7 @@ export function recordActionEntries(kind: number, type: number, item: RecordItem
   }
   if (kind === 3) return uploaded ? [ACTIONS.edit, ACTIONS.delete] : []
   // Drafts hold the species id only inside their form data, so they never get the wiki.
-  if (present(item?.scientificNameID)) out.push(ACTIONS.wiki)
+  if (uploaded && present(item?.scientificNameID)) out.push(ACTIONS.wiki)
   if (uploaded) out.push(ACTIONS.edit)
   if (present(item?.record_cstr)) out.push(ACTIONS.objectFragment)
   out.push(ACTIONS.expert, ACTIONS.delete)
@@ -56,9 +65,10 @@ export function recordActionEntries(kind: number, type: number, item: RecordItem
 
 /** The identification text of a row: the form data's, when it has one, else the record's own. */
 export function identificationText(item: RecordItem): string {
-  const info = item?.record_info
-  const fromInfo = info && typeof info === 'object' ? info.verbatimIdentification : undefined
-  const t = fromInfo !== undefined && fromInfo !== null ? fromInfo : item?.verbatimIdentification
+  const info: unknown = item?.record_info
+  const fromInfo = info && typeof info === 'object' ? (info as Record<string, unknown>).verbatimIdentification : undefined
+  const own = item && 'verbatimIdentification' in item ? item.verbatimIdentification : undefined
+  const t = fromInfo !== undefined && fromInfo !== null ? fromInfo : own
   return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
 }
 
@@ -148,26 +158,28 @@ export const NO_CSTR = 'CSTR码获取失败'
  */
 export function cstrCardQuery(item: RecordItem, type: number, defaultAvatar: string): Record<string, unknown> | null {
   if (!present(item.record_cstr)) return null
-  const draft = Number(type) === 0
-  const kind = tplKindOf(platform.storage.get('tpls'), draft ? item.tpl_id : item.record_modelid)
-  const info = (draft ? item.record_info : item) ?? {}
+  const cloud = isUploadedRow(item, type) ? item : null
+  const draft = cloud ? null : (item as DraftRow)
+  const kind = tplKindOf(platform.storage.get('tpls'), draft ? draft.tpl_id : cloud?.record_modelid)
+  const info: Record<string, unknown> = (draft ? draft.record_info : cloud) ?? {}
   let keyMsg: string
   if (kind === 2) keyMsg = present(info.spaceType) ? String(info.spaceType) : '未知空间类型'
   else if (kind === 3) keyMsg = present(info.fragmentType) ? String(info.fragmentType) : '未知片段类型'
   else if (draft) keyMsg = present(info.verbatimIdentification) ? String(info.verbatimIdentification) : '暂无鉴定'
-  else if (present(item.chineseName) && present(item.scientificName)) keyMsg = `${item.chineseName} ${item.scientificName}`
-  else keyMsg = [item.scientificName, item.verbatimIdentification].find(present) ?? '暂无鉴定'
+  else if (present(cloud?.chineseName) && present(cloud?.scientificName)) keyMsg = `${cloud?.chineseName} ${cloud?.scientificName}`
+  else keyMsg = String([cloud?.scientificName, cloud?.verbatimIdentification].find(present) ?? '暂无鉴定')
   const ico = platform.storage.get('user_ico')
-  const cover = draft ? (present(ico) ? ico : defaultAvatar) : present(item.record_user?.user_avatar) ? item.record_user.user_avatar : defaultAvatar
+  const avatar = cloud?.record_user?.user_avatar
+  const cover = draft ? (present(ico) ? ico : defaultAvatar) : present(avatar) ? avatar : defaultAvatar
   return {
     cstr: item.record_cstr,
     tplType: kind,
     tplTypeText: KIND_TEXT[kind],
     keyMsg,
-    status: item.record_cstrstatus === 'success' ? 1 : 0,
-    record_id: item.record_id,
-    project_id: item.record_projectid,
-    tpl_id: item.record_modelid,
+    status: cloud?.record_cstrstatus === 'success' ? 1 : 0,
+    record_id: cloud?.record_id,
+    project_id: cloud?.record_projectid,
+    tpl_id: cloud?.record_modelid,
     cover,
   }
 }

@@ -13,16 +13,8 @@ import { platform } from '@/platform'
 import { showToast } from '@/platform/shell'
 import type { RecordDbFailure, RecordDbPlugin, RecordDbTable } from '@/platform/recordDb'
 import { $apis } from '../core/apis'
-import {
-  createTableSql,
-  FRAGMENT_CREATE_COLUMNS,
-  MODEL_TYPE,
-  RECORD_ACCURACY,
-  RECORD_BASE_COLUMNS,
-  RECORD_CSTR,
-  RECORD_SPACECSTR,
-  type ColumnDef,
-} from './recordTables'
+import { MODEL_TYPE, RECORD_ACCURACY, RECORD_BASE_COLUMNS, RECORD_CSTR, RECORD_SPACECSTR, type ColumnDef } from '@/platform/recordDb'
+import { createTableSql, FRAGMENT_CREATE_COLUMNS } from './recordTables'
 
 export type MigrationStatement =
   | { op: 'addColumn'; table: RecordDbTable; column: ColumnDef }

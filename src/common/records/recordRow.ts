@@ -5,11 +5,17 @@
 // `record_info` and `project_ids` already parsed; a server row is a cloud record.
 
 import { platform } from '@/platform'
-import type { InviteKey } from '@/platform/storageKeys'
+import type { InviteKey, StorageValues } from '@/platform/storageKeys'
 import { timestampFormat, utc2beijingtimestamp } from '@/common/core/dateUtils'
 import { dotJoin } from '@/common/core/util'
 
 export type RowRecord = Record<string, any>
+
+/** A template as the key-value store `tpls` keeps it. */
+export type StoredTemplate = StorageValues['tpls'][number]
+
+/** A field definition of a template's `model_info`. */
+export type FieldDef = Record<string, unknown>
 
 /** The picture a row shows when the record has no photo. */
 export const DEFAULT_COVER = '/static/images/new/emp4.png'
@@ -24,19 +30,19 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The templates of the key-value store `tpls`. */
-export function storedTemplates(): RowRecord[] {
+export function storedTemplates(): StoredTemplate[] {
   const v = platform.storage.get('tpls')
   return Array.isArray(v) ? v.filter(isObject) : []
 }
 
 /** The template of `tpls` whose `model_id` is the id ("12" and 12 are the same). */
-export function templateOf(tplId: unknown): RowRecord | undefined {
+export function templateOf(tplId: unknown): StoredTemplate | undefined {
   if (!given(tplId)) return undefined
   return storedTemplates().find((t) => given(t.model_id) && String(t.model_id) === String(tplId))
 }
 
 /** A template's field definitions, in their order; `model_info` may be the object or its JSON text. */
-export function fieldsOf(tpl: RowRecord | undefined): [string, RowRecord][] {
+export function fieldsOf(tpl: StoredTemplate | undefined): [string, FieldDef][] {
   let info: unknown = tpl?.model_info
   if (typeof info === 'string') {
     try {
@@ -45,11 +51,11 @@ export function fieldsOf(tpl: RowRecord | undefined): [string, RowRecord][] {
       info = null
     }
   }
-  return isObject(info) ? Object.entries(info).filter((e): e is [string, RowRecord] => isObject(e[1])) : []
+  return isObject(info) ? Object.entries(info).filter((e): e is [string, FieldDef] => isObject(e[1])) : []
 }
 
 /** The keys of the template's photo fields, in order. */
-export function mediaKeys(tpl: RowRecord | undefined): string[] {
+export function mediaKeys(tpl: StoredTemplate | undefined): string[] {
   return fieldsOf(tpl)
     .filter(([, def]) => def.style === 'media')
     .map(([k]) => k)
@@ -63,7 +69,7 @@ export function photoList(value: unknown): unknown[] | null {
 }
 
 /** The draft's photo count and cover: the first photo of the last media field that has one. */
-export function draftPhotos(info: unknown, tpl: RowRecord | undefined): { count: number; cover: string } {
+export function draftPhotos(info: unknown, tpl: StoredTemplate | undefined): { count: number; cover: string } {
   let count = 0
   let cover = DEFAULT_COVER
   if (!isObject(info)) return { count, cover }
@@ -124,7 +130,7 @@ export function draftTimeText(addtime: unknown): string {
  * template that has one, relative; "" when the template is unknown or no time
  * field has a value.
  */
-export function cloudTimeText(r: RowRecord, tpl: RowRecord | undefined): string {
+export function cloudTimeText(r: RowRecord, tpl: StoredTemplate | undefined): string {
   let value: unknown
   for (const [key, def] of fieldsOf(tpl)) if (def.style === 'datatime' && given(r[key])) value = r[key]
   if (typeof value !== 'string') return ''

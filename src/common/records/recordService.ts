@@ -13,20 +13,15 @@
 // the batch upload; the ways they differ are options of the one builder.
 
 import { platform } from '@/platform'
-import type { InsertResult, RecordDbPlugin, RowValues, SelectOptions, SelectResult, StatementStatus } from '@/platform/recordDb'
+import type { DraftRow, InsertResult, RecordDbPlugin, RowValues, SelectOptions, SelectResult, StatementStatus } from '@/platform/recordDb'
 import type { SqlParams, SqlStatement, SqlValue } from '@/platform/sqlite'
 import { signedInUserId } from '@/common/core/signedInUser'
 import type { RecordUploadBody } from '@contract/records'
 import { RECORD_DB_VERSION, RECORD_KINDS, recordDbFile, type RecordDbTable, type StoredDraftRow } from './recordTables'
 
+export type { DraftRow } from '@/platform/recordDb'
+
 export type Row = Record<string, SqlValue>
-/** A draft as read: its stored columns, with the form data (`record_info`) and the project choice (`project_ids`) decoded. */
-export type DraftRow = Omit<StoredDraftRow, 'record_info' | 'project_ids'> & {
-  /** The form data by field key; {} when the stored text could not be read. */
-  record_info: Record<string, unknown>
-  /** The project choice ({tplId: ids, tplId_name: names}), or null. */
-  project_ids: unknown
-}
 
 // ---- the one open ------------------------------------------------------------------
 

@@ -2,13 +2,29 @@
 // three record kinds with their tables and the values of `record_status`.
 // The base tables are created by the Records tab when the file opens; the
 // further columns and the tables of kinds 2 and 3 come from the migrations
-// (recordDbMigrations.ts).
+// (recordDbMigrations.ts). The record tables' shared columns and the row type
+// built from them live beside the plugin (platform/recordDb.ts), so the event
+// map can name a draft row.
 
 import { platform } from '@/platform'
 import type { PlatformName } from '@/platform/device'
-import { recordDbTable, type ListStatus, type RecordDbPlugin, type RecordDbTable } from '@/platform/recordDb'
+import {
+  ID_COLUMN as ID,
+  MODEL_TYPE,
+  RECORD_ACCURACY,
+  RECORD_BASE_COLUMNS,
+  RECORD_CSTR,
+  RECORD_RECORDCSTR,
+  RECORD_SPACECSTR,
+  recordDbTable,
+  type ColumnDef,
+  type ListStatus,
+  type RecordDbPlugin,
+  type RecordDbTable,
+} from '@/platform/recordDb'
 
 export { recordDbTable, RECORD_DB_TABLES, type RecordDbTable } from '@/platform/recordDb'
+export type { StoredDraftRow } from '@/platform/recordDb'
 
 /** The file is always opened with version 1; the schema's own version is `dbVer`. */
 export const RECORD_DB_VERSION = 1
@@ -17,11 +33,6 @@ export const RECORD_DB_VERSION = 1
 export function recordDbFile(platformName: PlatformName | string = platform.device.getSystemInfo().platform): string {
   return platformName === 'ios' ? 'orvane.sqlite' : 'orvane.db'
 }
-
-/** A column: its name and its declared type as SQL text. */
-export type ColumnDef = readonly [name: string, type: string]
-
-const ID = ['id', 'INTEGER PRIMARY KEY'] as const satisfies ColumnDef
 
 /** TplTable as the Records tab creates it; step 1.1 adds `model_type` INTEGER. */
 export const TPL_BASE_COLUMNS: readonly ColumnDef[] = [
@@ -48,42 +59,6 @@ export const PROJECT_COLUMNS: readonly ColumnDef[] = [
   ['project_hash', 'TEXT'],
   ['project_member', 'TEXT'],
 ]
-
-/** The thirteen columns the three record tables share, in order. */
-export const RECORD_BASE_COLUMNS = [
-  ID,
-  ['model_name', 'TEXT'],
-  ['tpl_id', 'INTEGER'],
-  ['picCount', 'INTEGER'],
-  ['record_cover', 'TEXT'],
-  ['user_id', 'INTEGER'],
-  ['user_truename', 'TEXT'],
-  ['user_avatar', 'TEXT'],
-  ['record_status', 'INTEGER'],
-  ['record_addtime', 'TEXT'],
-  ['project_ids', 'TEXT'],
-  ['record_info', 'TEXT'],
-  ['record_identtype', 'INTEGER'],
-] as const satisfies readonly ColumnDef[]
-
-export const MODEL_TYPE = ['model_type', 'INTEGER'] as const satisfies ColumnDef
-export const RECORD_SPACECSTR = ['record_spacecstr', 'TEXT'] as const satisfies ColumnDef
-export const RECORD_RECORDCSTR = ['record_recordcstr', 'TEXT'] as const satisfies ColumnDef
-export const RECORD_CSTR = ['record_cstr', 'TEXT'] as const satisfies ColumnDef
-export const RECORD_ACCURACY = ['record_accuracy', 'real DEFAULT 0'] as const satisfies ColumnDef
-
-/** What a column of that declared type holds: a number for INTEGER and REAL, else text; NULL in any. */
-type ColumnValue<T extends string> = (Uppercase<T> extends `INTEGER${string}` | `REAL${string}` ? number : string) | null
-
-/** A row of those columns, each under its name. */
-type RowOf<C extends readonly ColumnDef[]> = { [K in C[number] as K[0]]: ColumnValue<K[1]> }
-
-/**
- * A row of a record table as stored: the shared columns, and the link,
- * identifier and accuracy columns that only some kinds' tables have.
- */
-export type StoredDraftRow = RowOf<typeof RECORD_BASE_COLUMNS> &
-  Partial<RowOf<readonly [typeof RECORD_SPACECSTR, typeof RECORD_RECORDCSTR, typeof RECORD_CSTR, typeof RECORD_ACCURACY]>>
 
 /** FragmentTable as step 1.1 creates it: the base columns and its two links. */
 export const FRAGMENT_CREATE_COLUMNS: readonly ColumnDef[] = [...RECORD_BASE_COLUMNS, RECORD_SPACECSTR, RECORD_RECORDCSTR]

@@ -23,7 +23,8 @@ import { $store, currentLoginEra } from '@/common/core/store'
 import { signedInUserId } from '@/common/core/signedInUser'
 import { api, BACKGROUND } from '../core/api'
 import { interestList, interestsMatch } from '../account/interests'
-import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS, MODEL_TYPE } from './recordTables'
+import { MODEL_TYPE } from '@/platform/recordDb'
+import { BASE_TABLES, PROJECT_COLUMNS, TPL_BASE_COLUMNS } from './recordTables'
 import { inTransaction, projectRows, rowsOf } from './recordService'
 
 /** [template id, template name]. */

@@ -161,7 +161,7 @@ export function ownListRequest(name: string, page: number): { path: 'record/list
 }
 
 /** The link of a linked add: an object in a space, or a fragment of an object (kind 1) or of a space (kind 2). */
-export function linkOf(action: 1 | 2, currentKind: number, cstr: string): { kind: 1 | 3; link: { spaceCstr?: string; objectCstr?: string } } {
+export function linkOf(action: 1 | 2, currentKind: number, cstr: string | null | undefined): { kind: 1 | 3; link: { spaceCstr?: string | null; objectCstr?: string | null } } {
   if (action === 1) return { kind: 1, link: { spaceCstr: cstr } }
   return { kind: 3, link: currentKind === 1 ? { objectCstr: cstr } : { spaceCstr: cstr } }
 }
@@ -174,7 +174,7 @@ export const NO_TEMPLATE = '咱无可用的录入模板'
  * tells it the link and the template (`autoAdd`, `changeDefaultTpl`). False,
  * with nothing changed, when the kind has no template.
  */
-export async function addLinkedRecord(kind: 1 | 3, link: { spaceCstr?: string; objectCstr?: string }): Promise<boolean> {
+export async function addLinkedRecord(kind: 1 | 3, link: { spaceCstr?: string | null; objectCstr?: string | null }): Promise<boolean> {
   const entry = storedLastTpl()['type_' + kind]
   if (!Array.isArray(entry)) return false
   $store.commit('setCurrentTplType', kind)
