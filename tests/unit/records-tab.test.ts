@@ -330,7 +330,8 @@ describe('joining by a scanned code', () => {
     await vi.waitFor(() => expect(q('pop-menu-0')).not.toBeNull())
     await tap('pop-menu-0')
     expect(getSubNVueById('pop_menu')!.visible()).toBe(false)
-    expect(t!.platform.qr.simulate.scanning).toBe(true)
+    // Joining by code is loaded at its first use, so the camera opens a moment later.
+    await vi.waitFor(() => expect(t!.platform.qr.simulate.scanning).toBe(true))
     if (text === null) t!.platform.qr.simulate.cancel()
     else t!.platform.qr.simulate.answer(text)
     await t!.settle()

@@ -392,9 +392,10 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     else console.log('[batch] no identifier could be kept for the draft', row.id, st)
   }
 
-  async function recordStage(row: Row, whileSending: () => void): Promise<RecordOutcome> {
+  /** Sends the record: `body` when it was built ahead from the same row, else the row's body now. */
+  async function recordStage(row: Row, whileSending: () => void, body?: RecordUploadBody): Promise<RecordOutcome> {
     await ensureCstr(row)
-    const sent = api.post('record/add', uploadData(row), { kind: state.kind, onRefusal: 'none' })
+    const sent = api.post('record/add', body ?? uploadData(row), { kind: state.kind, onRefusal: 'none' })
     whileSending()
     const answer = await sent
     if (answer.ok) return { is: 'uploaded', cloudId: answer.answer.id }
@@ -457,10 +458,12 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
       }
     }
     // The new photo addresses are stored before the record goes, so that a record the server has never
-    // leaves a draft whose photos would go up again; meanwhile the earlier clean-ups end.
+    // leaves a draft whose photos would go up again; meanwhile the earlier clean-ups end and the
+    // record's body is built (a draft without its identifier gets one first, so its body waits).
+    const body = present(row.record_cstr) ? uploadData(row) : undefined
     const [, go] = await Promise.all([Promise.all(writes), ready()])
     if (!go) return 'stopped'
-    const sent = await recordStage(row, next.readFiles)
+    const sent = await recordStage(row, next.readFiles, body)
     if (sent.is === 'failed' || sent.is === 'stopped') {
       await Promise.all(writes)
       return 'stopped'
