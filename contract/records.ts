@@ -59,6 +59,8 @@ export interface CloudRecord {
   record_cover?: string | null
   record_mediacount?: number
   record_inviteusers?: Record<string, unknown>[]
+  /** 1 when experts were asked to identify the record, else 0. */
+  record_invitestatus?: number
   record_time?: string
   record_updatetime?: string
   [dataKey: string]: unknown

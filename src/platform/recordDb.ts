@@ -75,6 +75,8 @@ export type DraftRow = Omit<StoredDraftRow, 'record_info' | 'project_ids'> & {
   record_info: Record<string, unknown>
   /** The project choice ({tplId: ids, tplId_name: names}), or null. */
   project_ids: unknown
+  /** Not a column: the invitation mark its list row worked out (1 while experts wait for the upload). */
+  record_invitestatus?: 0 | 1
 }
 
 export interface RecordDbFailure {

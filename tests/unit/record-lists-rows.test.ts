@@ -11,6 +11,8 @@ import { mountApp, type TestApp } from '../support/app'
 import RecoedSlideMenuLocal from '@/components/records/recoedSlideMenuLocal.vue'
 import RecoedSlideMenu2 from '@/components/records/recoedSlideMenu2.vue'
 import { rawStorage } from '../support/storage'
+import type { DraftRow } from '@/platform/recordDb'
+import type { CloudRecord } from '@contract/records'
 import {
   cloudProjectNames,
   cloudTimeText,
@@ -81,6 +83,25 @@ const cloud = (more: Record<string, unknown> = {}): Record<string, any> => ({
   ...more,
 })
 
+// The helpers' cases name only the keys they read; the rest of the row is empty.
+const bareDraft = (more: Partial<DraftRow>): DraftRow => ({
+  id: 1,
+  model_name: null,
+  tpl_id: null,
+  picCount: null,
+  record_cover: null,
+  user_id: null,
+  user_truename: null,
+  user_avatar: null,
+  record_status: null,
+  record_addtime: null,
+  project_ids: null,
+  record_info: {},
+  record_identtype: null,
+  ...more,
+})
+const bareCloud = (more: Record<string, unknown>): CloudRecord => ({ record_id: 1, record_modelid: 5, ...more })
+
 function row<T>(c: T, props: Record<string, unknown>) {
   const w = mount(c as any, { props, global: { components: { VanIcon: Icon } } })
   wrappers.push(w)
@@ -121,7 +142,7 @@ describe('what a row works out', () => {
     [2, 2, { spaceType: '样方', scientificName: 'Pinus' }, 'Pinus'],
     [3, 1, { fragmentType: '' }, '未知片段类型'],
   ])('a server record of kind %i, type %i, from %j shows %s', (kind, type, r, title) => {
-    expect(cloudTitle(kind, type, r)).toBe(title)
+    expect(cloudTitle(kind, type, bareCloud(r))).toBe(title)
   })
 
   it.each([
@@ -138,7 +159,7 @@ describe('what a row works out', () => {
     [{ tpl_id: 5, project_ids: { 5: [], '5_name': [] } }, '暂无'],
     [{ tpl_id: 5, project_ids: null }, '暂无'],
   ])('draft projects of %j: %s', (r, names) => {
-    expect(draftProjectNames(r)).toBe(names)
+    expect(draftProjectNames(bareDraft(r))).toBe(names)
   })
 
   it.each([
@@ -146,7 +167,7 @@ describe('what a row works out', () => {
     [{ record_project: [] }, ''],
     [{}, '暂无'],
   ])('server record projects of %j: %s', (r, names) => {
-    expect(cloudProjectNames(r)).toBe(names)
+    expect(cloudProjectNames(bareCloud(r))).toBe(names)
   })
 
   it.each([
@@ -161,9 +182,9 @@ describe('what a row works out', () => {
 
   it('takes a server record\u2019s time from the last time field that has a value, and shows none without one', () => {
     const recent = new Date(Date.now() - 5 * 60_000).toISOString().replace(/\.\d+Z$/, 'Z')
-    expect(cloudTimeText({ eventTime: '2020-01-01T00:00:00Z', endTime: recent }, templateOf(5))).toBe('5分钟前')
-    expect(cloudTimeText({ eventTime: recent, endTime: '' }, templateOf(5))).toBe('5分钟前')
-    expect(cloudTimeText({ eventTime: recent }, templateOf(99))).toBe('')
+    expect(cloudTimeText(bareCloud({ eventTime: '2020-01-01T00:00:00Z', endTime: recent }), templateOf(5))).toBe('5分钟前')
+    expect(cloudTimeText(bareCloud({ eventTime: recent, endTime: '' }), templateOf(5))).toBe('5分钟前')
+    expect(cloudTimeText(bareCloud({ eventTime: recent }), templateOf(99))).toBe('')
   })
 })
 

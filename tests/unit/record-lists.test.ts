@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Icon } from 'vant'
 import type { RecordDbPlugin } from '@/platform/recordDb'
+import type { RecordItem } from '@/common/records/recordActions'
 import { memoryPlatform, usePlatform } from '@/platform'
 import { $store } from '@/common/core/store'
 import { $apis } from '@/common/core/apis'
@@ -326,7 +327,8 @@ describe('both lists', () => {
     await boot()
     const { vm } = await list(type as 0 | 1)
     const before = t!.shell.getCurrentPages().length
-    vm.crtCstrQr(item, type)
+    // The cases name only the keys the card reads.
+    vm.crtCstrQr(item as RecordItem, type)
     await t!.settle()
     if (query === null) {
       expect([t!.ui.toasts(), t!.shell.getCurrentPages().length]).toEqual([['CSTR码获取失败'], before])

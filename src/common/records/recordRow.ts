@@ -2,14 +2,16 @@
 // templates: the title, the photo count and cover, the time text, the record
 // number, the project names, the linked object CSTR, the elevation and the
 // invitation mark. A draft row is a row of a local record table with
-// `record_info` and `project_ids` already parsed; a server row is a cloud record.
+// `record_info` and `project_ids` already parsed (`DraftRow`); a server row is
+// a cloud record (`CloudRecord`).
 
 import { platform } from '@/platform'
+import type { DraftRow } from '@/platform/recordDb'
 import type { InviteKey, StorageValues } from '@/platform/storageKeys'
+import type { CloudRecord } from '@contract/records'
+import type { RecordItem } from './recordActions'
 import { timestampFormat, utc2beijingtimestamp } from '@/common/core/dateUtils'
 import { dotJoin } from '@/common/core/util'
-
-export type RowRecord = Record<string, any>
 
 /** A template as the key-value store `tpls` keeps it. */
 export type StoredTemplate = StorageValues['tpls'][number]
@@ -95,7 +97,7 @@ export function draftTitle(kind: number, info: unknown): string {
 }
 
 /** The identification of a server record: Chinese and scientific name, the scientific name, the typed text, or "暂无鉴定". */
-export function cloudIdentification(r: RowRecord): string {
+export function cloudIdentification(r: CloudRecord): string {
   if (given(r.chineseName) && given(r.scientificName)) return `${r.chineseName} ${r.scientificName}`
   if (given(r.scientificName)) return String(r.scientificName)
   if (given(r.verbatimIdentification)) return String(r.verbatimIdentification)
@@ -103,7 +105,7 @@ export function cloudIdentification(r: RowRecord): string {
 }
 
 /** The server record's title: the identification for kind 1 (or `type` 2), else the type text. */
-export function cloudTitle(kind: number, type: number, r: RowRecord): string {
+export function cloudTitle(kind: number, type: number, r: CloudRecord): string {
   if (kind === 1 || type === 2 || (kind !== 2 && kind !== 3)) return cloudIdentification(r)
   const key = kind === 2 ? 'spaceType' : 'fragmentType'
   return given(r[key]) ? String(r[key]) : NO_TYPE[kind]
@@ -130,7 +132,7 @@ export function draftTimeText(addtime: unknown): string {
  * template that has one, relative; "" when the template is unknown or no time
  * field has a value.
  */
-export function cloudTimeText(r: RowRecord, tpl: StoredTemplate | undefined): string {
+export function cloudTimeText(r: CloudRecord, tpl: StoredTemplate | undefined): string {
   let value: unknown
   for (const [key, def] of fieldsOf(tpl)) if (def.style === 'datatime' && given(r[key])) value = r[key]
   if (typeof value !== 'string') return ''
@@ -146,7 +148,7 @@ export function recordNumber(source: unknown): string {
 }
 
 /** A draft's project names: the "_name" list of its template joined by ",", or "暂无". */
-export function draftProjectNames(r: RowRecord): string {
+export function draftProjectNames(r: DraftRow): string {
   const ids = r.project_ids
   if (!isObject(ids)) return '暂无'
   const names = ids[`${r.tpl_id}_name`]
@@ -154,13 +156,13 @@ export function draftProjectNames(r: RowRecord): string {
 }
 
 /** A server record's project names joined by ","; "暂无" without a project list. */
-export function cloudProjectNames(r: RowRecord): string {
+export function cloudProjectNames(r: CloudRecord): string {
   if (!Array.isArray(r.record_project)) return '暂无'
   return r.record_project.map((p: unknown) => (isObject(p) ? String(p.project_name ?? '') : '')).join(',')
 }
 
 /** The linked object's CSTR: the record's own `record_recordcstr`, else the one in its form data. */
-export function associatedObjectCstr(r: RowRecord): string {
+export function associatedObjectCstr(r: RecordItem): string {
   if (given(r.record_recordcstr)) return String(r.record_recordcstr)
   const info = r.record_info
   if (isObject(info) && given(info.record_recordcstr)) return String(info.record_recordcstr)

@@ -4,19 +4,22 @@
 // record; whether it has a CSTR badge; and the linked object CSTR, shown on
 // fragments only.
 
-import { computed, ref, watch } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { $store } from '../core/store'
 import { useLongPress } from './longPress'
-import { associatedObjectCstr, type RowRecord } from './recordRow'
+import type { RecordItem } from './recordActions'
+import { associatedObjectCstr } from './recordRow'
 
-export interface RowEmit {
-  (e: 'listItemSelect', r: RowRecord): void
-  (e: 'listItemLongPress', r: RowRecord): void
+/** A row's events, with the draft or the server record it shows. */
+export interface RowEmit<R extends RecordItem> {
+  (e: 'listItemSelect', r: R): void
+  (e: 'listItemLongPress', r: R): void
 }
 
 /** `work` works the row's texts out from the record, at once and for every new object. */
-export function useRecordRow(props: { obj: RowRecord; rendering: 'native' | 'web' }, emit: RowEmit, work: (r: RowRecord) => void) {
-  const record = ref<RowRecord>(props.obj)
+export function useRecordRow<R extends RecordItem>(props: { obj: R; rendering: 'native' | 'web' }, emit: RowEmit<R>, work: (r: R) => void) {
+  // Deep, so that new form data written onto the record shows; Vue's unwrapped type of a type parameter is not R itself.
+  const record = ref(props.obj) as Ref<R>
   watch(
     () => props.obj,
     (o) => {
