@@ -12,6 +12,7 @@ import { mapRecords } from '@/common/maps/mapRecords'
 import { coverOf } from '@/common/discover/nearbyItem'
 import { aliasText, globalKingdomLabel, highlightNodes, kingdomLabel } from '@/common/species/speciesSuggest'
 import { SEED_USERS } from '../../server/seed.js'
+import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { useServer } from '../support/server'
 
 const stand = useServer()
@@ -50,6 +51,14 @@ describe('search/list', () => {
     expect([pick(others, 2).decimalLatitude, pick(others, 2).record_user.user_record_permission]).toEqual([null, 1])
     expect([pick(own, 2).decimalLatitude, pick(own, 2).record_user.user_record_permission]).toEqual([25.0471, 0])
     expect(pick(own, 2)).toMatchObject({ type: 2, chineseName: '滇山茶', record_project: [{ project_id: 2, project_name: '翠湖鸟类观察' }] })
+  })
+
+  it('sends a position and an elevation as numbers, a numeric text read as one and an empty one as none', async () => {
+    const data = { verbatimIdentification: '岩生报春', decimalLatitude: '25.1', decimalLongitude: '', elevationInMeters: '812.5' }
+    const made = await stand.ctl.api('record/add', { record_modelid: SEED_MODELS.full, record_data: JSON.stringify(data) }, tokens.owner)
+    expect(made.code).toBe(1)
+    const [row] = await list(2, '岩生报春', 'owner')
+    expect([row.decimalLatitude, row.decimalLongitude, row.elevationInMeters]).toEqual([25.1, null, 812.5])
   })
 })
 
