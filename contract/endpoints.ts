@@ -273,6 +273,77 @@ export interface SpeciesSearchRow {
   species_info?: { kingdom?: string; family?: string; genus?: string; scientificName?: string } | null
 }
 
+/** search/list: one page of the matches of one kind (`type` 1 projects, 2 records, 3 users, 4 field guides, 5 species) by a text; an empty `name` lists them all. */
+export interface SearchListBody {
+  name: string
+  page: number
+  limit: number
+  type: 1 | 2 | 3 | 4 | 5
+}
+
+/** A project of search/list: its name, cover, creation time and creator. */
+export interface ProjectSearchRow {
+  id: number
+  type: 1
+  name: string
+  img: string | null
+  time: string
+  project_user: { user_realname: string; user_nickname: string }
+}
+
+/**
+ * A record (an object) of search/list, drawn as the viewer may see it: a
+ * hidden position is null, and the owner's `user_record_permission` is the
+ * privacy code that applies to the viewer (0 for the owner).
+ */
+export interface RecordSearchRow {
+  id: number
+  type: 2
+  img: string | null
+  time: string
+  /** The record's template. */
+  model: number
+  record_user: NonNullable<CloudRecord['record_user']>
+  chineseName: string
+  scientificName: string
+  record_project: NonNullable<CloudRecord['record_project']>
+  record_model: { model_name: string } | null
+  record_mediacount: number
+  establishmentMean: string
+  elevationInMeters: number | null
+  decimalLatitude: number | null
+  decimalLongitude: number | null
+}
+
+/** A user of search/list: the real name, else the nickname, and the avatar. */
+export interface UserSearchRow {
+  id: number
+  type: 3
+  name: string
+  img: string | null
+}
+
+/** A field guide of search/list. */
+export interface GuideSearchRow {
+  id: number
+  type: 4
+  name: string
+  img: string
+  time: string
+}
+
+/** A species of search/list: the checklist's names and rank with a cover, no kind of its own. */
+export interface SpeciesListRow
+  extends Pick<SpeciesSearchRow, 'species_id' | 'species_scientificname' | 'species_scientificnameauthorship' | 'species_chinesename' | 'species_vernacularnames' | 'species_rank'> {
+  species_accept: number
+  species_publicationyear: number | null
+  species_time: string | null
+  species_cover: { fullsize: string; thumbnail?: string } | null
+}
+
+/** The rows of search/list, all of the kind asked for. */
+export type SearchListAnswer = ProjectSearchRow[] | RecordSearchRow[] | UserSearchRow[] | GuideSearchRow[] | SpeciesListRow[]
+
 /** species/search: `model` 2 and `category` 9 are sent as they are; the stand-in ignores them. */
 export interface SpeciesSearchBody {
   name: string
@@ -694,7 +765,7 @@ export interface Endpoints {
   'nearby/record': Endpoint<NearbyRecordBody, CloudRecord[]>
   'nearby/topic': Loose
   'nearby/ranking': Endpoint<{ page: number; order: number; limit: number }, RankingRow[], RankingExtra>
-  'search/list': Loose
+  'search/list': Endpoint<SearchListBody, SearchListAnswer>
   'area/search': Endpoint<AreaSearchBody, AreaSearchRow[]>
   'sms/send': Endpoint<SmsBody, null>
   'user/phonelogin': Endpoint<{ user_phone: string; code: string }, LoginResult>

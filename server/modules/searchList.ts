@@ -12,10 +12,20 @@ import { body, int, text } from '../schema.js'
 import { SEED_GUIDES, GUIDE_PICTURE_COLOURS, guidePicture, taxonPicture } from '../seed-data/guides.js'
 import { absoluteUrl, paging, utcText, viewerOf } from './model.js'
 import { cloudRecord, privacyCode, type RecordRow } from './record.js'
+import type { GuideSearchRow, ProjectSearchRow, RecordSearchRow, SpeciesListRow, SpeciesSearchRow, UserSearchRow } from '../../contract/endpoints.js'
 import { speciesCover } from './speciesDetail.js'
 import { containsPattern } from './talent.js'
 
 const MAX_TEXT = 100
+const NO_OWNER = { user_id: 0, user_nickname: '', user_realname: '', user_avatar: '', user_record_permission: 0 }
+
+// A record's data holds what the app saved: a name is text, a position or an
+// elevation a number (a numeric text counts); anything else is none.
+const textIn = (v: unknown): string => (typeof v === 'string' ? v : '')
+function numberIn(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
 
 // `name` (the text), `type` (the kind), `page`, `limit`.
 const listBody = body({ name: text('搜索内容'), type: int('搜索类型'), page: int('页码'), limit: int('每页条数') })
@@ -35,7 +45,7 @@ interface SpeciesHit {
   species_scientificnameauthorship: string | null
   species_chinesename: string | null
   species_vernacularnames: string
-  species_rank: number
+  species_rank: SpeciesSearchRow['species_rank']
 }
 
 export function registerSearchList(ctx: ServerContext): void {
@@ -76,7 +86,7 @@ export function registerSearchList(ctx: ServerContext): void {
     switch (type) {
       case 1:
         return ok(
-          projects.all({ ...page, viewer: viewer?.user_id ?? 0 }).map((p) => ({
+          projects.all({ ...page, viewer: viewer?.user_id ?? 0 }).map((p): ProjectSearchRow => ({
             id: p.project_id,
             type: 1,
             name: p.project_name,
@@ -87,32 +97,32 @@ export function registerSearchList(ctx: ServerContext): void {
         )
       case 2:
         return ok(
-          records.all(page).map((row) => {
-            const r = cloudRecord(ctx, req, row, viewer) as Record<string, unknown> & ReturnType<typeof cloudRecord>
+          records.all(page).map((row): RecordSearchRow => {
+            const r = cloudRecord(ctx, req, row, viewer)
             const own = viewer?.user_id === row.record_userid
             const code = own ? 0 : privacyCode(ownerCode.get(row.record_userid)?.user_record_permission ?? 0, row.record_permission)
             return {
               id: row.record_id,
               type: 2,
-              img: r.record_cover,
-              time: r.record_time,
+              img: r.record_cover ?? null,
+              time: r.record_time ?? '',
               model: row.record_modelid,
-              record_user: { ...r.record_user, user_record_permission: code },
-              chineseName: r.chineseName ?? '',
-              scientificName: r.scientificName ?? '',
-              record_project: r.record_project,
+              record_user: { ...(r.record_user ?? NO_OWNER), user_record_permission: code },
+              chineseName: textIn(r.chineseName),
+              scientificName: textIn(r.scientificName),
+              record_project: r.record_project ?? [],
               record_model: r.record_model ? { model_name: r.record_model.model_name } : null,
-              record_mediacount: r.record_mediacount,
-              establishmentMean: r.establishmentMean ?? '',
-              elevationInMeters: r.elevationInMeters ?? null,
-              decimalLatitude: r.decimalLatitude ?? null,
-              decimalLongitude: r.decimalLongitude ?? null,
+              record_mediacount: r.record_mediacount ?? 0,
+              establishmentMean: textIn(r.establishmentMean),
+              elevationInMeters: numberIn(r.elevationInMeters),
+              decimalLatitude: numberIn(r.decimalLatitude),
+              decimalLongitude: numberIn(r.decimalLongitude),
             }
           }),
         )
       case 3:
         return ok(
-          users.all(page).map((u) => ({
+          users.all(page).map((u): UserSearchRow => ({
             id: u.user_id,
             type: 3,
             name: u.user_realname || u.user_nickname,
@@ -122,11 +132,11 @@ export function registerSearchList(ctx: ServerContext): void {
       case 4: {
         const low = word.toLowerCase()
         const guides = SEED_GUIDES.filter((g) => g.topic_name.toLowerCase().includes(low)).slice(offset, offset + limit)
-        return ok(guides.map((g) => ({ id: g.topic_id, type: 4, name: g.topic_name, img: absoluteUrl(ctx, req, guidePicture(g.topic_id)), time: utcText(g.time) })))
+        return ok(guides.map((g): GuideSearchRow => ({ id: g.topic_id, type: 4, name: g.topic_name, img: absoluteUrl(ctx, req, guidePicture(g.topic_id)), time: utcText(g.time) })))
       }
       case 5:
         return ok(
-          species.all(page).map((s) => ({
+          species.all(page).map((s): SpeciesListRow => ({
             species_id: s.species_id,
             species_chinesename: s.species_chinesename,
             species_scientificname: s.species_scientificname,

@@ -6,12 +6,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { memoryPlatform, platform, usePlatform } from '@/platform'
 import { settings } from '@/common/core/settings'
-import { cardTime, listRequest, recordCard, resultTarget, rowCover, speciesEntry } from '@/common/search/globalSearch'
+import { cardTime, listRequest, projectRecordRow, recordCard, resultTarget, rowCover, speciesEntry } from '@/common/search/globalSearch'
+import type { RecordSearchRow } from '@contract/endpoints'
 import { requestCover } from '@/common/detail/identRequests'
 import { mapRecords } from '@/common/maps/mapRecords'
 import { coverOf } from '@/common/discover/nearbyItem'
 import { aliasText, globalKingdomLabel, highlightNodes, kingdomLabel } from '@/common/species/speciesSuggest'
 import { SEED_USERS } from '../../server/seed.js'
+import { SEED_MODELS } from '../../server/seed-data/templates.js'
 import { useServer } from '../support/server'
 
 const stand = useServer()
@@ -51,6 +53,14 @@ describe('search/list', () => {
     expect([pick(own, 2).decimalLatitude, pick(own, 2).record_user.user_record_permission]).toEqual([25.0471, 0])
     expect(pick(own, 2)).toMatchObject({ type: 2, chineseName: '滇山茶', record_project: [{ project_id: 2, project_name: '翠湖鸟类观察' }] })
   })
+
+  it('sends a position and an elevation as numbers, a numeric text read as one and an empty one as none', async () => {
+    const data = { verbatimIdentification: '岩生报春', decimalLatitude: '25.1', decimalLongitude: '', elevationInMeters: '812.5' }
+    const made = await stand.ctl.api('record/add', { record_modelid: SEED_MODELS.full, record_data: JSON.stringify(data) }, tokens.owner)
+    expect(made.code).toBe(1)
+    const [row] = await list(2, '岩生报春', 'owner')
+    expect([row.decimalLatitude, row.decimalLongitude, row.elevationInMeters]).toEqual([25.1, null, 812.5])
+  })
 })
 
 describe('the client side', () => {
@@ -59,12 +69,32 @@ describe('the client side', () => {
   it('asks species/search for species by a text, search/list otherwise', () => {
     expect(listRequest(5, '银杏', 2)).toEqual({ path: 'species/search', body: { name: '银杏', limit: 10, page: 2, model: 2, category: 9 } })
     expect(listRequest(5, '', 1)).toEqual({ path: 'search/list', body: { name: '', page: 1, limit: 10, type: 5 } })
-    expect(speciesEntry({ species_id: 7, species_scientificname: 'Ginkgo biloba', species_chinesename: null, species_cover: { fullsize: 'http://x/a.png' } })).toMatchObject({ id: 7, type: 5, img: 'http://x/a.png', name: 'Ginkgo biloba ' })
+    const ginkgo = { species_id: 7, species_scientificname: 'Ginkgo biloba', species_scientificnameauthorship: null, species_chinesename: null, species_vernacularnames: '', species_rank: 5 as const }
+    expect(speciesEntry({ ...ginkgo, species_accept: 1, species_publicationyear: null, species_time: null, species_cover: { fullsize: 'http://x/a.png' } })).toMatchObject({ id: 7, type: 5, img: 'http://x/a.png', name: 'Ginkgo biloba ' })
   })
 
   const HERE = { lng: 102.7, lat: 25 }
-  const at = (lng: number, lat: number, code = 0) => ({ decimalLongitude: lng, decimalLatitude: lat, record_user: { user_record_permission: code } })
-  it.each<[string, Record<string, unknown>, { lng: number; lat: number } | null, string | null, string | null]>([
+  // A record of search/list with a nameless owner, no identification, projects, position or elevation.
+  const record = (over: Partial<RecordSearchRow> = {}, owner: Partial<RecordSearchRow['record_user']> = {}): RecordSearchRow => ({
+    id: 1,
+    type: 2,
+    img: null,
+    time: '',
+    model: 1,
+    chineseName: '',
+    scientificName: '',
+    record_project: [],
+    record_model: null,
+    record_mediacount: 0,
+    establishmentMean: '',
+    elevationInMeters: null,
+    decimalLatitude: null,
+    decimalLongitude: null,
+    ...over,
+    record_user: { user_id: 5, user_nickname: '', user_realname: '', user_avatar: '', user_record_permission: 0, ...owner },
+  })
+  const at = (lng: number, lat: number, code = 0) => record({ decimalLongitude: lng, decimalLatitude: lat }, { user_record_permission: code })
+  it.each<[string, RecordSearchRow, { lng: number; lat: number } | null, string | null, string | null]>([
     ['due east, the same latitude', at(102.71, 25), HERE, '东90°', '1.01km'],
     ['999.6 m away shows 1000m', at(102.7, 25 + 0.0089785), HERE, '北0°', '1000m'],
     ['position hidden by code 1', at(102.71, 25, 1), HERE, null, null],
@@ -76,8 +106,11 @@ describe('the client side', () => {
   })
 
   it('a record card without owner, projects or elevation', () => {
-    expect(recordCard({ elevationInMeters: 0 }, null)).toMatchObject({ title: '暂无鉴定', project: '暂无', owner: '未知用户', elevation: '暂无' })
-    expect(recordCard({ elevationInMeters: 123.7, record_user: { user_nickname: '林间' }, time: '2025-05-01T02:07:03Z' }, null)).toMatchObject({ elevation: '123', owner: '林间', time: '2025年05月01日 10:07' })
+    const bare = { title: '暂无鉴定', project: '暂无', owner: '未知用户', elevation: '暂无' }
+    expect(recordCard(record({ elevationInMeters: 0 }), null)).toMatchObject(bare)
+    // A project's record, as the project mode keeps it, carries none of these.
+    expect(recordCard(projectRecordRow({ record_id: 3, record_modelid: 1, record_cover: null, chineseName: '滇山茶' }), HERE)).toMatchObject({ ...bare, direction: null, photos: 0, latin: '' })
+    expect(recordCard(record({ elevationInMeters: 123.7, time: '2025-05-01T02:07:03Z' }, { user_nickname: '林间' }), null)).toMatchObject({ elevation: '123', owner: '林间', time: '2025年05月01日 10:07' })
     expect(cardTime('')).toBe('')
   })
 
