@@ -182,11 +182,17 @@ describe('batch upload', () => {
       await expect.poll(() => page.getByTestId('upload-start').innerText(), { timeout: 5000 }).toBe('等待网络稳定')
       expect(await page.getByTestId('upload-no-network').innerText()).toBe('网络异常，请检查您的网络设置，或移步到网络良好的地方再同步记录')
       expect(await page.getByTestId('upload-start').isDisabled()).toBe(true)
-      // Paused: no further draft goes out.
+      // Paused once the draft in flight is done: at most that one more goes out, then none.
+      const sentRecords = async () => (await requested()).filter((r) => r.path === 'record/add').length
+      const atPause = await sentRecords()
+      // No draft but the one in flight may be sent in this time.
       await page.waitForTimeout(800)
-      const paused = (await requested()).filter((r) => r.path === 'record/add').length
+      await s.settled('record/add')
+      const paused = await sentRecords()
+      expect(paused).toBeLessThanOrEqual(atPause + 1)
+      // No draft may be sent in this time.
       await page.waitForTimeout(800)
-      expect((await requested()).filter((r) => r.path === 'record/add').length).toBe(paused)
+      expect(await sentRecords()).toBe(paused)
       expect(paused).toBeLessThan(101)
 
       await page.evaluate(() => (window as any).orvaneDev.platform.network.set({ isConnected: true, networkType: 'wifi' }))

@@ -83,6 +83,7 @@ describe('guide', () => {
       try {
         expect(await stored(again, 'launchFlag')).toBe(true)
         await expect.poll(() => stack(again)).toEqual([RECORDS])
+        // The guide, due a second after a first start, may not open in this time.
         await again.page.waitForTimeout(1600)
         expect(await stack(again)).toEqual([RECORDS])
         expect(await guide(again).count()).toBe(0)
@@ -153,6 +154,7 @@ describe('splash advertising page', () => {
       await expect.poll(() => frame.locator('[data-testid="ad-page"]').getAttribute('data-state')).toBe('none')
       expect(await background.getAttribute('src')).toMatch(/\/assets\/149945494519847323111-[\w-]+\.jpg$/)
       await background.click()
+      // No page may open from the tap in this time.
       await s.page.waitForTimeout(300)
       expect(await stack(s)).toEqual([RECORDS])
       const opened = Date.now()

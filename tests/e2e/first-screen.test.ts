@@ -5,7 +5,7 @@
 // Vant's icon font from the app itself).
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startTestServer, type AppSession } from './harness'
+import { longPress, openApp, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { SEED_RECORDS } from '../../server/seed-data/records.js'
 
@@ -16,10 +16,13 @@ function watchRequests(page: Page) {
   const scripts: string[] = []
   const notFound: string[] = []
   const errors: string[] = []
-  const seen = { scripts, notFound, errors, answers: 0 }
+  const seen = { scripts, notFound, errors, answers: 0, waiting: 0 }
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`)
   })
+  page.on('request', () => seen.waiting++)
+  page.on('requestfinished', () => seen.waiting--)
+  page.on('requestfailed', () => seen.waiting--)
   page.on('response', (r) => {
     seen.answers++
     const path = new URL(r.url()).pathname
@@ -29,10 +32,12 @@ function watchRequests(page: Page) {
   return seen
 }
 
-/** Until no answer has come for 500 ms. */
+/** Until no request waits for its answer and no answer has come for 500 ms. */
 async function quiet(s: AppSession, seen: ReturnType<typeof watchRequests>): Promise<void> {
   for (let last = -1; last !== seen.answers; ) {
+    await expect.poll(() => seen.waiting, { timeout: 15000 }).toBe(0)
     last = seen.answers
+    // No further answer may come in this time: a request that one answer set off is sent within it.
     await s.page.waitForTimeout(500)
   }
 }
@@ -68,16 +73,6 @@ async function scriptsFetchedBy(s: AppSession, seen: ReturnType<typeof watchRequ
   return seen.scripts.slice(before)
 }
 
-async function longPress(page: Page, selector: string): Promise<void> {
-  const row = page.locator(selector).first()
-  await row.waitFor()
-  const box = (await row.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-}
-
 /** Opens the record menu of the first of these uploaded rows (the kind shown); its pictures must all have loaded. */
 async function recordMenuPictures(page: Page, ids: readonly number[]): Promise<{ shown: number; broken: number }> {
   await page.getByTestId('list-tab-1').click()
@@ -85,10 +80,7 @@ async function recordMenuPictures(page: Page, ids: readonly number[]): Promise<{
   await page.locator(rows).first().waitFor({ timeout: 10000 })
   const sheet = page.locator('.record-actions')
   // Pressed again when the lists were still sliding into place.
-  for (let i = 0; i < 3 && !(await sheet.isVisible()); i++) {
-    await longPress(page, rows)
-    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined)
-  }
+  for (let i = 0; i < 3 && !(await sheet.isVisible()); i++) await longPress(page, page.locator(rows).first(), sheet, 2000)
   await sheet.waitFor()
   const pictures = () =>
     sheet.evaluate((el) => {

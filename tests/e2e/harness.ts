@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { startServer, type StartedServer } from '../../server/app.js'
 import { requireChromium } from './chromium'
 import { control } from '../support/control'
@@ -17,6 +17,8 @@ export interface AppSession {
   origin: string
   /** Resolves once the browser has had the whole answer of each endpoint named (e.g. "user/info"). */
   answered(...paths: string[]): Promise<void>
+  /** Resolves once no request of the browser to the endpoints named waits for its answer (none sent counts too). */
+  settled(...paths: string[]): Promise<void>
   /** Closes the browser, and the server when this session started it. */
   close(): Promise<void>
 }
@@ -116,10 +118,30 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   const finished = new Set<string>()
-  page.on('requestfinished', (r) => {
+  const waiting = new Map<string, number>()
+  const endpointOf = (r: Request): string | null => {
     const path = decodeURIComponent(new URL(r.url()).pathname)
-    if (path.startsWith('/api/')) finished.add(path.slice('/api/'.length).trim())
+    return path.startsWith('/api/') ? path.slice('/api/'.length).trim() : null
+  }
+  page.on('request', (r) => {
+    const path = endpointOf(r)
+    if (path) waiting.set(path, (waiting.get(path) ?? 0) + 1)
   })
+  const ended = (r: Request, answered: boolean) => {
+    const path = endpointOf(r)
+    if (!path) return
+    if (answered) finished.add(path)
+    waiting.set(path, (waiting.get(path) ?? 1) - 1)
+  }
+  page.on('requestfinished', (r) => ended(r, true))
+  page.on('requestfailed', (r) => ended(r, false))
+  const until = async (left: () => string[], what: string) => {
+    const end = Date.now() + 15000
+    while (left().length) {
+      if (Date.now() > end) throw new Error(`${what} ${left().join(', ')}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
   if (opts.beforeLoad) await opts.beforeLoad(context, page)
   await page.goto(server.url + '/' + (opts.hash ? '#' + opts.hash : ''))
   if (!opts.noWait) await page.waitForSelector('.orv-shell')
@@ -128,13 +150,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     context,
     server,
     origin: server.url,
-    async answered(...paths) {
-      const end = Date.now() + 15000
-      while (paths.some((p) => !finished.has(p))) {
-        if (Date.now() > end) throw new Error(`no answer to ${paths.filter((p) => !finished.has(p)).join(', ')}`)
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    },
+    answered: (...paths) => until(() => paths.filter((p) => !finished.has(p)), 'no answer to'),
+    settled: (...paths) => until(() => paths.filter((p) => (waiting.get(p) ?? 0) > 0), 'still waiting for'),
     async close() {
       await context.close().catch(() => undefined)
       await browser?.close().catch(() => undefined)
@@ -150,6 +167,26 @@ export async function inApp(opts: OpenOptions, journey: (s: AppSession) => Promi
     await journey(s)
   } finally {
     await s.close()
+  }
+}
+
+/**
+ * Presses `target` and holds it until `shows` is visible (a long press opens
+ * it while the finger is still down), then lets go; answers whether it showed
+ * within `timeout` ms.
+ */
+export async function longPress(page: Page, target: Locator, shows: Locator, timeout = 5000): Promise<boolean> {
+  await target.waitFor()
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  try {
+    return await shows.waitFor({ timeout }).then(
+      () => true,
+      () => false,
+    )
+  } finally {
+    await page.mouse.up()
   }
 }
 

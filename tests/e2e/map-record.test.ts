@@ -29,7 +29,8 @@ describe('the map record page', () => {
       await expect.poll(() => view.locator('[data-testid="map-marker"][data-id="1"]').getAttribute('src')).toBe('/static/images/new/ahg.png')
       // A cover that cannot load shows the no-photo picture (once the markers are drawn again for the highlight).
       await expect.poll(() => view.locator('[data-testid="map-marker"][data-id="0"]').getAttribute('src')).toBe('/static/images/new/navi_run_locked.png')
-      await page.waitForTimeout(500)
+      // The callouts of the drawing before have faded out: one per record is left.
+      await expect.poll(() => callouts.count()).toBe(2)
       await page.evaluate(() => {
         const img = document.querySelector<HTMLImageElement>('[data-testid="map-callout"][data-id="0"] img')!
         img.src = '/uploads/missing.png'

@@ -15,10 +15,10 @@ const PROJECT_MAP = 'pages/orvane_main2/projectMap/projectMap'
 const DATA = 'pages/orvane_main2/projectDataDetail/projectDataDetail'
 const HOST = 'pages/orvane_main2/localWebView/localWebView'
 
-/** With MAPS_SHOT set, a picture of the screen once the map's animation has ended. */
+/** With MAPS_SHOT set, a picture of the screen once the map's animation has ended (in every frame, none but endless ones runs). */
 async function shot(page: AppSession['page'], name: string): Promise<void> {
   if (!process.env.MAPS_SHOT) return
-  await page.waitForTimeout(600)
+  for (const f of page.frames()) await f.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
   await page.screenshot({ path: `${process.env.MAPS_SHOT}-${name}.png` })
 }
 
@@ -52,8 +52,10 @@ describe('the grid map', () => {
       // The first answer fitted the map to its cells; four steps out give coarser squares, asked for at that zoom.
       const scale = () => view.getByTestId('grid-map-scale').innerText().then(Number)
       await expect.poll(scale).toBeGreaterThan(13)
-      await page.waitForTimeout(500)
       const fitted = await scale()
+      // The view the fit came to is asked for, and answered.
+      await expect.poll(async () => (await stand.ctl.sent('grid/mercator')).at(-1)?.zoom).toBe(String(Math.round(fitted)))
+      await s.settled('grid/mercator')
       for (let i = 1; i <= 4; i++) {
         await view.getByTestId('grid-map-zoom-out').click()
         await expect.poll(scale).toBe(fitted - i)
@@ -81,13 +83,16 @@ describe('the grid map', () => {
       await expect.poll(() => cells.count()).toBe(0)
 
       // The hexagons' answer comes late, after the points were asked for again: it is not drawn.
-      await page.waitForTimeout(500)
+      await s.settled('grid/h3')
       const asked = await sent('grid/h3')
       await stand.ctl.fault({ path: 'grid/h3', delayMs: 1500, times: 1 })
+      const late = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/grid/h3')
       await view.getByTestId('grid-mode-hex').click()
       await view.getByTestId('grid-mode-point').click()
       await expect.poll(() => sent('grid/h3')).toBe(asked + 1)
-      await page.waitForTimeout(2000)
+      await (await late).finished()
+      // The late answer is in: no hexagon may be drawn from it in this time.
+      await page.waitForTimeout(300)
       expect([await cells.count(), await points.count() > 0]).toEqual([0, true])
       await shot(page, 'point')
     } finally {

@@ -95,7 +95,8 @@ describe('a new member', () => {
       // The saved interests reload the templates; the joined template and its project stay.
       await expect.poll(async () => (await stand.ctl.sent('model/list')).length, { timeout: 10000 }).toBeGreaterThan(reloads)
       await expect.poll(() => topRoute(s)).toBe('pages/orvane_tabbar/myrecords')
-      await s.answered('model/list')
+      await s.settled('model/list')
+      // The reload's answer is in: the joined template and project may not be lost in this time.
       await page.waitForTimeout(500)
       await showsJoinedProject(s)
       expect(await page.evaluate(() => [localStorage.getItem('orv:user_model_name'), localStorage.getItem('orv:user_interest')])).toEqual([JSON.stringify(STREET_TREE), JSON.stringify(['植物'])])

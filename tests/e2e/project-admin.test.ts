@@ -30,22 +30,18 @@ const codesOf = async (userId: number) => {
   return rows.find((r) => r.user_id === userId)?.user_permission
 }
 
-/** Taps data item `i` of the chart in the shown page's element `testid`, where it is drawn. */
+/**
+ * Taps data item `i` of the chart in the shown page's element `testid`, where it is drawn: once the chart is still (an
+ * animation moves the items) and nothing lies over the item (a sheet still closing).
+ */
 async function tapChartItem(s: AppSession, testid: string, i: number): Promise<void> {
-  await s.page.waitForFunction(
-    ({ testid, i }) =>
-      (Array.from(document.querySelectorAll(`[data-testid="${testid}"] .stat-chart__canvas`)) as (HTMLElement & { orvChart?: any })[]).some(
-        (h) => h.offsetParent !== null && (h.orvChart?.getModel()?.getSeriesByIndex(0)?.getData()?.count() ?? 0) > i,
-      ),
-    { testid, i },
-  )
-  // Drawn, and still: an animation moves the items.
-  await s.page.waitForTimeout(800)
-  const at = await s.page.evaluate(
+  const at = await s.page.waitForFunction(
     ({ testid, i }) => {
       const hosts = Array.from(document.querySelectorAll(`[data-testid="${testid}"] .stat-chart__canvas`)) as (HTMLElement & { orvChart?: any })[]
-      const host = hosts.find((h) => h.offsetParent !== null)!
-      const data = host.orvChart.getModel().getSeriesByIndex(0).getData()
+      const host = hosts.find((h) => h.offsetParent !== null)
+      const chart = host?.orvChart
+      const data = chart?.getModel()?.getSeriesByIndex(0)?.getData()
+      if (!host || !data || data.count() <= i || !chart.getZr().animation.isFinished()) return false
       const layout = data.getItemLayout(i)
       let x: number
       let y: number
@@ -56,17 +52,20 @@ async function tapChartItem(s: AppSession, testid: string, i: number): Promise<v
         y = layout.cy + r * Math.sin(a)
       } else {
         const el = data.getItemGraphicEl(i)
+        if (!el) return false
         const b = el.getBoundingRect().clone()
         b.applyTransform(el.getComputedTransform())
         x = b.x + b.width / 2
         y = b.y + b.height / 2
       }
       const box = host.getBoundingClientRect()
-      return { x: box.left + x, y: box.top + y }
+      const point = { x: box.left + x, y: box.top + y }
+      return host.contains(document.elementFromPoint(point.x, point.y)) && point
     },
     { testid, i },
   )
-  await s.page.mouse.click(at.x, at.y)
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number }
+  await s.page.mouse.click(x, y)
 }
 
 describe('project administration', () => {

@@ -4,7 +4,7 @@
 // blocks, a species tile to its records and a record to its web page, and a
 // long press on the card that leaves the project again.
 import { describe, expect, it } from 'vitest'
-import { inApp, startTestServer, type AppSession } from './harness'
+import { inApp, longPress, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { SEED_PROJECTS } from '../../server/seed-data/projects.js'
 import { RAINFOREST } from '../../server/seed-data/projectRecords.js'
@@ -96,13 +96,9 @@ describe('projects', () => {
       // Back on the tab, a long press on the card leaves the project.
       await page.evaluate(() => (window as any).orvaneDev.shell.navigateBack(3))
       await expect.poll(() => topRoute(s)).toBe('pages/orvane_tabbar/index')
-      const card = visiblePage(s).getByTestId('project-card').first()
-      const box = (await card.boundingBox())!
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-      await page.mouse.down()
-      await page.waitForTimeout(700)
-      await page.mouse.up()
-      await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('确定退出该项目吗？')
+      const ask = page.locator('.van-dialog:visible')
+      expect(await longPress(page, visiblePage(s).getByTestId('project-card').first(), ask)).toBe(true)
+      await expect.poll(() => ask.innerText()).toContain('确定退出该项目吗？')
       await page.locator('.van-dialog:visible .van-dialog__confirm').click()
       await expect.poll(() => visiblePage(s).getByTestId('project-list-empty').isVisible()).toBe(true)
     })

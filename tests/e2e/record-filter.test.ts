@@ -23,7 +23,7 @@ describe('the record filter sheet', () => {
         return w.orvaneDev.shell.navigateTo(url)
       }, `${SEARCH}?type=1`)
       const search = page.locator(`section.orv-page[data-page="${SEARCH}"]`)
-      // The projects are read 800 ms after the page loads.
+      // The page reads the projects for the sheet 800 ms after it loads (a timer of its own); a sheet opened before has none.
       await page.waitForTimeout(1000)
       await search.getByTestId('filter-mark').click()
       const sheet = search.getByTestId('record-filter')

@@ -157,12 +157,17 @@ async function chooseTemplate(id: number): Promise<void> {
   await visible('records-tab').waitFor()
 }
 
+/** The phone's one-shot fixes asked for so far. */
+const fixesAsked = () => s.page.evaluate(() => ((window as any).orvaneDev.platform.location.calls as { op: string }[]).filter((c) => c.op === 'getLocation').length)
+
 /** Opens the record page with ＋, and checks each position field past the second locating. */
 async function openAndLocate(keys: string[]): Promise<void> {
+  const asked = await fixesAsked()
   await s.page.getByTestId('add-record-btn').click()
   await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state'), { timeout: 15000 }).toBe('ready')
   for (const key of keys) await expect.poll(() => field(key).getByTestId('position-text').textContent(), { timeout: 10000 }).toBe(positionText(BEIJING.longitude, BEIJING.latitude))
-  await s.page.waitForTimeout(4500)
+  // Each field locates at once and again 4 s later.
+  await expect.poll(fixesAsked, { timeout: 10000 }).toBeGreaterThanOrEqual(asked + 2 * keys.length)
   for (const key of keys) {
     const f = field(key)
     await expect.poll(() => f.getByTestId('position-spinner').count(), { timeout: 5000 }).toBe(0)

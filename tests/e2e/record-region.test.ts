@@ -59,10 +59,12 @@ async function openRecord(q: string) {
   await expect.poll(() => recordPage().getByTestId('publish-record').getAttribute('data-load-state'), { timeout: 15000 }).toBe('ready')
 }
 
-/** Taps an entry of a wheel of the open region picker. */
+/** Taps an entry of a wheel of the open region picker; answers once it is chosen and the wheel has stopped. */
 async function tapWheel(column: number, name: string) {
-  await s.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().click()
-  await s.page.waitForTimeout(400)
+  const wheel = s.page.locator('.van-picker-column').nth(column)
+  await wheel.locator('.van-picker-column__item', { hasText: name }).first().click()
+  await wheel.locator('.van-picker-column__item--selected', { hasText: name }).waitFor()
+  await expect.poll(() => wheel.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 }
 
 const drafts = () =>

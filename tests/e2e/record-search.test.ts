@@ -5,7 +5,7 @@
 // and by the distance from the phone's fix.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { inApp, startTestServer, type AppSession } from './harness'
+import { inApp, longPress, startTestServer, type AppSession } from './harness'
 import { useServer } from '../support/server'
 import { SEED_USERS } from '../../server/seed.js'
 
@@ -73,15 +73,7 @@ const visibleAction = (page: Page, text: string) => page.locator('[data-testid="
 /** Presses the row long (again while the list was still settling) until the menu shows the action; answers it. */
 async function pressFor(page: Page, row: Locator, action: string): Promise<Locator> {
   const item = visibleAction(page, action)
-  for (let i = 0; i < 3 && !(await item.isVisible()); i++) {
-    await row.waitFor()
-    const box = (await row.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
-    await item.waitFor({ timeout: 1500 }).catch(() => undefined)
-  }
+  for (let i = 0; i < 3 && !(await item.isVisible()); i++) await longPress(page, row, item, 2000)
   return item
 }
 
@@ -177,6 +169,7 @@ describe('the record search', () => {
         await sheet.getByTestId('filter-elevation-low').fill('99999')
         await sheet.getByTestId('filter-confirm').click()
         await search.getByTestId('search-records-empty').waitFor()
+        // No second page may be asked for in this time.
         await page.waitForTimeout(800)
         const asked = (await stand.ctl.sent('grid/record')).filter((b) => String(b.condition).includes('99999'))
         expect(asked.map((b) => String(b.page))).toEqual(['1'])

@@ -199,6 +199,7 @@ describe('the record web page', () => {
         const rogue = (await (await page.getByTestId('rogue-frame').elementHandle())!.contentFrame())!
         await rogue.getByTestId('portal-download').waitFor({ state: 'attached' })
         await rogue.evaluate(() => document.querySelector<HTMLElement>('[data-testid="portal-download"]')!.click())
+        // No picture may be saved in this time.
         await page.waitForTimeout(800)
         expect(await saved()).toBe(0)
 
@@ -213,6 +214,7 @@ describe('the record web page', () => {
         // The frame moves on to a third origin, which asks for a download and claims to be a record page.
         await frame.evaluate((u) => location.assign('http://third.example/#' + u), picture)
         await expect.poll(() => visiblePage(s).getByTestId('cstr-web-view').getAttribute('data-record-id')).toBe('0')
+        // No picture may be saved in this time.
         await page.waitForTimeout(800)
         expect(await saved()).toBe(2)
         await visiblePage(s).getByTestId('navbar-menu').click()
@@ -260,6 +262,7 @@ describe('the record web page, further', () => {
       await visiblePage(s).getByTestId('navbar-menu').click()
       await visiblePage(s).getByTestId('pop-record-item-edit').click()
       await expect.poll(() => top(page)).toMatchObject({ route: 'pages/orvane_tabbar/publishRecord/publishRecord', options: { record_id: String(object), currentTplType: '1' } })
+      // No second page may open in this time (the page below must not act on the menu too).
       await page.waitForTimeout(500)
       const routes = await page.evaluate(() => (window as any).orvaneDev.shell.getCurrentPages().map((p: any) => p.route))
       expect(routes.length).toBe(depth + 1)

@@ -75,9 +75,12 @@ describe('Records tab', () => {
       })
       expect(rows[0]).toBeGreaterThan(3)
       expect(rows[1]).toBe(2)
-      await page.waitForTimeout(1500)
       // Only the reload that follows the column additions goes out, offline or not.
-      expect((await requested()).map((r) => r.path).filter((p) => ['model/list', 'project/list', 'message/count'].includes(p))).toEqual(['model/list'])
+      const asked = async () => (await requested()).map((r) => r.path).filter((p) => ['model/list', 'project/list', 'message/count'].includes(p))
+      await expect.poll(asked).toContain('model/list')
+      // No other of these requests may go out in this time.
+      await page.waitForTimeout(1500)
+      expect(await asked()).toEqual(['model/list'])
     })
   })
 

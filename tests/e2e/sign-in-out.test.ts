@@ -103,9 +103,13 @@ describe('signing in and out', () => {
 
         // Signed in again with every tab opened, the counts slow; out again before they answer.
         await ctl.fault({ path: 'message/count', delayMs: 1500 })
+        const late = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/message/count', { timeout: 15000 })
         await signInByPassword(s)
         await signOut(s)
-        await s.page.waitForTimeout(2000)
+        await (await late).finished()
+        await s.settled('message/count')
+        // The late counts have answered: no badge may follow them in this time.
+        await s.page.waitForTimeout(300)
         await expectSignedOut(s)
 
         // In once more: the slow counts still end with the server's count.

@@ -99,6 +99,7 @@ describe('the portal web view', () => {
         ;(window as any).orvanePortal.send({ type: 'token_updated', data: { token: 'from-the-third-origin' } })
         window.parent.postMessage({ type: 'token_updated', data: { token: 'from-the-third-origin' } }, '*')
       })
+      // Nothing may reach the third origin's page, nor its token the app, in this time (longer than the bridge's resends).
       await s.page.waitForTimeout(2500)
       expect(await counts(rogue)).toEqual([0, 0, 0, 0])
       expect(await rogue.getByTestId('grid-token').innerText()).toBe('未收到')
@@ -142,6 +143,7 @@ describe('the common web view', () => {
 
       await navigate(s.page, `${COMMON_WEB}?${query({ type: 'commonWeb', url: encodeURIComponent('javascript:document.title="ran"') })}`)
       await expect.poll(() => visiblePage(s).getByTestId('common-web-view').count()).toBe(1)
+      // No frame may be made for the address in this time.
       await s.page.waitForTimeout(300)
       expect(await visiblePage(s).getByTestId('common-web-view').locator('iframe').count()).toBe(0)
       expect(await s.page.title()).not.toBe('ran')
