@@ -45,9 +45,10 @@ import { SPECIES_INDEX_FILL, SPECIES_SCHEMA } from './species-db.mjs'
 
 const DRAFTS = 10_000
 // Each kind of work is timed in batches of calls, so that the browser's coarse timer (0.1 ms) never
-// decides a figure; rounds alternate which side goes first, each figure is the median of its rounds,
-// and a few untimed calls of both sides come before each kind.
-const RUNS = { open: { rounds: 9, batch: 20 }, save: { rounds: 15, batch: 20 }, page: { rounds: 15, batch: 20 }, warmUp: 5 }
+// decides a figure; rounds alternate which side goes first, a figure is the median of the rounds'
+// ratios (each round's two sides ran back to back), and a few untimed calls of both sides come
+// before each kind.
+const RUNS = { open: { rounds: 15, batch: 20 }, save: { rounds: 25, batch: 20 }, page: { rounds: 25, batch: 20 }, warmUp: 5 }
 const PAGE = 20
 const HARD_STOP_MS = 1_500_000
 
@@ -650,7 +651,7 @@ async function seedBatch([n, bytes, round]) {
   return made
 }
 
-const BATCH_ROUNDS = 11
+const BATCH_ROUNDS = 15
 
 /**
  * Rounds of the app's batch, each between two rounds of the same posts made
@@ -699,7 +700,9 @@ async function benchBatch(harness, control, server, temp, photo) {
     }
     // One round of the app's batch over the drafts in the table, from the tap to UploadingRecordFinish.
     const appRound = async () => {
-      await page.getByTestId('batch-upload-btn').click({ timeout: 60000 })
+      // Tapped without a mouse pointer, as on a phone: a pointer resting over the page would have the
+      // browser hit-test it again after every change of the layout, which no phone does.
+      await page.getByTestId('batch-upload-btn').dispatchEvent('click', undefined, { timeout: 60000 })
       await page.waitForFunction(() => document.querySelector('[data-testid="upload-start"]')?.disabled === false, null, { timeout: 60000 })
       await page.evaluate(() => {
         window.__transfers = []
@@ -1141,8 +1144,10 @@ function printTable(results) {
   const browser = results.find(([where]) => where === 'browser')?.[1]
   if (browser) {
     for (const [key, label] of work) {
-      const ratio = median(browser.times[key].ours) / median(browser.times[key].bare)
-      goal(`record database in Chromium, ${label}, plugin / a bare sqlite-wasm worker`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
+      // Each round's two sides ran back to back, so their ratio sees the same load; the figure is the median of those.
+      const { ours, bare } = browser.times[key]
+      const ratio = median(ours.map((ms, i) => ms / bare[i]))
+      goal(`record database in Chromium, ${label}, plugin / a bare sqlite-wasm worker (median of ${ours.length} paired rounds)`, ratio.toFixed(2), '<= 1.15', ratio <= 1.15)
     }
   }
   console.log('(in Node the bare side is the same better-sqlite3 the plugin runs on: for reference, no goal)')

@@ -289,6 +289,8 @@ interface SharedFile {
   columns: Map<RecordDbTable, Promise<string[]>>
   /** Selects of one table already checked and written out, by table, condition and order: the SQL up to the limit. */
   selects: Map<string, string>
+  /** Inserts, updates and deletes already checked, by kind, table, columns given and condition: their SQL. */
+  writes: Map<string, string>
 }
 const shared = new WeakMap<SqliteEngine, Map<string, SharedFile>>()
 
@@ -296,7 +298,7 @@ function sharedFile(engine: SqliteEngine, name: string): SharedFile {
   let files = shared.get(engine)
   if (!files) shared.set(engine, (files = new Map()))
   let f = files.get(name)
-  if (!f) files.set(name, (f = { columns: new Map(), selects: new Map() }))
+  if (!f) files.set(name, (f = { columns: new Map(), selects: new Map(), writes: new Map() }))
   return f
 }
 
@@ -333,6 +335,7 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
     const f = file()
     f.columns.clear()
     f.selects.clear()
+    f.writes.clear()
   }
 
   async function columnsOf(table: RecordDbTable, fresh = false): Promise<string[]> {
@@ -374,27 +377,52 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       .flatMap((t) => (typeof t === 'string' ? (t.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []) : []))
       .filter((w) => !CONDITION_WORDS.has(w.toUpperCase()) && !/^(asc|desc)$/i.test(w))
 
-  function setClause(values: RowValues, column: ColumnLookup): { cols: string[]; params: SqlValue[] } {
+  /** The names given a value, in the values' order (undefined leaves a column out). */
+  function valueKeys(values: RowValues | undefined): string[] {
     if (!values || typeof values !== 'object' || Array.isArray(values)) throw new Refusal('bad_values', 'values are a map from column to value')
-    const cols: string[] = []
-    const params: SqlValue[] = []
-    for (const [k, v] of Object.entries(values)) {
-      if (v === undefined) continue
-      const col = column(k)
-      if (!col) throw new Refusal('bad_column', `no such column: ${k}`)
-      cols.push(quote(col))
-      params.push(v)
-    }
-    return { cols, params }
+    return Object.keys(values).filter((k) => values[k] !== undefined)
   }
 
-  function whereClause(item: { where?: string; params?: SqlParams; all?: boolean }, column: ColumnLookup): { sql: string; params: SqlParams } {
+  function columnsGiven(keys: string[], column: ColumnLookup): string[] {
+    return keys.map((k) => {
+      const col = column(k)
+      if (!col) throw new Refusal('bad_column', `no such column: ${k}`)
+      return quote(col)
+    })
+  }
+
+  /**
+   * The SQL of an insert, update or delete: written out and checked against
+   * the columns once for each table, set of columns and condition text, as
+   * selects are, since those alone fix it.
+   */
+  async function writeSql(
+    kind: 'insert' | 'update' | 'delete',
+    table: RecordDbTable,
+    keys: string[],
+    item: { where?: string; all?: boolean },
+    make: (column: ColumnLookup) => string,
+  ): Promise<string> {
+    const where = given(item.where) ? String(item.where) : item.all === true ? '\u0001all' : ''
+    const key = `${kind}\u0000${table}\u0000${keys.join('\u0000')}\u0000${where}`
+    const writes = file().writes
+    let sql = writes.get(key)
+    if (sql === undefined) {
+      sql = make(await columnLookup(table, [...keys, ...wordsOf(item.where)]))
+      writes.set(key, sql)
+    }
+    return sql
+  }
+
+  function whereClause(item: { where?: string; all?: boolean }, column: ColumnLookup): string {
     if (!given(item.where)) {
-      if (item.all === true) return { sql: '', params: [] }
+      if (item.all === true) return ''
       throw new Refusal('no_condition', 'a condition is needed; pass all: true to act on every row')
     }
-    return { sql: ` WHERE ${compileCondition(item.where, column)}`, params: item.params ?? [] }
+    return ` WHERE ${compileCondition(item.where, column)}`
   }
+
+  const whereParams = (item: { where?: string; params?: SqlParams }): SqlParams => (given(item.where) ? (item.params ?? []) : [])
 
   function notify(n: LifecycleNotice): void {
     if (!callback) return
@@ -528,12 +556,14 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       try {
         const h = opened()
         const table = tableOf(item?.table)
-        const column = await columnLookup(table, Object.keys(item.values ?? {}))
-        const { cols, params } = setClause(item.values, column)
-        const sql = cols.length
-          ? `INSERT INTO ${quote(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
-          : `INSERT INTO ${quote(table)} DEFAULT VALUES`
-        const r = await engine.run(h, sql, params)
+        const keys = valueKeys(item.values)
+        const sql = await writeSql('insert', table, keys, {}, (column) => {
+          const cols = columnsGiven(keys, column)
+          return cols.length
+            ? `INSERT INTO ${quote(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+            : `INSERT INTO ${quote(table)} DEFAULT VALUES`
+        })
+        const r = await engine.run(h, sql, keys.map((k) => item.values[k] as SqlValue))
         results.push({ ok: true, id: r.lastInsertRowid })
       } catch (e) {
         const f = failure(e)
@@ -550,12 +580,13 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       try {
         const h = opened()
         const table = tableOf(item?.table)
-        const column = await columnLookup(table, [...Object.keys(item.values ?? {}), ...wordsOf(item.where)])
-        const set = setClause(item.values, column)
-        if (set.cols.length === 0) throw new Refusal('bad_values', 'nothing to update')
-        const where = whereClause(item, column)
-        const sql = `UPDATE ${quote(table)} SET ${set.cols.map((c) => `${c} = ?`).join(', ')}${where.sql}`
-        const r = await engine.run(h, sql, [...set.params, ...where.params])
+        const keys = valueKeys(item.values)
+        if (keys.length === 0) throw new Refusal('bad_values', 'nothing to update')
+        const sql = await writeSql('update', table, keys, item, (column) => {
+          const cols = columnsGiven(keys, column)
+          return `UPDATE ${quote(table)} SET ${cols.map((c) => `${c} = ?`).join(', ')}${whereClause(item, column)}`
+        })
+        const r = await engine.run(h, sql, [...keys.map((k) => item.values[k] as SqlValue), ...whereParams(item)])
         results.push({ ok: true, changes: r.changes })
       } catch (e) {
         const f = failure(e)
@@ -572,9 +603,8 @@ export function recordDbPlugin(engine: SqliteEngine): RecordDbPlugin {
       try {
         const h = opened()
         const table = tableOf(item?.table)
-        const column = await columnLookup(table, wordsOf(item.where))
-        const where = whereClause(item, column)
-        await engine.run(h, `DELETE FROM ${quote(table)}${where.sql}`, where.params)
+        const sql = await writeSql('delete', table, [], item, (column) => `DELETE FROM ${quote(table)}${whereClause(item, column)}`)
+        await engine.run(h, sql, whereParams(item))
         flags.push(true)
       } catch (e) {
         logFailure('delete', failure(e))

@@ -134,6 +134,25 @@ export function sqliteContract(makeTarget: () => Promise<ContractTarget>): void 
       expect(await count(db)).toBe(1)
     })
 
+    it('runs one text again with each call\'s values: after it failed, after its table changed, among many other texts', async () => {
+      const db = await table()
+      const insert = 'insert into t (id, v) values (?, ?)'
+      await e.run(db, insert, [1, 'a'])
+      expect((await failure(e.run(db, insert, [1, 'again']))).code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY')
+      expect((await failure(e.run(db, insert, [2]))).code).toBe('bad_param')
+      expect(await e.run(db, insert, [2, 'b'])).toEqual({ changes: 1, lastInsertRowid: 2 })
+      expect(await e.query(db, 'select * from t where id = ?', [2])).toEqual({ columns: ['id', 'v'], rows: [[2, 'b']] })
+
+      await e.exec(db, 'alter table t add column w')
+      await e.run(db, 'update t set w = ? where id = ?', ['x', 2])
+      expect(await e.query(db, 'select * from t where id = ?', [2])).toEqual({ columns: ['id', 'v', 'w'], rows: [[2, 'b', 'x']] })
+      expect((await e.query(db, 'select * from t where id = ?', [99])).columns).toEqual(['id', 'v', 'w'])
+
+      for (let i = 0; i < 80; i++) expect((await e.query(db, `select ${i} + ?`, [1])).rows).toEqual([[i + 1]])
+      expect(await e.run(db, insert, [3, 'c'])).toMatchObject({ changes: 1, lastInsertRowid: 3 })
+      expect(await count(db)).toBe(3)
+    })
+
     it('allows a trailing comment after the one statement', async () => {
       const db = await table()
       expect((await e.query(db, 'select 7; -- seven')).rows).toEqual([[7]])

@@ -485,6 +485,25 @@ describe('callers of one file', () => {
     expect((await b.select('SpaceTable', { where: 'model_title = ?', params: ['物种速记'] })).rows).toHaveLength(1)
   })
 
+  it('write with each call\'s own values, and check a write of a shape seen before again once the table changed', async () => {
+    const a = await firstStart()
+    const b = platform.recordDb()
+    await b.open(FILE, 1)
+    await b.insert([1, 2, 3].map((n) => ({ table: 'SpaceTable', values: draft(n) })))
+    for (const [id, name] of [[1, 'a'], [3, 'c']] as const) {
+      await b.update([{ table: 'SpaceTable', values: { model_name: name }, where: 'id = ?', params: [id] }])
+    }
+    const names = async (col: string) => (await b.select({ sql: `SELECT ${col} FROM SpaceTable ORDER BY id` })).rows.map((r) => r[0])
+    expect(await names('model_name')).toEqual(['a', '物种速记', 'c'])
+
+    await a.execute(['ALTER TABLE SpaceTable RENAME COLUMN model_name TO model_title'])
+    expect((await b.update([{ table: 'SpaceTable', values: { model_name: 'x' }, where: 'id = ?', params: [2] }])).results[0]).toMatchObject({ ok: false, code: 'bad_column' })
+    expect((await b.insert([{ table: 'SpaceTable', values: draft(4) }])).results[0]).toMatchObject({ ok: false, code: 'bad_column' })
+    await b.update([{ table: 'SpaceTable', values: { model_title: 'b' }, where: 'id = ?', params: [2] }])
+    expect(await b.delete([{ table: 'SpaceTable', where: 'id = ?', params: [3] }, { table: 'SpaceTable', where: 'id = ?', params: [1] }])).toEqual([true, true])
+    expect(await names('model_title')).toEqual(['b'])
+  })
+
   it('keep the order of one caller\'s calls made without waiting', async () => {
     const db = platform.recordDb()
     db.setCallback((n) => n.type === 'opened' && void initTable(db))

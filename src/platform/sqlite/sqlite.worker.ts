@@ -159,7 +159,59 @@ function driver(): SqliteDriver<Database> {
     else versionDb().exec({ sql: 'insert or replace into shipped (name, version) values (?, ?)', bind: [name, version] })
   }
 
-  function prepareOne(db: Database, sql: string, params: SqlParams) {
+  // Each connection keeps its most recent statements prepared, by their text: the app sends the same
+  // few texts again and again (a draft saved, a page read), and SQLite prepares them again itself
+  // when the tables change. A kept statement is reset after each use, so it holds no lock.
+  const KEPT_STATEMENTS = 32
+  type Stmt = ReturnType<Database['prepare']>
+  const kept = new WeakMap<Database, Map<string, Stmt>>()
+
+  function keptStatement(db: Database, sql: string): Stmt {
+    let stmts = kept.get(db)
+    if (!stmts) kept.set(db, (stmts = new Map()))
+    let stmt = stmts.get(sql)
+    if (stmt) {
+      // The newest use goes to the end, so the first entry is the one used longest ago.
+      stmts.delete(sql)
+    } else {
+      stmt = prepareChecked(db, sql)
+      if (stmts.size >= KEPT_STATEMENTS) {
+        const [oldest, old] = stmts.entries().next().value as [string, Stmt]
+        stmts.delete(oldest)
+        old.finalize()
+      }
+    }
+    stmts.set(sql, stmt)
+    return stmt
+  }
+
+  function closeConnection(db: Database): void {
+    for (const stmt of kept.get(db)?.values() ?? []) stmt.finalize()
+    kept.delete(db)
+    db.close()
+  }
+
+  /** One statement with its values bound; `done` resets it for its next use. */
+  function prepareOne(db: Database, sql: string, params: SqlParams): { stmt: Stmt; done: () => void } {
+    const stmt = keptStatement(db, sql)
+    const done = () => void stmt.resetNoThrow(true)
+    try {
+      if (params.length !== stmt.parameterCount) {
+        throw new SqliteError(
+          'bad_param',
+          params.length < stmt.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided',
+        )
+      }
+      if (params.length) stmt.bind(params as SqlValue[])
+      return { stmt, done }
+    } catch (e) {
+      done()
+      throw e
+    }
+  }
+
+  /** Prepares a text that holds exactly one statement. */
+  function prepareChecked(db: Database, sql: string): Stmt {
     const stmt = db.prepare(sql)
     try {
       const used = capi.sqlite3_sql(stmt.pointer as number) ?? ''
@@ -174,13 +226,6 @@ function driver(): SqliteDriver<Database> {
         }
         if (second) throw new SqliteError('bad_sql', 'The supplied SQL string contains more than one statement')
       }
-      if (params.length !== stmt.parameterCount) {
-        throw new SqliteError(
-          'bad_param',
-          params.length < stmt.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided',
-        )
-      }
-      if (params.length) stmt.bind(params as SqlValue[])
       return stmt
     } catch (e) {
       stmt.finalize()
@@ -211,7 +256,7 @@ function driver(): SqliteDriver<Database> {
       }
       return db
     },
-    close: (db) => db.close(),
+    close: closeConnection,
     async importShipped(name, path) {
       const res = await fetchShipped(path)
       await importBytes(name, path, await bytesOf(res, path))
@@ -240,18 +285,18 @@ function driver(): SqliteDriver<Database> {
     },
     script: (db, sql) => void db.exec(sql),
     query(db, sql, params): QueryResult {
-      const stmt = prepareOne(db, sql, params)
+      const { stmt, done } = prepareOne(db, sql, params)
       try {
-        const columns = stmt.getColumnNames([])
         const rows: SqlValue[][] = []
-        while (stmt.step()) if (columns.length) rows.push((stmt.get([]) as unknown[]).map(value))
-        return { columns, rows }
+        while (stmt.step()) rows.push((stmt.get([]) as unknown[]).map(value))
+        // Named after the first step: a kept statement is prepared again there when its tables changed.
+        return { columns: stmt.getColumnNames([]), rows }
       } finally {
-        stmt.finalize()
+        done()
       }
     },
     run(db, sql, params): RunResult {
-      const stmt = prepareOne(db, sql, params)
+      const { stmt, done } = prepareOne(db, sql, params)
       try {
         const before = capi.sqlite3_total_changes(db)
         while (stmt.step()) {
@@ -260,7 +305,7 @@ function driver(): SqliteDriver<Database> {
         const changed = capi.sqlite3_total_changes(db) !== before
         return { changes: changed ? db.changes() : 0, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }
       } finally {
-        stmt.finalize()
+        done()
       }
     },
     inTransaction: (db) => capi.sqlite3_get_autocommit(db) === 0,
