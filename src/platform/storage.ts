@@ -10,6 +10,8 @@ export interface KVStore {
   set<K extends StorageKey>(key: K, value: StorageValues[K] | undefined): void
   remove(key: StorageKey): void
   has(key: StorageKey): boolean
+  /** The stored text of a key (what `get` parses), undefined when absent: a cheap test whether a value changed. */
+  text(key: StorageKey): string | undefined
   /** Every key stored, also those written by something else. */
   keys(): string[]
   clear(): void
@@ -21,6 +23,7 @@ interface AnyKeyStore {
   set(key: string, value: unknown): void
   remove(key: string): void
   has(key: string): boolean
+  text(key: string): string | undefined
   keys(): string[]
   clear(): void
 }
@@ -52,6 +55,9 @@ export function webStorage(ls: Storage = globalThis.localStorage): KVStore {
     },
     has(key) {
       return ls.getItem(PREFIX + key) !== null
+    },
+    text(key) {
+      return ls.getItem(PREFIX + key) ?? undefined
     },
     keys() {
       const out: string[] = []
@@ -85,6 +91,9 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KVStore {
     },
     has(key) {
       return map.has(key)
+    },
+    text(key) {
+      return map.get(key)
     },
     keys() {
       return [...map.keys()]

@@ -20,6 +20,7 @@ describe.each<[string, () => KVStore]>([
     expect([s.get('dbVer'), s.get('message_all_counts'), s.get('lastTpl')]).toEqual(['1.2', 3, { type_1: [2, '物种速记'] }])
     expect([s.get('user_nickname'), s.get('user_interest'), s.get('token')]).toEqual(['', null, undefined])
     expect([s.has('user_nickname'), s.has('user_interest'), s.has('token')]).toEqual([true, true, false])
+    expect([s.text('dbVer'), s.text('message_all_counts'), s.text('user_interest'), s.text('token')]).toEqual(['"1.2"', '3', 'null', undefined])
   })
 
   it('removes a key on undefined or remove, and clear empties it', () => {

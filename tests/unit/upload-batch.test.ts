@@ -4,7 +4,7 @@
 // lost network, an expired login and a retry do to the drafts and the events;
 // and the body of record/add.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Icon } from 'vant'
 import UploadMod from '@/components/records/uploadMod.vue'
@@ -390,6 +390,31 @@ describe('the panel at the end of a batch', () => {
       expect(w.find('[data-testid="upload-count"]').text()).toBe(count)
       expect(w.find('[data-testid="upload-left"]').exists() ? w.find('[data-testid="upload-left"]').text() : null).toBe(left)
       expect(w.find(left ? '[data-testid="upload-partial"]' : '[data-testid="upload-done"]').exists()).toBe(true)
+    } finally {
+      w.unmount()
+    }
+  })
+})
+
+describe('the panel while a batch runs', () => {
+  it('draws a change after a quiet tenth of a second at once, quicker ones at most ten times a second, and the end when it comes', async () => {
+    await boot()
+    const w = mount(UploadMod, { global: { components: { VanIcon: Icon } } })
+    try {
+      const state = (w.vm as unknown as { state: BatchState }).state
+      const drawn = () => [w.find('[data-testid="upload-count"]').text(), w.find('[data-testid="upload-circle"]').attributes('data-percent')]
+      Object.assign(state, { uploadTatalNum: 5, uploadNum: 1, uploadPercent: 20 })
+      await nextTick()
+      expect(drawn()).toEqual(['1/5', '20'])
+      Object.assign(state, { uploadNum: 2, uploadPercent: 40 })
+      await nextTick()
+      Object.assign(state, { uploadNum: 3, uploadPercent: 60 })
+      await nextTick()
+      expect(drawn()).toEqual(['1/5', '20'])
+      await vi.waitFor(() => expect(drawn()).toEqual(['3/5', '60']))
+      Object.assign(state, { uploadNum: 5, uploadPercent: 100, isUploadingFinish: true })
+      await nextTick()
+      expect(drawn()).toEqual(['5/5', '100'])
     } finally {
       w.unmount()
     }

@@ -256,7 +256,19 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     return row
   }
 
-  const takenOf = (row: Row | null, files = new Map<string, Promise<Blob>>()): Taken | null => (row ? { row, templates: storedTemplates(), files } : null)
+  // The stored templates, parsed again only when their stored text changed: a batch reads them at every step.
+  let tplText: string | undefined | null = null
+  let tpls: StoredTemplate[] = []
+  const templatesNow = (): StoredTemplate[] => {
+    const text = platform.storage.text('tpls')
+    if (text !== tplText) {
+      tplText = text
+      tpls = storedTemplates()
+    }
+    return tpls
+  }
+
+  const takenOf = (row: Row | null, files = new Map<string, Promise<Blob>>()): Taken | null => (row ? { row, templates: templatesNow(), files } : null)
 
   /** Reads the photo files of a draft ahead; a file that cannot be read fails its upload later. */
   function readFilesAhead(t: Taken): void {
