@@ -10,7 +10,8 @@ import type { ServerContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
 import { body, int, required, text } from '../schema.js'
 import { absoluteUrl, paging, parseJson, viewerOf } from './model.js'
-import { ANONYMOUS_NAME, HIDE_NAMES, HIDE_POSITION, hidePrivate, viewerCode } from './record.js'
+import { ANONYMOUS_NAME, HIDE_NAMES, hidePrivate, viewerCode } from './record.js'
+import { POSITION_SHOWN } from './recordFilter.js'
 import { scanRecords } from '../scan.js'
 import type { MapRecordRow } from '../../contract/endpoints.js'
 import type { ModelInfo } from '../../contract/templates.js'
@@ -68,8 +69,7 @@ export function registerMapRecord(ctx: ServerContext): void {
   // The records near the point whose position the viewer may see: ids and times only, chunk by chunk.
   const nearSql = `SELECT r.record_id, r.record_time FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
     WHERE r.record_kind = 1 AND r.record_id > @from AND r.record_id <= @to
-      AND (r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & ${HIDE_POSITION}) = 0)
-      AND json_extract(r.record_data, '$.decimalLatitude') IS NOT NULL AND json_extract(r.record_data, '$.decimalLongitude') IS NOT NULL
+      AND ${POSITION_SHOWN}
       AND ${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
   // One page's rows with their owners and templates, in one query.
   const pageRows = db.prepare<[string], MapRow>(

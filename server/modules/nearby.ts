@@ -16,7 +16,8 @@ import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { body, int, list, NAME, NUMBER, objectOf } from '../schema.js'
 import { interestNames, paging, parseJson, viewerOf } from './model.js'
-import { cloudRecord, HIDE_POSITION, type RecordRow } from './record.js'
+import { cloudRecord, type RecordRow } from './record.js'
+import { POSITION_SHOWN, TEXT_SHOWN } from './recordFilter.js'
 import { scanRecords } from '../scan.js'
 
 const EARTH_KM = 6378.137
@@ -52,7 +53,7 @@ interface Candidate {
 export const MAX_METRES = 100_000
 const METRES_PER_DEGREE = 111_320
 
-type NearbyRow = RecordRow & { model_interest: string | null; text_hidden: number }
+type NearbyRow = RecordRow & { model_interest: string | null; text_shown: number }
 
 /** A box of degrees around the circle; the whole range of longitudes near a pole or across the 180th meridian. */
 function boxAround(at: { lng: number; lat: number }, metres: number) {
@@ -66,10 +67,10 @@ function boxAround(at: { lng: number; lat: number }, metres: number) {
 export function registerNearby(ctx: ServerContext): void {
   const lat = "CAST(json_extract(r.record_data, '$.decimalLatitude') AS REAL)"
   const lng = "CAST(json_extract(r.record_data, '$.decimalLongitude') AS REAL)"
-  const sql = `SELECT r.*, m.model_interest, ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) AS text_hidden FROM records r
+  const sql = `SELECT r.*, m.model_interest, ${TEXT_SHOWN} AS text_shown FROM records r
      LEFT JOIN users u ON u.user_id = r.record_userid LEFT JOIN models m ON m.model_id = r.record_modelid
      WHERE r.record_kind = 1 AND r.record_id > @from AND r.record_id <= @to
-       AND (r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & ${HIDE_POSITION}) = 0)
+       AND ${POSITION_SHOWN}
        AND ${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
   ctx.api('nearby/record', nearbyBody, async (req) => {
     const viewer = viewerOf(ctx, req)
@@ -86,7 +87,7 @@ export function registerNearby(ctx: ServerContext): void {
       if (!(metres <= meter)) return
       // The elevation and the observation time are text fields: where those are hidden from the viewer,
       // the record has no elevation to them and was observed when it was uploaded.
-      const textShown = row.text_hidden === 0 || row.record_userid === viewer?.user_id
+      const textShown = row.text_shown === 1
       const elevation = textShown ? data.elevationInMeters : undefined
       if (typeof elevation === 'number' && (elevation < low || elevation > high)) return
       if (b.month !== undefined && b.month > 0) {

@@ -19,6 +19,7 @@ import { body, ID, int, list, NUMBER, objectOf, text } from '../schema.js'
 import type { UserRow } from '../users.js'
 import { paging, viewerOf } from './model.js'
 import { mayViewProject, type ProjectRow } from './project.js'
+import { TEXT_SHOWN } from './recordFilter.js'
 import { cloudRecord, HIDE_POSITION, viewerCode, type RecordRow } from './record.js'
 
 export const DATA_MESSAGES = {
@@ -33,8 +34,7 @@ const TAXON_KEY = `COALESCE(CAST(s.species_id AS TEXT), json_extract(r.record_da
  * time; the upload time also where the viewer (`@viewer`) may not see the
  * record's text fields, the event time among them.
  */
-const EVENT_SHOWN = `(r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & 2) = 0)`
-const DAY_KEY = `date(COALESCE(CASE WHEN ${EVENT_SHOWN} THEN json_extract(r.record_data, '$.eventTime') END, datetime(r.record_time / 1000, 'unixepoch')), '+8 hours')`
+const DAY_KEY = `date(COALESCE(CASE WHEN ${TEXT_SHOWN} THEN json_extract(r.record_data, '$.eventTime') END, datetime(r.record_time / 1000, 'unixepoch')), '+8 hours')`
 const WITH_TAXON = `FROM records r LEFT JOIN users u ON u.user_id = r.record_userid
   LEFT JOIN species s ON s.species_scientificname = json_extract(r.record_data, '$.scientificName')`
 /** The named value of `@viewer`, for a statement that has it, after its positional values. */
@@ -172,7 +172,7 @@ function dataOf(ctx: ServerContext) {
 
   const IN_PROJECT = 'r.record_id IN (SELECT record_id FROM record_projects WHERE project_id = ?)'
 
-  return { visibleProject, aggregate, recordPage, IN_PROJECT }
+  return { visibleProject, aggregate, recordPage, IN_PROJECT, unnamed: unnamedOwners(ctx) }
 }
 
 /**
@@ -182,7 +182,8 @@ function dataOf(ctx: ServerContext) {
  * cases that group answers itself.
  */
 export function projectDataCases(ctx: ServerContext) {
-  const { visibleProject, aggregate, recordPage, IN_PROJECT } = dataOf(ctx)
+  const data = dataOf(ctx)
+  const { visibleProject, aggregate, IN_PROJECT } = data
   return {
     projectData(req: ApiRequest<{ project_id?: number; category?: number; page?: number; limit?: number }>) {
       if (req.body.category !== 3) return undefined
@@ -196,14 +197,15 @@ export function projectDataCases(ctx: ServerContext) {
     personData(req: PersonRequest) {
       const b = req.body
       if (b.id === undefined && b.date === undefined && b.category !== 2) return undefined
-      return personRecords(ctx, req, { visibleProject, aggregate, recordPage, IN_PROJECT })
+      return personRecords(ctx, req, data)
     },
   }
 }
 
 export function registerProjectData(ctx: ServerContext): void {
   const { db } = ctx
-  const { visibleProject, recordPage, IN_PROJECT } = dataOf(ctx)
+  const data = dataOf(ctx)
+  const { visibleProject, recordPage, IN_PROJECT } = data
 
   ctx.api('record/nearest', nearestBody, (req) => {
     const viewer = viewerOf(ctx, req)
@@ -255,7 +257,7 @@ export function registerProjectData(ctx: ServerContext): void {
     return recordPage(req, viewer, `${base} AND ${TAXON_KEY} = ?`, [p.project_id, b.id ?? ''], offset, limit)
   })
 
-  ctx.api('person/detail ', personBody, (req) => personRecords(ctx, req, dataOf(ctx)))
+  ctx.api('person/detail ', personBody, (req) => personRecords(ctx, req, data))
 }
 
 type PersonRequest = ApiRequest<{ user_id?: number; userid?: number; project_id?: number; id?: string; category?: number; date?: string; page?: number; limit?: number }>
@@ -267,7 +269,7 @@ function personRecords(ctx: ServerContext, req: PersonRequest, d: ReturnType<typ
   const owner = b.user_id ?? b.userid ?? 0
   const { offset, limit } = paging(b, 20)
   const mine = 'r.record_kind = 1 AND r.record_userid = ?'
-  const unnamed = unnamedOwners(ctx)(req)
+  const unnamed = d.unnamed(req)
   if (b.category === 2) {
     const p = d.visibleProject(b.project_id, viewer)
     if (!p) return fail(DATA_MESSAGES.noProject)

@@ -63,8 +63,9 @@ export function chinaMinute(v: unknown): number | null {
 
 /** The viewer is the owner, or the owner's and the record's codes leave `bit` open. */
 const shown = (bit: number) => `(r.record_userid = @viewer OR ((COALESCE(u.user_record_permission, 0) | r.record_permission) & ${bit}) = 0)`
-const POSITION_SHOWN = shown(1)
-const TEXT_SHOWN = shown(2)
+/** SQL over `r` (the record) and `u` (its owner) for a bound `@viewer`: whether the viewer may see its position, its text fields. */
+export const POSITION_SHOWN = shown(1)
+export const TEXT_SHOWN = shown(2)
 const NAMED = '(r.record_userid = @viewer OR COALESCE(u.user_anonymity_permission, 0) != 1)'
 const field = (key: string) => `json_extract(r.record_data, '$.${key}')`
 
@@ -215,7 +216,6 @@ export const SHOWN_DATA_HAS = 'orvane_shown_data_has'
 export function nameFilter(name: string | undefined, filter: SqlFilter): SqlFilter {
   const t = name?.trim() ?? ''
   if (t === '') return filter
-  if (hasNul(t)) return { ...filter, where: [...filter.where, NONE] }
   const shownHas = `${SHOWN_DATA_HAS}(r.record_data, md.model_info, ${VIEWER_CODE}, @words) = 1`
   return { where: [...filter.where, `instr(r.record_data, @words) > 0 AND ${shownHas}`], params: { ...filter.params, words: t } }
 }

@@ -8,6 +8,7 @@
 
 import type { ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
+import { identificationParts } from '../identification.js'
 import { body, list, required } from '../schema.js'
 import type { BaiduMatchSpecies, BaiduMatchTaxon, SpeciesBaiduCandidate } from '../../contract/endpoints.js'
 
@@ -26,12 +27,6 @@ const MAX_MATCHES = 10
 const ENTRY = { schema: { type: 'object', properties: { name: { type: 'string' }, score: { type: 'number' } }, required: ['name'] } }
 const matchBody = body({ list: required(list<{ name: string; score?: number }>('识别结果', ENTRY, { message: '识别结果格式不正确' })) })
 
-const CJK = /[\u4e00-\u9fa5]/g
-
-/** The Chinese characters of a name and the rest of it, trimmed. */
-export function nameParts(name: string): { cn: string; latin: string } {
-  return { cn: (name.match(CJK) ?? []).join(''), latin: name.replace(CJK, '').replace(/\s+/g, ' ').trim() }
-}
 
 function taxon(r: Row): BaiduMatchTaxon {
   return {
@@ -58,7 +53,7 @@ export function registerSpeciesBaidu(ctx: ServerContext): void {
     const entries = (req.body.list ?? []).slice(0, MAX_CANDIDATES)
     const result = entries.map((e): SpeciesBaiduCandidate => {
       const name = String(e.name)
-      const { cn, latin } = nameParts(name)
+      const { chinese: cn, latin } = identificationParts(name)
       const genus = /^[A-Za-z-]+$/.test(latin) ? latin : ''
       const rows = match.all({ latin, cn, barred: `|${cn}|`, genus, limit: MAX_MATCHES })
       const species_info = rows.map((r): BaiduMatchSpecies => ({ ...taxon(r), species_info: [taxon(r)] }))
