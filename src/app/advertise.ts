@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import type { WebViewHandle } from '@/platform/webview'
 import { navigateTo } from '@/platform/shell'
 import { logNavError } from './router'
-import { pageUrl, type PagePath } from '@/common/core/pageOpen'
+import { pageUrl } from '@/common/core/pageOpen'
 
 /** The local page, as the build lays it out (hybrid/html/*.html). */
 export const ADVERTISE_PAGE = 'hybrid/html/advertise.html'
@@ -40,8 +40,6 @@ function webAddress(v: unknown): string | null {
   }
 }
 
-const page = (path: PagePath, query: Record<string, string>): string => pageUrl(path, query)
-
 /** The app page an advertisement leads to, with its query; null when it leads nowhere. */
 export function adTargetUrl(adData: unknown): string | null {
   if (adData === null || typeof adData !== 'object') return null
@@ -50,25 +48,25 @@ export function adTargetUrl(adData: unknown): string | null {
   switch (type) {
     case '1': {
       const id = idOf(d.id)
-      return id === null ? null : page('pages/orvane_tabbar/projectDetail/projectDetail', { ptype: '3', sync_id: id })
+      return id === null ? null : pageUrl('pages/orvane_tabbar/projectDetail/projectDetail', { ptype: '3', sync_id: id })
     }
     case '2': {
       const id = idOf(d.id)
       const model = idOf(d.model)
       if (id === null || model === null) return null
-      return page('pages/orvane_tabbar/checkRecord/checkRecord', { mode: 'checkMode', isVisit: 'true', record_id: id, tplId: model })
+      return pageUrl('pages/orvane_tabbar/checkRecord/checkRecord', { mode: 'checkMode', isVisit: 'true', record_id: id, tplId: model })
     }
     case '3': {
       const id = idOf(d.id)
-      return id === null ? null : page('pages/orvane_main2/topicDetail/topicDetail', { topic_rank: '2', topic_id: id, Title: '图鉴' })
+      return id === null ? null : pageUrl('pages/orvane_main2/topicDetail/topicDetail', { topic_rank: '2', topic_id: id, Title: '图鉴' })
     }
     case '4': {
       const url = webAddress(d.url)
-      return url === null ? null : page('pages/orvane_main2/CommonWebView/CommonWebView', { type: 'commonWeb', url })
+      return url === null ? null : pageUrl('pages/orvane_main2/CommonWebView/CommonWebView', { type: 'commonWeb', url })
     }
     case '5': {
       const id = idOf(d.id)
-      return id === null ? null : page('pages/orvane_main1/userProfile/userProfile', { userId: id })
+      return id === null ? null : pageUrl('pages/orvane_main1/userProfile/userProfile', { userId: id })
     }
     default:
       return null

@@ -11,10 +11,6 @@ function loadLeaflet(): Promise<Leaflet> {
   return leaflet
 }
 
-function escapeHtml(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 /** A marker's callout as DOM: built from data, never from markup text. */
 function calloutElement(m: MapMarker, events: MapViewEvents): HTMLElement {
   const c = m.callout!

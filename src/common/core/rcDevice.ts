@@ -35,20 +35,21 @@ export function markJoinedDeviceConn(connected: boolean): JoinedDevice | null {
 
 /** With an empty `opt`: connect the device the option names; with "disconnect": disconnect it. */
 export function RCDeviceHandler(option: RCDeviceModuleOption): void {
-  try {
-    platform.rcdevice.RCDeviceHandler(option)
-  } catch (e) {
-    // The module reports through its callbacks only; a fault of the call itself is logged.
-    console.error('[rcDevice] RCDeviceHandler failed', e)
-  }
+  logged('RCDeviceHandler', () => platform.rcdevice.RCDeviceHandler(option))
 }
 
 /** Releases the module's device instance. */
 export function RCDeviceDistroy(): void {
+  logged('RCDeviceDistroy', () => platform.rcdevice.RCDeviceDistroy())
+}
+
+// The module reports through its callbacks only; a fault of a call itself is logged, also one that
+// comes later (the module loads with its first call, which then answers once it is in).
+function logged(name: string, call: () => unknown): void {
   try {
-    platform.rcdevice.RCDeviceDistroy()
+    void Promise.resolve(call()).catch((e: unknown) => console.error(`[rcDevice] ${name} failed`, e))
   } catch (e) {
-    console.error('[rcDevice] RCDeviceDistroy failed', e)
+    console.error(`[rcDevice] ${name} failed`, e)
   }
 }
 

@@ -212,7 +212,6 @@ export function locateFailText(e: unknown): string {
 export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
   const state = reactive(initialState())
   const recorditems = ref([]) as Ref<NearbyRecord[]>
-  const isloading = ref(true)
   const fixes = latestGuard()
   /** Why the last fix failed; null while locating and after a fix or a pick. */
   const locateError = ref<string | null>(null)
@@ -223,14 +222,9 @@ export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
   }
 
   /** The list's loads: page 1 empties the rows first (and reloads what goes with it). */
-  async function toLoadData(page: number, latest: () => boolean) {
-    if (page === 1) {
-      isloading.value = true
-      onFirstPage?.()
-    }
-    const a = await getRecordList(page)
-    if (latest()) isloading.value = false
-    return a
+  function toLoadData(page: number) {
+    if (page === 1) onFirstPage?.()
+    return getRecordList(page)
   }
 
   // A short page is the last: asking on would bring empty pages without end. A
@@ -295,7 +289,7 @@ export function useNearbyFeed({ which, onFirstPage, onPosition }: FeedOptions) {
     void open(RECORD_PAGE, { url: portalRecordAddressOf(rec.record_id, rec.record_modelid, platform.storage.get('tpls'), settings.portalBase) })
   }
 
-  return { state, list, recorditems, isloading, locateError, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
+  return { state, list, recorditems, locateError, loadData, getListBylatlon, locate, getCloudRecordData, recordDetail }
 }
 
 /**

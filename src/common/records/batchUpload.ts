@@ -206,7 +206,7 @@ type CleanUp = () => Promise<StepOutcome>
 interface Taken {
   row: Row
   /** The stored templates, read once for the step. */
-  templates: StoredTemplate[]
+  templates: readonly StoredTemplate[]
   /** Its photo files, by path, as read ahead. */
   files: Map<string, Promise<Blob>>
 }
@@ -256,19 +256,7 @@ export function createBatchUpload(state: BatchState, opts: BatchOptions = {}): B
     return row
   }
 
-  // The stored templates, parsed again only when their stored text changed: a batch reads them at every step.
-  let tplText: string | undefined | null = null
-  let tpls: StoredTemplate[] = []
-  const templatesNow = (): StoredTemplate[] => {
-    const text = platform.storage.text('tpls')
-    if (text !== tplText) {
-      tplText = text
-      tpls = storedTemplates()
-    }
-    return tpls
-  }
-
-  const takenOf = (row: Row | null, files = new Map<string, Promise<Blob>>()): Taken | null => (row ? { row, templates: templatesNow(), files } : null)
+  const takenOf = (row: Row | null, files = new Map<string, Promise<Blob>>()): Taken | null => (row ? { row, templates: storedTemplates(), files } : null)
 
   /** Reads the photo files of a draft ahead; a file that cannot be read fails its upload later. */
   function readFilesAhead(t: Taken): void {

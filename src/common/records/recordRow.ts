@@ -31,10 +31,18 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** The templates of the key-value store `tpls`. */
-export function storedTemplates(): StoredTemplate[] {
-  const v = platform.storage.get('tpls')
-  return Array.isArray(v) ? v.filter(isObject) : []
+// The stored templates as last parsed, with the text they were parsed from: rows and batch steps read
+// them again and again, and they change only with a template sync.
+let parsedTemplates: { text: string | undefined; list: readonly StoredTemplate[] } | null = null
+
+/** The templates of the key-value store `tpls` (shared by every reader: read them, never change them). */
+export function storedTemplates(): readonly StoredTemplate[] {
+  const text = platform.storage.text('tpls')
+  if (parsedTemplates?.text !== text || parsedTemplates === null) {
+    const v = platform.storage.get('tpls')
+    parsedTemplates = { text, list: Array.isArray(v) ? v.filter(isObject) : [] }
+  }
+  return parsedTemplates.list
 }
 
 /** The template of `tpls` whose `model_id` is the id ("12" and 12 are the same). */

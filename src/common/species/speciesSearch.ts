@@ -175,19 +175,23 @@ function closerThanLatin(t: string): Rows[] {
 export async function offlinePage(db: SqliteDatabase, t: string, offset = 0, size = SEARCH_PAGE_SIZE): Promise<{ total: number; rows: Record<string, unknown>[] }> {
   const { prefix, whole } = matchOf(t)
   const rest = whole && outside(whole, prefix)
+  const known = speciesCounts.get(db)
   const [c] = await db.select(
     new SqlClause(
       `select (select count(*) from ${prefix.from} where ${prefix.test}) as prefix, ` +
-        `${rest ? `(select count(*) from ${rest.from} where ${rest.test})` : '0'} as rest, (select count(*) from species) as everything`,
+        `${rest ? `(select count(*) from ${rest.from} where ${rest.test})` : '0'} as rest` +
+        (known === undefined ? ', (select count(*) from species) as everything' : ''),
       [...prefix.params, ...(rest ? rest.params : [])],
     ),
   )
+  const everything = known ?? Number(c?.everything ?? 0)
+  if (known === undefined && c) speciesCounts.set(db, everything)
   const inPrefix = Number(c?.prefix ?? 0)
   const total = inPrefix + Number(c?.rest ?? 0)
   if (total <= offset) return { total, rows: [] }
   const end = offset + size
   const order = closeness(t)
-  const newest = inPrefix * DENSE >= Number(c?.everything ?? 0) ? { ...prefix, from: 'species not indexed' } : prefix
+  const newest = inPrefix * DENSE >= everything ? { ...prefix, from: 'species not indexed' } : prefix
   const closer = CHINESE.test(t) ? [sameAs('species_chinesename', 'species_chinesename', t)] : closerThanLatin(t)
   const pieces = [firstIds(newest, end), ...closer.map((r) => firstIds(within(r, prefix), end)), ...(rest ? [firstIds(rest, end, order)] : [])]
   const rows = await db.select(
@@ -200,6 +204,10 @@ export async function offlinePage(db: SqliteDatabase, t: string, offset = 0, siz
   )
   return { total, rows }
 }
+
+// How many species a database holds, counted with its first search: the file is shipped read-only, and
+// the number only chooses how the newest matches are found, never which rows are answered.
+const speciesCounts = new WeakMap<SqliteDatabase, number>()
 
 /** The first page of the offline answer: the count, then 30 rows under the condition and order. */
 export async function searchOffline(db: SqliteDatabase, t: string): Promise<Record<string, unknown>[]> {

@@ -185,12 +185,6 @@ function driver(): SqliteDriver<Database> {
     return stmt
   }
 
-  function closeConnection(db: Database): void {
-    for (const stmt of kept.get(db)?.values() ?? []) stmt.finalize()
-    kept.delete(db)
-    db.close()
-  }
-
   /** One statement with its values bound; `done` resets it for its next use. */
   function prepareOne(db: Database, sql: string, params: SqlParams): { stmt: Stmt; done: () => void } {
     const stmt = keptStatement(db, sql)
@@ -256,7 +250,8 @@ function driver(): SqliteDriver<Database> {
       }
       return db
     },
-    close: closeConnection,
+    // Closing finalises the connection's statements, the kept ones among them.
+    close: (db) => db.close(),
     async importShipped(name, path) {
       const res = await fetchShipped(path)
       await importBytes(name, path, await bytesOf(res, path))
